@@ -1,0 +1,23 @@
+// Benchmark registry: each *.bench.ts file registers suites; bench/run.ts runs them in order.
+export interface BenchSuite {
+  name: string;
+  run: () => Promise<void> | void;
+}
+
+export const suites: BenchSuite[] = [];
+
+export function suite(name: string, run: BenchSuite['run']): void {
+  suites.push({ name, run });
+}
+
+/** Runs `fn` `times` times and returns the median time in milliseconds. */
+export async function medianMs(times: number, fn: () => unknown): Promise<number> {
+  const samples: number[] = [];
+  for (let i = 0; i < times; i += 1) {
+    const start = performance.now();
+    await fn();
+    samples.push(performance.now() - start);
+  }
+  samples.sort((a, b) => a - b);
+  return samples[Math.floor(samples.length / 2)];
+}

@@ -20,3 +20,15 @@ describe('the built page', () => {
     expect(errors).toEqual([]);
   });
 });
+
+describe('test pages compiled from source', () => {
+  it('load project modules in the browser', async () => {
+    const source = await startBrowser({ source: true });
+    try {
+      const page = await source.open('e2e/pages/smoke.html');
+      await page.waitForFunction(() => document.getElementById('out')?.textContent === 'ready');
+    } finally {
+      await source.close();
+    }
+  });
+});

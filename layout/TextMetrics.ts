@@ -1,0 +1,969 @@
+// The bottom of the card's text layout engine: font stacks by role, cached width measurement,
+// grapheme splitting, CJK/Latin line breaking, balanced lines, font boxes, and the fitting
+// operations built on them (ellipsis, size search, one- and two-line fits, artist lists).
+//
+// All lengths are card units; a font size is the em size in card units. Everything here is
+// pure apart from the width cache and its counters.
+
+import type { FontFamilyKey, FontStacks } from '../src/config/fonts';
+
+// ---------------------------------------------------------------------------------------------
+// Roles, font strings and options
+
+export type FontRole = 'title' | 'artist' | 'subtitle' | 'badge' | 'track' | 'note' | 'metadata';
+
+/** Which family of a font theme each text role uses. */
+export const FONT_ROLES: Readonly<Record<FontRole, FontFamilyKey>> = Object.freeze({
+  title: 'title',
+  artist: 'body',
+  subtitle: 'body',
+  badge: 'serif',
+  track: 'body',
+  note: 'body',
+  metadata: 'mono',
+});
+
+/** Fixed weights of the roles that have one; other roles set their weight where drawn. */
+export const FONT_WEIGHTS = Object.freeze({ track: 500, metadata: 400 } as const);
+
+export interface MeasureOptions {
+  fontWeight?: number | string;
+  fontStyle?: string;
+  /** Card units, or a text such as "1.5px"; anything unreadable counts as 0. */
+  letterSpacing?: number | string;
+}
+
+const FALLBACK_FAMILY = 'Arial, sans-serif';
+const FAMILY_KEYS: readonly FontFamilyKey[] = ['title', 'body', 'serif', 'mono'];
+
+function ownValue<T extends object>(record: T, key: unknown): T[keyof T] | undefined {
+  return typeof key === 'string' && Object.prototype.hasOwnProperty.call(record, key)
+    ? record[key as keyof T]
+    : undefined;
+}
+
+/**
+ * The font stack of a theme for a text role; an explicit `family` wins over the role's own.
+ * Unknown roles or families give the body stack; a missing configuration gives "".
+ */
+export function fontFamilyFor(
+  fontConfig: { fonts: FontStacks } | null | undefined,
+  role: FontRole,
+  family?: FontFamilyKey,
+): string {
+  const key =
+    (FAMILY_KEYS.includes(family as FontFamilyKey) ? family : undefined) ??
+    ownValue(FONT_ROLES, role) ??
+    'body';
+  const fonts = fontConfig?.fonts;
+  if (!fonts) return '';
+  return ownValue(fonts, key) ?? '';
+}
+
+/** The CSS font shorthand a measuring context takes, e.g. "bold 17px Inter, sans-serif". */
+export function fontString(
+  family: string | null | undefined,
+  size: number,
+  options?: MeasureOptions | null,
+): string {
+  const parts = [
+    options?.fontStyle ?? '',
+    options?.fontWeight === undefined || options.fontWeight === null
+      ? ''
+      : String(options.fontWeight),
+    `${size}px`,
+    family || FALLBACK_FAMILY,
+  ];
+  return parts.filter((part) => part !== '').join(' ');
+}
+
+const DECIMAL = /^[+-]?(?:\d+\.?\d*|\.\d+)$/;
+
+/** Letter spacing as a number of card units ("1.5px" → 1.5; unreadable → 0). */
+export function letterSpacingOf(options?: MeasureOptions | null): number {
+  const spacing = options?.letterSpacing;
+  if (typeof spacing === 'number') return Number.isFinite(spacing) ? spacing : 0;
+  if (typeof spacing !== 'string') return 0;
+  const text = spacing.trim().replace(/px$/, '').trim();
+  return DECIMAL.test(text) ? Number(text) : 0;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Character classes
+
+const CJK_RANGES: readonly (readonly [number, number])[] = [
+  [0x1100, 0x115f],
+  [0x2e80, 0x303e],
+  [0x3041, 0x33ff],
+  [0x3400, 0x4dbf],
+  [0x4e00, 0x9fff],
+  [0xa960, 0xa97f],
+  [0xac00, 0xd7a3],
+  [0xf900, 0xfaff],
+  [0xfe30, 0xfe4f],
+  [0xff00, 0xff60],
+  [0xffe0, 0xffe6],
+];
+
+/** A code point that is one em wide in the estimate and may be broken around anywhere. */
+export function isCjkCodePoint(codePoint: number): boolean {
+  for (const [low, high] of CJK_RANGES) {
+    if (codePoint >= low && codePoint <= high) return true;
+  }
+  return false;
+}
+
+/** Whether a text holds at least one CJK character. */
+export function hasCjk(text: string): boolean {
+  for (const char of text) {
+    if (isCjkCodePoint(char.codePointAt(0) as number)) return true;
+  }
+  return false;
+}
+
+function isCjkCluster(cluster: string): boolean {
+  const codePoint = cluster.codePointAt(0);
+  return codePoint !== undefined && isCjkCodePoint(codePoint);
+}
+
+/** Marks that must not begin a line. */
+export const CLOSING_PUNCTUATION = /^[，。、；：！？）》」』】〕〉…—,.;:!?)\]}'"’”]+$/u;
+/** A run of marks at the end of a line that must not end it. */
+export const OPENING_PUNCTUATION = /[（《「『【〔〈([{‘“]+$/u;
+export const NBSP = '\u00a0';
+
+const HYPHENS = new Set(['-', '\u2010', '\u2011']);
+const STARTS_WITH_DIGIT = /^\p{Nd}/u;
+const NON_WHITE = /\S/u;
+/** White space other than the no-break space. */
+const ONLY_BREAKING_SPACE = /^[^\S\u00a0]+$/u;
+const ONLY_SPACE = /^\s+$/u;
+const LEADING_BREAKING_SPACE = /^[^\S\u00a0]+/u;
+const LEADING_SPACE = /^\s+/u;
+
+// ---------------------------------------------------------------------------------------------
+// Segmentation
+
+const graphemeSegmenter = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+const wordSegmenter = new Intl.Segmenter(undefined, { granularity: 'word' });
+
+/** The grapheme clusters of a text. */
+export function graphemes(text: string): string[] {
+  const clusters: string[] = [];
+  for (const { segment } of graphemeSegmenter.segment(text)) clusters.push(segment);
+  return clusters;
+}
+
+export function graphemeCount(text: string): number {
+  let count = 0;
+  for (const _ of graphemeSegmenter.segment(text)) count += 1;
+  return count;
+}
+
+// Word segmentation is the costliest step of a wrap, and the same paragraphs are wrapped again
+// and again (every width a balanced or fitted layout tries), so segments are kept per text.
+const WORD_CACHE_LIMIT = 2000;
+const wordCache = new Map<string, readonly string[]>();
+
+function words(text: string): readonly string[] {
+  const cached = wordCache.get(text);
+  if (cached) return cached;
+  const segments: string[] = [];
+  for (const { segment } of wordSegmenter.segment(text)) segments.push(segment);
+  if (wordCache.size >= WORD_CACHE_LIMIT) wordCache.clear();
+  wordCache.set(text, segments);
+  return segments;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Raw measurers
+
+export interface FontBox {
+  ascent: number;
+  descent: number;
+}
+
+/**
+ * What actually measures: the platform's 2D canvas, or the estimate without one. Tests may
+ * supply their own to `createTextMetrics`.
+ */
+export interface RawMeasurer {
+  readonly kind: string;
+  /** Advance width of the text in a CSS font string. */
+  width(text: string, font: string): number;
+  /** Font bounding box of the text; null when the platform cannot tell. */
+  fontBox(text: string, font: string): Partial<FontBox> | null;
+}
+
+const EM_SIZE = /(\d*\.?\d+)px/;
+
+/** The em size that a font string names (16 when it names none). */
+function emSizeOf(font: string): number {
+  const match = EM_SIZE.exec(font);
+  return match ? Number(match[1]) : 16;
+}
+
+/** 1 em for each CJK code point and 0.55 em for every other code point. */
+export function estimateWidth(text: string, font: string): number {
+  const em = emSizeOf(font);
+  let ems = 0;
+  for (const char of text) ems += isCjkCodePoint(char.codePointAt(0) as number) ? 1 : 0.55;
+  return ems * em;
+}
+
+export const estimateMeasurer: RawMeasurer = Object.freeze({
+  kind: 'estimate',
+  width: estimateWidth,
+  fontBox: () => null,
+});
+
+interface CanvasLike {
+  font: string;
+  measureText(text: string): {
+    width: number;
+    fontBoundingBoxAscent?: number;
+    fontBoundingBoxDescent?: number;
+  };
+}
+
+const SENTINEL_FONT = '10px sans-serif';
+
+/**
+ * A measurer over a 2D context. The context silently keeps its old font when given a string it
+ * cannot parse, so every new font string is checked by reading `font` back after setting it
+ * over a sentinel; a rejected font is measured with the estimate rather than in a wrong face.
+ */
+export function canvasMeasurer(context: CanvasLike): RawMeasurer {
+  context.font = SENTINEL_FONT;
+  const sentinel = context.font;
+  let current: string | null = null;
+  let currentAccepted = false;
+  const rejected = new Set<string>();
+
+  function apply(font: string): boolean {
+    if (font === current) return currentAccepted;
+    if (rejected.has(font)) return false;
+    context.font = SENTINEL_FONT;
+    context.font = font;
+    const accepted = context.font !== sentinel || font === SENTINEL_FONT || font === sentinel;
+    if (!accepted) rejected.add(font);
+    current = accepted ? font : null;
+    currentAccepted = accepted;
+    return accepted;
+  }
+
+  return {
+    kind: 'canvas',
+    width(text, font) {
+      return apply(font) ? context.measureText(text).width : estimateWidth(text, font);
+    },
+    fontBox(text, font) {
+      if (!apply(font)) return null;
+      const metrics = context.measureText(text);
+      return { ascent: metrics.fontBoundingBoxAscent, descent: metrics.fontBoundingBoxDescent };
+    },
+  };
+}
+
+/** A document canvas first (it sees the page's web fonts), else an offscreen one; null without. */
+function platformContext(): CanvasLike | null {
+  try {
+    if (typeof document !== 'undefined' && typeof document.createElement === 'function') {
+      const context = document.createElement('canvas').getContext('2d');
+      if (context) return context;
+    }
+    if (typeof OffscreenCanvas !== 'undefined') {
+      const context = new OffscreenCanvas(1, 1).getContext('2d');
+      if (context) return context;
+    }
+  } catch {
+    // No usable canvas: the estimate is used.
+  }
+  return null;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Results of the fitting operations
+
+/** The mark that ends every cut text on the card and the labels. */
+export const ELLIPSIS = '\u2026';
+
+export interface LineFit {
+  /** What to draw. */
+  text: string;
+  fontSize: number;
+  /** Width of `text` at `fontSize`. */
+  width: number;
+  /** True when `text` ends with the ellipsis because the whole text did not fit. */
+  truncated: boolean;
+}
+
+export interface ArtistListFit extends LineFit {
+  /** Trailing names left out of the list (0 when none). */
+  omitted: number;
+}
+
+export interface TwoLineSplit {
+  lines: [string, string];
+  widths: [number, number];
+}
+
+export interface TwoLineFit extends TwoLineSplit {
+  fontSize: number;
+  /** Card units between the two lines. */
+  lineGap: number;
+}
+
+export interface FitLineRequest {
+  text: string;
+  fontFamily: string;
+  minFontSize: number;
+  maxFontSize: number;
+  maxWidth: number;
+  fontOptions?: MeasureOptions | null;
+  allowEllipsis?: boolean;
+}
+
+export type ArtistListRequest = Omit<FitLineRequest, 'fontOptions' | 'allowEllipsis'>;
+
+export interface TitleBreakPoints {
+  clusters: string[];
+  /** Positions k (1 … count-1) at which the title may split between cluster k-1 and k. */
+  points: number[];
+}
+
+export interface MeasurementStats {
+  /** Widths asked of the raw measurer (canvas or estimate) since the last stats reset. */
+  rawMeasurements: number;
+  cacheHits: number;
+  cacheMisses: number;
+  cacheSize: number;
+}
+
+export const WIDTH_CACHE_LIMIT = 20000;
+
+// ---------------------------------------------------------------------------------------------
+// Pure text helpers used by the fitting operations
+
+/** Every run of white space (line feeds and no-break spaces included) as one space, trimmed. */
+export function collapseSpaces(text: string | null | undefined): string {
+  return typeof text === 'string' ? text.replace(/\s+/gu, ' ').trim() : '';
+}
+
+/** Whether the text holds a CJK ideograph or kana (narrower than the CJK class). */
+export function hasHanOrKana(text: string): boolean {
+  return /[\u3400-\u9fff\u3040-\u30ff]/u.test(text);
+}
+
+const TITLE_BREAK_AFTER = new Set([
+  '/',
+  ':',
+  '\uff1a',
+  '|',
+  '\u00b7',
+  '\u2022',
+  ',',
+  '-',
+  '\u2013',
+  '\u2014',
+  '\u3001',
+  '\uff0c',
+  '\u3002',
+  '\uff01',
+  '\uff1f',
+  '.',
+  '!',
+  '?',
+]);
+
+/** The clusters of a title and the positions at which it may be split into two lines. */
+export function titleBreakPoints(text: string): TitleBreakPoints {
+  const clusters = graphemes(text);
+  const count = clusters.length;
+  // before[k]: some cluster before position k is not white; after[k]: some cluster at or after it.
+  const before: boolean[] = new Array<boolean>(count + 1).fill(false);
+  for (let k = 1; k <= count; k += 1) before[k] = before[k - 1] || NON_WHITE.test(clusters[k - 1]);
+  const after: boolean[] = new Array<boolean>(count + 1).fill(false);
+  for (let k = count - 1; k >= 0; k -= 1) after[k] = after[k + 1] || NON_WHITE.test(clusters[k]);
+  const points: number[] = [];
+  for (let k = 1; k < count; k += 1) {
+    if (!before[k] || !after[k]) continue;
+    const previous = clusters[k - 1];
+    if (
+      ONLY_SPACE.test(previous) ||
+      TITLE_BREAK_AFTER.has(previous) ||
+      (hasHanOrKana(previous) && hasHanOrKana(clusters[k]))
+    ) {
+      points.push(k);
+    }
+  }
+  if (points.length === 0) {
+    for (let k = 1; k < count; k += 1) points.push(k);
+  }
+  return { clusters, points };
+}
+
+const ARTIST_SEPARATOR = /\s*(?:[,;，；、]\s*)+|\s+\/\s+/gu;
+
+// ---------------------------------------------------------------------------------------------
+// The engine
+
+/** Everything the layouts call, bound to one measurer and one width cache. */
+export interface TextEngine {
+  readonly measurerKind: string;
+  resetMeasurements(): void;
+  measureWidth(text: string, family: string, size: number, options?: MeasureOptions | null): number;
+  wrapLines(
+    text: string,
+    family: string,
+    size: number,
+    maxWidth: number,
+    options?: MeasureOptions | null,
+  ): string[];
+  balancedLines(
+    text: string,
+    family: string,
+    size: number,
+    maxWidth: number,
+    options?: MeasureOptions | null,
+  ): string[];
+  measureFontBox(
+    text: string,
+    family: string,
+    size: number,
+    options?: MeasureOptions | null,
+  ): FontBox;
+  ellipsize(
+    text: string,
+    family: string,
+    size: number,
+    maxWidth: number,
+    options?: MeasureOptions | null,
+  ): string;
+  fitOrEllipsize(
+    text: string,
+    family: string,
+    size: number,
+    maxWidth: number,
+    options?: MeasureOptions | null,
+  ): string;
+  limitLines(
+    lines: readonly string[],
+    family: string,
+    size: number,
+    maxWidth: number,
+    options?: MeasureOptions | null,
+    maxLines?: number | null,
+  ): string[];
+  wrapWithinLines(
+    text: string,
+    family: string,
+    size: number,
+    maxWidth: number,
+    options?: MeasureOptions | null,
+    maxLines?: number | null,
+  ): string[];
+  largestFittingSize(
+    text: string,
+    family: string,
+    maxWidth: number,
+    minFontSize: number,
+    maxFontSize: number,
+    options?: MeasureOptions | null,
+  ): number;
+  fitLine(request: FitLineRequest): LineFit | null;
+  bestTwoLineSplit(
+    text: string,
+    family: string,
+    size: number,
+    maxWidth: number,
+    options?: MeasureOptions | null,
+  ): TwoLineSplit | null;
+  fitTwoLines(
+    text: string,
+    family: string,
+    maxWidth: number,
+    crossAxisBudget: number,
+    minFontSize: number,
+    maxFontSize: number,
+    options?: MeasureOptions | null,
+  ): TwoLineFit | null;
+  fitArtistList(request: ArtistListRequest): ArtistListFit | null;
+  /** Counters for benchmarks and tests. */
+  measurementStats(): MeasurementStats;
+  resetMeasurementStats(): void;
+}
+
+/**
+ * Builds an engine over one raw measurer with its own width cache. The page uses the module's
+ * default engine (canvas when there is one, else the estimate); tests build their own with a
+ * measurer of known widths.
+ */
+export function createTextMetrics(measurer: RawMeasurer): TextEngine {
+  const cache = new Map<string, number>();
+  let rawMeasurements = 0;
+  let cacheHits = 0;
+  let cacheMisses = 0;
+
+  function resetMeasurements(): void {
+    cache.clear();
+  }
+
+  function measureWidth(
+    text: string,
+    family: string,
+    size: number,
+    options?: MeasureOptions | null,
+  ): number {
+    if (!text) return 0;
+    return widthIn(text, fontString(family, size, options), letterSpacingOf(options));
+  }
+
+  /** measureWidth with the font string and spacing already worked out. */
+  function widthIn(text: string, font: string, spacing: number): number {
+    if (!text) return 0;
+    const key = `${font}|${spacing}|${text}`;
+    const cached = cache.get(key);
+    if (cached !== undefined) {
+      cacheHits += 1;
+      return cached;
+    }
+    cacheMisses += 1;
+    rawMeasurements += 1;
+    let width = measurer.width(text, font);
+    if (spacing !== 0) width += (graphemeCount(text) - 1) * spacing;
+    if (cache.size >= WIDTH_CACHE_LIMIT) cache.clear();
+    cache.set(key, width);
+    return width;
+  }
+
+  function wrapParagraph(
+    paragraph: string,
+    fits: (candidate: string) => boolean,
+    out: string[],
+  ): void {
+    const start = out.length;
+    let line = '';
+
+    const finish = (text: string): void => {
+      out.push(text.trimEnd());
+    };
+
+    // Where the last word of a line's clusters starts (0 leaves no head to finish).
+    const lastWordStart = (clusters: string[], endsWord: (cluster: string) => boolean): number => {
+      const last = clusters.length - 1;
+      if (isCjkCluster(clusters[last])) return last;
+      let startAt = last;
+      while (
+        startAt > 0 &&
+        !endsWord(clusters[startAt - 1]) &&
+        !isCjkCluster(clusters[startAt - 1])
+      ) {
+        startAt -= 1;
+      }
+      return startAt;
+    };
+
+    const place = (piece: string): void => {
+      const body = line.trimEnd();
+      const gap = line.slice(body.length);
+      const glued = gap.endsWith(NBSP) || piece.startsWith(NBSP);
+      const carries =
+        body !== '' &&
+        (CLOSING_PUNCTUATION.test(piece.trim()) ||
+          (HYPHENS.has(piece) && gap === '') ||
+          (STARTS_WITH_DIGIT.test(piece) && HYPHENS.has(line.slice(-1))) ||
+          glued);
+      if (carries) {
+        const clusters = graphemes(body);
+        const starts: number[] = [
+          lastWordStart(clusters, (cluster) => ONLY_BREAKING_SPACE.test(cluster)),
+        ];
+        if (!glued) {
+          starts.push(lastWordStart(clusters, (cluster) => ONLY_SPACE.test(cluster)));
+          starts.push(clusters.length - 1);
+        }
+        for (const at of starts) {
+          const head = clusters.slice(0, at).join('');
+          if (!NON_WHITE.test(head)) continue;
+          const carried = clusters.slice(at).join('') + gap + piece;
+          if (fits(carried)) {
+            finish(head);
+            line = carried;
+            return;
+          }
+        }
+        if (glued) {
+          finish(body);
+          line = piece.replace(LEADING_SPACE, '');
+          return;
+        }
+      }
+      const opening = OPENING_PUNCTUATION.exec(line);
+      if (opening) {
+        const before = line.slice(0, opening.index);
+        const moved = opening[0] + piece;
+        if (NON_WHITE.test(before) && fits(moved)) {
+          finish(before);
+          line = moved;
+          return;
+        }
+      }
+      if (NON_WHITE.test(line)) finish(line);
+      line = piece;
+    };
+
+    for (const segment of words(paragraph)) {
+      if (fits(line + segment)) {
+        line += segment;
+        continue;
+      }
+      const rest = segment.replace(LEADING_BREAKING_SPACE, '');
+      if (!hasCjk(rest) && (fits(rest) || CLOSING_PUNCTUATION.test(rest))) {
+        place(rest);
+        continue;
+      }
+      for (const cluster of graphemes(rest)) {
+        if (line === '' || fits(line + cluster)) line += cluster;
+        else place(cluster);
+      }
+    }
+    if (NON_WHITE.test(line) || out.length === start) finish(line);
+  }
+
+  function wrapLines(
+    text: string,
+    family: string,
+    size: number,
+    maxWidth: number,
+    options?: MeasureOptions | null,
+  ): string[] {
+    if (!text) return [];
+    const font = fontString(family, size, options);
+    const spacing = letterSpacingOf(options);
+    const fits = (candidate: string): boolean => widthIn(candidate, font, spacing) <= maxWidth;
+    const lines: string[] = [];
+    for (const paragraph of text.split('\n')) wrapParagraph(paragraph, fits, lines);
+    return lines;
+  }
+
+  function balancedLines(
+    text: string,
+    family: string,
+    size: number,
+    maxWidth: number,
+    options?: MeasureOptions | null,
+  ): string[] {
+    const lines = wrapLines(text, family, size, maxWidth, options);
+    if (lines.length < 2) return lines;
+    const count = lines.length;
+    let lower = 0;
+    for (const word of text.split(/[^\S\u00a0]+/u)) {
+      if (word === '' || hasCjk(word)) continue;
+      lower = Math.max(lower, measureWidth(word, family, size, options));
+    }
+    let upper = maxWidth;
+    if (lower >= upper || wrapLines(text, family, size, lower, options).length <= count) {
+      return wrapLines(text, family, size, Math.min(lower, upper), options);
+    }
+    while (upper - lower > 1) {
+      const middle = (lower + upper) / 2;
+      if (wrapLines(text, family, size, middle, options).length <= count) upper = middle;
+      else lower = middle;
+    }
+    return wrapLines(text, family, size, upper, options);
+  }
+
+  function measureFontBox(
+    text: string,
+    family: string,
+    size: number,
+    options?: MeasureOptions | null,
+  ): FontBox {
+    const box = measurer.fontBox(text || 'Ag录音', fontString(family, size, options));
+    const ascent = box?.ascent;
+    const descent = box?.descent;
+    return {
+      ascent: typeof ascent === 'number' && Number.isFinite(ascent) ? ascent : size,
+      descent: typeof descent === 'number' && Number.isFinite(descent) ? descent : 0.3 * size,
+    };
+  }
+
+  function ellipsize(
+    text: string,
+    family: string,
+    size: number,
+    maxWidth: number,
+    options?: MeasureOptions | null,
+  ): string {
+    const clusters = graphemes((text ?? '').trimEnd());
+    const candidate = (n: number): string => clusters.slice(0, n).join('').trimEnd() + ELLIPSIS;
+    let low = 0;
+    let high = clusters.length;
+    while (low < high) {
+      const middle = Math.ceil((low + high) / 2);
+      if (measureWidth(candidate(middle), family, size, options) <= maxWidth) low = middle;
+      else high = middle - 1;
+    }
+    return candidate(low);
+  }
+
+  function fitOrEllipsize(
+    text: string,
+    family: string,
+    size: number,
+    maxWidth: number,
+    options?: MeasureOptions | null,
+  ): string {
+    return measureWidth(text, family, size, options) <= maxWidth
+      ? text
+      : ellipsize(text, family, size, maxWidth, options);
+  }
+
+  function limitLines(
+    lines: readonly string[],
+    family: string,
+    size: number,
+    maxWidth: number,
+    options?: MeasureOptions | null,
+    maxLines?: number | null,
+  ): string[] {
+    const limit = typeof maxLines === 'number' && maxLines > 0 ? Math.floor(maxLines) : 0;
+    if (limit === 0 || lines.length <= limit) return [...lines];
+    const kept = lines.slice(0, limit);
+    kept[limit - 1] = ellipsize(kept[limit - 1], family, size, maxWidth, options);
+    return kept;
+  }
+
+  function wrapWithinLines(
+    text: string,
+    family: string,
+    size: number,
+    maxWidth: number,
+    options?: MeasureOptions | null,
+    maxLines?: number | null,
+  ): string[] {
+    const lines = wrapLines(text, family, size, maxWidth, options);
+    return limitLines(lines, family, size, maxWidth, options, maxLines);
+  }
+
+  function largestFittingSize(
+    text: string,
+    family: string,
+    maxWidth: number,
+    minFontSize: number,
+    maxFontSize: number,
+    options?: MeasureOptions | null,
+  ): number {
+    if (!text) return maxFontSize;
+    let low = minFontSize;
+    let high = maxFontSize;
+    while (low < high) {
+      const middle = Math.min(high, Math.ceil((low + high) / 2));
+      if (measureWidth(text, family, middle, options) <= maxWidth) low = middle;
+      else high = middle - 1;
+    }
+    return low;
+  }
+
+  function fitLine(request: FitLineRequest): LineFit | null {
+    const text = collapseSpaces(request.text);
+    const { fontFamily: family, minFontSize, maxFontSize, maxWidth } = request;
+    const options = request.fontOptions ?? undefined;
+    if (text === '' || !(maxWidth > 0)) return null;
+    if (measureWidth(text, family, minFontSize, options) > maxWidth) {
+      if (!request.allowEllipsis) return null;
+      const cut = ellipsize(text, family, minFontSize, maxWidth, options);
+      return {
+        text: cut,
+        fontSize: minFontSize,
+        width: measureWidth(cut, family, minFontSize, options),
+        truncated: true,
+      };
+    }
+    const size = largestFittingSize(text, family, maxWidth, minFontSize, maxFontSize, options);
+    return {
+      text,
+      fontSize: size,
+      width: measureWidth(text, family, size, options),
+      truncated: false,
+    };
+  }
+
+  function bestTwoLineSplit(
+    text: string,
+    family: string,
+    size: number,
+    maxWidth: number,
+    options?: MeasureOptions | null,
+  ): TwoLineSplit | null {
+    const collapsed = collapseSpaces(text);
+    if (collapsed === '') return null;
+    return bestSplitOf(splitCandidates(collapsed), family, size, maxWidth, options);
+  }
+
+  /** The two trimmed lines at every break point of a collapsed title, empty ones left out. */
+  function splitCandidates(collapsed: string): [string, string][] {
+    const { clusters, points } = titleBreakPoints(collapsed);
+    const candidates: [string, string][] = [];
+    for (const point of points) {
+      const first = clusters.slice(0, point).join('').trim();
+      const second = clusters.slice(point).join('').trim();
+      if (first !== '' && second !== '') candidates.push([first, second]);
+    }
+    return candidates;
+  }
+
+  function bestSplitOf(
+    candidates: readonly [string, string][],
+    family: string,
+    size: number,
+    maxWidth: number,
+    options?: MeasureOptions | null,
+  ): TwoLineSplit | null {
+    const font = fontString(family, size, options);
+    const spacing = letterSpacingOf(options);
+    let best: TwoLineSplit | null = null;
+    let bestScore = Infinity;
+    for (const [first, second] of candidates) {
+      const firstWidth = widthIn(first, font, spacing);
+      if (firstWidth > maxWidth) continue;
+      const secondWidth = widthIn(second, font, spacing);
+      if (secondWidth > maxWidth) continue;
+      const score = Math.max(firstWidth, secondWidth) + 0.35 * Math.abs(firstWidth - secondWidth);
+      if (score < bestScore) {
+        bestScore = score;
+        best = { lines: [first, second], widths: [firstWidth, secondWidth] };
+      }
+    }
+    return best;
+  }
+
+  function fitTwoLines(
+    text: string,
+    family: string,
+    maxWidth: number,
+    crossAxisBudget: number,
+    minFontSize: number,
+    maxFontSize: number,
+    options?: MeasureOptions | null,
+  ): TwoLineFit | null {
+    const collapsed = collapseSpaces(text);
+    if (collapsed === '' || !(maxWidth > 0) || !(crossAxisBudget > 0)) return null;
+    let candidates: [string, string][] | null = null;
+    for (let size = Math.floor(maxFontSize); size >= minFontSize; size -= 1) {
+      const lineGap = Math.max(4, Math.round(0.16 * size));
+      if (2 * size + lineGap > crossAxisBudget) continue;
+      candidates ??= splitCandidates(collapsed);
+      const split = bestSplitOf(candidates, family, size, maxWidth, options);
+      if (split) return { ...split, fontSize: size, lineGap };
+    }
+    return null;
+  }
+
+  function fitArtistList(request: ArtistListRequest): ArtistListFit | null {
+    const base = { ...request, fontOptions: undefined, allowEllipsis: false };
+    const text = collapseSpaces(request.text);
+    if (text === '') return null;
+    const whole = fitLine({ ...base, text });
+    if (whole) return { ...whole, omitted: 0 };
+    const cuts: number[] = [];
+    for (const match of text.matchAll(ARTIST_SEPARATOR)) {
+      const at = match.index;
+      if (at === 0 || at + match[0].length === text.length) continue;
+      cuts.push(at);
+    }
+    for (let omitted = 1; omitted <= cuts.length; omitted += 1) {
+      const shorter = fitLine({ ...base, text: text.slice(0, cuts[cuts.length - omitted]) });
+      if (shorter) return { ...shorter, omitted };
+    }
+    const cut = fitLine({ ...base, text, allowEllipsis: true });
+    return cut ? { ...cut, omitted: 0 } : null;
+  }
+
+  return {
+    measurerKind: measurer.kind,
+    resetMeasurements,
+    measureWidth,
+    wrapLines,
+    balancedLines,
+    measureFontBox,
+    ellipsize,
+    fitOrEllipsize,
+    limitLines,
+    wrapWithinLines,
+    largestFittingSize,
+    fitLine,
+    bestTwoLineSplit,
+    fitTwoLines,
+    fitArtistList,
+    measurementStats: () => ({ rawMeasurements, cacheHits, cacheMisses, cacheSize: cache.size }),
+    resetMeasurementStats() {
+      rawMeasurements = 0;
+      cacheHits = 0;
+      cacheMisses = 0;
+    },
+  };
+}
+
+// ---------------------------------------------------------------------------------------------
+// The page's engine: the measurer is chosen once, when this module loads.
+
+const platform = platformContext();
+const engine = createTextMetrics(platform ? canvasMeasurer(platform) : estimateMeasurer);
+
+/** "canvas" or "estimate": which raw measurer the page's engine uses. */
+export const measurerKind = engine.measurerKind;
+
+export const {
+  resetMeasurements,
+  measureWidth,
+  wrapLines,
+  balancedLines,
+  measureFontBox,
+  ellipsize,
+  fitOrEllipsize,
+  limitLines,
+  wrapWithinLines,
+  largestFittingSize,
+  fitLine,
+  bestTwoLineSplit,
+  fitTwoLines,
+  fitArtistList,
+  measurementStats,
+  resetMeasurementStats,
+} = engine;
+
+/** The object through which the front layout and the page root reach the text service. */
+export const TextMetrics = Object.freeze({
+  resetMeasurements,
+  measureWidth,
+  wrapLines,
+  balancedLines,
+  measureFontBox,
+});
+
+export type TextMetricsService = typeof TextMetrics;
+
+// ---------------------------------------------------------------------------------------------
+// Memoisation
+
+/**
+ * Wraps a function so that a call with the same number of arguments, each identical to the
+ * last call's (Object.is: NaN equals NaN, +0 differs from -0), returns the last result.
+ */
+export function memoizeLast<A extends unknown[], R>(fn: (...args: A) => R): (...args: A) => R {
+  let last: { args: A; result: R } | null = null;
+  return (...args: A): R => {
+    if (
+      last !== null &&
+      last.args.length === args.length &&
+      last.args.every((value, index) => Object.is(value, args[index]))
+    ) {
+      return last.result;
+    }
+    const result = fn(...args);
+    last = { args, result };
+    return result;
+  };
+}

@@ -1,0 +1,61 @@
+import { describe, expect, it } from 'vitest';
+import { EMBEDDED_FONT_FACES } from '../export/fontCatalogue';
+import type { FontManifest } from './manifest';
+import { pageFontFaceSpecs } from './pageFonts';
+
+const slice = (file: string, first: number, last: number) => ({
+  file,
+  codePoints: [[first, last] as const],
+});
+
+// Deliberately not in table order, and without most files.
+const manifest: FontManifest = {
+  version: 1,
+  key: 'test',
+  fonts: {
+    'EBGaramond-VariableFont_wght.ttf': {
+      family: 'EB Garamond',
+      weight: '400 800',
+      license: 'licenses/EBGaramond-OFL.txt',
+      slices: [
+        slice('eb-garamond/latin-ext.ttf', 0x100, 0x24f),
+        slice('eb-garamond/latin.ttf', 0x20, 0xff),
+      ],
+    },
+    'ZCOOLQingKeHuangYou-Regular.ttf': {
+      family: 'ZCOOL QingKe HuangYou',
+      weight: '400',
+      license: 'licenses/ZCOOL-OFL.txt',
+      slices: [slice('zcool/5.ttf', 0x4e00, 0x4e0f)],
+    },
+  },
+};
+
+describe('the page font faces', () => {
+  it('follow the embedded table, each slice with its own range, the row weight and address', () => {
+    const specs = pageFontFaceSpecs(manifest, 'https://example.org/app/fonts/');
+    expect(specs).toEqual([
+      {
+        family: 'ZCOOL QingKe HuangYou',
+        weight: '400',
+        file: 'zcool/5.ttf',
+        source: `url("https://example.org/app/fonts/zcool/5.ttf") format('truetype')`,
+        unicodeRange: 'U+4E00-4E0F',
+      },
+      ...['EB Garamond', 'EB Garamond Medium'].flatMap((family) => {
+        const weight = EMBEDDED_FONT_FACES.find((row) => row.family === family)!.weight;
+        return [
+          ['eb-garamond/latin-ext.ttf', 'U+100-24F'],
+          ['eb-garamond/latin.ttf', 'U+20-FF'],
+        ].map(([file, unicodeRange]) => ({
+          family,
+          weight,
+          file,
+          source: `url("https://example.org/app/fonts/${file}") format('truetype')`,
+          unicodeRange,
+        }));
+      }),
+    ]);
+    expect(specs.map((spec) => spec.weight)).toEqual(['400', '400 800', '400 800', '500', '500']);
+  });
+});

@@ -1,0 +1,97 @@
+// The page's own font faces: one face per shipped TrueType slice of every family of
+// EMBEDDED_FONT_FACES, under the family names the font stacks use, declared in that table's
+// order, and the loader that makes a theme's fonts ready before anything is measured.
+import type { FontStacks } from '../../src/config/fonts';
+import { EMBEDDED_FONT_FACES, embeddedFamiliesOf, fontSlicesOf } from '../export/fontCatalogue';
+import { fontAssetUrl, fontBaseUrl, loadFontManifest, type FontManifest } from './manifest';
+import { formatUnicodeRange } from './unicodeRange';
+
+/** What one declared face is made of. */
+export interface PageFontFaceSpec {
+  readonly family: string;
+  /** The weight descriptor of the family's row: its range, or the pinned weight. */
+  readonly weight: string;
+  /** The slice file under fonts/. */
+  readonly file: string;
+  /** The CSS source: the slice's absolute address in format('truetype'). */
+  readonly source: string;
+  readonly unicodeRange: string;
+}
+
+/**
+ * Every face the page declares, in `EMBEDDED_FONT_FACES` order and within a family in the
+ * slices' order. Families the manifest does not hold are left out.
+ */
+export function pageFontFaceSpecs(
+  manifest: FontManifest,
+  base: string = fontBaseUrl(),
+): PageFontFaceSpec[] {
+  return EMBEDDED_FONT_FACES.flatMap((face) =>
+    fontSlicesOf(manifest, face).map((slice) => ({
+      family: face.family,
+      weight: face.weight,
+      file: slice.file,
+      source: `url(${JSON.stringify(fontAssetUrl(slice.file, base))}) format('truetype')`,
+      unicodeRange: formatUnicodeRange(slice.codePoints),
+    })),
+  );
+}
+
+export interface DeclaredFontFace {
+  readonly spec: PageFontFaceSpec;
+  readonly face: FontFace;
+}
+
+let declared: Promise<readonly DeclaredFontFace[]> | null = null;
+
+/**
+ * Adds the page's faces to the document's font set, once for the life of the page (a failed
+ * manifest fetch is tried again on the next call). Nothing is downloaded until a face is
+ * used or loaded.
+ */
+export function declarePageFonts(): Promise<readonly DeclaredFontFace[]> {
+  if (!declared) {
+    const request = loadFontManifest().then((manifest) =>
+      pageFontFaceSpecs(manifest).map((spec) => {
+        const face = new FontFace(spec.family, spec.source, {
+          weight: spec.weight,
+          style: 'normal',
+          unicodeRange: spec.unicodeRange,
+        });
+        document.fonts.add(face);
+        return { spec, face };
+      }),
+    );
+    request.catch(() => {
+      if (declared === request) declared = null;
+    });
+    declared = request;
+  }
+  return declared;
+}
+
+/**
+ * Loads every slice of every shipped family that the theme's stacks name, not only the slices
+ * a sample text touches: text measured while a slice is missing is measured in a fallback
+ * face, and nothing tells the measurer. Resolves with the families loaded, in table order,
+ * once the document's font set has finished loading; rejects with "字体 {family} 尚未就绪。"
+ * when a family has no faces or one of its slices fails to load.
+ *
+ * The page root calls it when the theme changes and then resets the text measurements.
+ */
+export async function loadThemeFonts(fontConfig: { fonts: FontStacks }): Promise<string[]> {
+  const faces = await declarePageFonts();
+  const families = embeddedFamiliesOf(fontConfig).map((row) => row.family);
+  const results = await Promise.all(
+    families.map(async (family) => {
+      const own = faces.filter((declaredFace) => declaredFace.spec.family === family);
+      if (own.length === 0) return family;
+      const loads = await Promise.allSettled(own.map(({ face }) => face.load()));
+      return loads.every((load) => load.status === 'fulfilled') ? null : family;
+    }),
+  );
+  await document.fonts.ready;
+  const failed = results.find((family) => family !== null);
+  if (failed) throw new Error(`字体 ${failed} 尚未就绪。`);
+  return families;
+}

@@ -1,0 +1,1 @@
+export function debianLicenseText(copyrightFile: string): string;

@@ -1,0 +1,246 @@
+// A test page for the export: draws a hand-made card in a font theme's stacks, serialises it
+// with the page's SvgExporter, rasterises the result and reports what the tests check.
+import { getFontConfig, type FontThemeId } from '../../src/config/fonts';
+import { SHELL_LABEL_DIMENSIONS } from '../../src/constants/app';
+import { SvgExporter } from '../../editor/export/SvgExporter';
+import { probeFaces, renderSvgToCanvas } from '../../editor/export/renderSvgToCanvas';
+import { withPrintDensity } from '../../src/services/pngDensity';
+import { withCardMark } from '../../src/export/cardPng';
+import { PRINT_DPI } from '../../src/constants/app';
+import { PAGE_READY } from './pageReady';
+
+const SVG_NS = 'http://www.w3.org/2000/svg';
+
+function element(name: string, attributes: Record<string, string>, text?: string): SVGElement {
+  const node = document.createElementNS(SVG_NS, name);
+  for (const [key, value] of Object.entries(attributes)) node.setAttribute(key, value);
+  if (text !== undefined) node.textContent = text;
+  return node;
+}
+
+/** A card with a defs element, texts in every stack of the theme and a preview-only guide. */
+export function drawTestCard(themeId: FontThemeId, label = false): SVGSVGElement {
+  const { fonts } = getFontConfig(themeId);
+  const width = label ? SHELL_LABEL_DIMENSIONS.width : 1748;
+  const height = label ? SHELL_LABEL_DIMENSIONS.height : 1181;
+  const svg = element('svg', {
+    viewBox: `0 0 ${width} ${height}`,
+    class: 'card-preview',
+    style: `width:${width}px;height:${height}px`,
+  }) as SVGSVGElement;
+  const defs = element('defs', {});
+  const gradient = element('linearGradient', { id: 'jcard-test-bg', x1: '0', x2: '1' });
+  gradient.append(
+    element('stop', { offset: '0', 'stop-color': '#f2ebdd' }),
+    element('stop', { offset: '1', 'stop-color': '#e4d9c4' }),
+  );
+  defs.append(gradient);
+  svg.append(
+    defs,
+    element('rect', { width: String(width), height: String(height), fill: 'url(#jcard-test-bg)' }),
+  );
+  if (label) {
+    svg.append(
+      element(
+        'text',
+        { x: '40', y: '90', 'font-family': fonts.title, 'font-size': '56', fill: '#25231f' },
+        'A 夜航船 Night Ferry',
+      ),
+    );
+  } else {
+    const body = element('text', {
+      x: '60',
+      y: '420',
+      'font-family': fonts.body,
+      'font-size': '48',
+      fill: '#25231f',
+    });
+    body.append(
+      'A1 ',
+      element('tspan', { 'font-weight': '700' }, '录音作品'),
+      element('tspan', { dx: '12' }, ' Side A — 3:45'),
+    );
+    svg.append(
+      element(
+        'text',
+        {
+          x: '60',
+          y: '200',
+          'font-family': fonts.title,
+          'font-size': '120',
+          'font-weight': '700',
+          fill: '#a44732',
+        },
+        '夜航船 Night Ferry',
+      ),
+      body,
+      element(
+        'text',
+        { x: '60', y: '560', 'font-family': fonts.serif, 'font-size': '44', fill: '#595349' },
+        '“引号”，标点。《书名》Notes & credits',
+      ),
+      element(
+        'text',
+        { x: '60', y: '700', 'font-family': fonts.mono, 'font-size': '40', fill: '#25231f' },
+        'CAT-0123 · 45:00 · 2024',
+      ),
+      element(
+        'text',
+        {
+          x: '60',
+          y: '840',
+          'font-family': fonts.body,
+          'font-size': '36',
+          'font-style': 'normal',
+          fill: '#70665a',
+        },
+        '混音 Mixed by 林 · Dolby B NR 🎵',
+      ),
+      element('line', {
+        'data-preview-only': '',
+        x1: '200',
+        y1: '0',
+        x2: '200',
+        y2: String(height),
+        stroke: '#000',
+        'stroke-dasharray': '4,4',
+      }),
+      element(
+        'text',
+        {
+          'data-preview-only': '',
+          x: '210',
+          y: '1100',
+          'font-size': '30',
+          'font-family': fonts.body,
+        },
+        '折线 PREVIEW',
+      ),
+    );
+  }
+  const stage = document.getElementById('stage') as HTMLElement;
+  stage.replaceChildren(svg);
+  return svg;
+}
+
+export interface SerialisedReport {
+  text: string;
+  width: string | null;
+  height: string | null;
+  hasClass: boolean;
+  hasStyle: boolean;
+  language: string | null;
+  previewOnly: number;
+  previewText: boolean;
+  rules: number;
+  sources: string[];
+  metadata: string[];
+  liveUnchanged: boolean;
+}
+
+async function serialise(themeId: FontThemeId, label = false): Promise<SerialisedReport> {
+  const live = drawTestCard(themeId, label);
+  const before = live.outerHTML;
+  const text = await SvgExporter.serializeSVG(
+    live,
+    getFontConfig(themeId),
+    label ? SHELL_LABEL_DIMENSIONS : undefined,
+  );
+  const doc = new DOMParser().parseFromString(text, 'image/svg+xml');
+  const root = doc.documentElement;
+  const css = [...root.querySelectorAll('style')].map((s) => s.textContent ?? '').join('\n');
+  return {
+    text,
+    width: root.getAttribute('width'),
+    height: root.getAttribute('height'),
+    hasClass: root.hasAttribute('class'),
+    hasStyle: root.hasAttribute('style'),
+    language: root.getAttributeNS('http://www.w3.org/XML/1998/namespace', 'lang'),
+    previewOnly: root.querySelectorAll('[data-preview-only]').length,
+    previewText: text.includes('PREVIEW'),
+    rules: (css.match(/@font-face/g) ?? []).length,
+    sources: [...css.matchAll(/src:url\('([^']{0,40})/g)].map((m) => m[1]),
+    metadata: [...root.querySelectorAll(':scope > metadata')].map((m) => m.textContent ?? ''),
+    liveUnchanged: live.outerHTML === before,
+  };
+}
+
+/** Serialises and rasterises the theme's card; gives the canvas as a PNG data address. */
+async function rasterise(
+  themeId: FontThemeId,
+): Promise<{ png: string; width: number; height: number }> {
+  const live = drawTestCard(themeId);
+  const text = await SvgExporter.serializeSVG(live, getFontConfig(themeId));
+  const canvas = await renderSvgToCanvas(text, live);
+  return { png: canvas.toDataURL('image/png'), width: canvas.width, height: canvas.height };
+}
+
+/** Renders hand-written SVG text against a hand-written live element. */
+async function renderRaw(
+  svgText: string,
+  liveMarkup: string,
+): Promise<{ width: number; height: number; topLeft: number[] } | { error: string }> {
+  const stage = document.getElementById('stage') as HTMLElement;
+  stage.innerHTML = liveMarkup;
+  try {
+    const canvas = await renderSvgToCanvas(svgText, stage.firstElementChild as Element, {
+      width: 300,
+      height: 200,
+    });
+    const pixel = (canvas.getContext('2d') as CanvasRenderingContext2D).getImageData(0, 0, 1, 1);
+    return { width: canvas.width, height: canvas.height, topLeft: [...pixel.data] };
+  } catch (error) {
+    return { error: (error as Error).message };
+  }
+}
+
+function faces(liveMarkup: string) {
+  const stage = document.getElementById('stage') as HTMLElement;
+  stage.innerHTML = liveMarkup;
+  return probeFaces(stage.firstElementChild as Element);
+}
+
+/** The export road from the live card to a marked PNG, timed step by step (for benchmarks). */
+async function pipeline(themeId: FontThemeId, extraText = '') {
+  const live = drawTestCard(themeId);
+  if (extraText) {
+    live.append(
+      element(
+        'text',
+        { x: '60', y: '1000', 'font-family': getFontConfig(themeId).fonts.body, 'font-size': '20' },
+        extraText,
+      ),
+    );
+  }
+  const t0 = performance.now();
+  const text = await SvgExporter.serializeSVG(live, getFontConfig(themeId));
+  const t1 = performance.now();
+  const canvas = await renderSvgToCanvas(text, live);
+  const t2 = performance.now();
+  const blob = await new Promise<Blob>((resolve, reject) =>
+    canvas.toBlob((b) => (b ? resolve(b) : reject(new Error('no PNG'))), 'image/png'),
+  );
+  const png = new Uint8Array(await blob.arrayBuffer());
+  const t3 = performance.now();
+  const marked = withCardMark(withPrintDensity(png, PRINT_DPI));
+  const t4 = performance.now();
+  return {
+    serialiseMs: t1 - t0,
+    rasteriseMs: t2 - t1,
+    encodeMs: t3 - t2,
+    markMs: t4 - t3,
+    totalMs: t4 - t0,
+    svgBytes: text.length,
+    pngBytes: marked.length,
+  };
+}
+
+const api = { serialise, rasterise, renderRaw, faces, drawTestCard, pipeline };
+export type ExportPageApi = typeof api;
+declare global {
+  interface Window {
+    exportPage: typeof api;
+  }
+}
+window.exportPage = api;
+(document.getElementById('out') as HTMLElement).textContent = PAGE_READY;

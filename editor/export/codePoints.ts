@@ -1,0 +1,24 @@
+// Code point sets of a card's texts, and the ranges written as unicode-range of font subsets.
+import type { CodePointRange } from '../fonts/manifest';
+import { SUBSET_EXTRA_CHARS } from './fontCatalogue';
+
+/** The code points (not UTF-16 units) of the concatenated texts followed by "xH". */
+export function textCodePoints(texts: Iterable<string>): Set<number> {
+  const set = new Set<number>();
+  for (const text of [...texts, SUBSET_EXTRA_CHARS]) {
+    for (const character of text) set.add(character.codePointAt(0) as number);
+  }
+  return set;
+}
+
+/** Sorted, distinct integer code points merged into inclusive ranges. */
+export function codePointRanges(sorted: readonly number[]): CodePointRange[] {
+  const ranges: [number, number][] = [];
+  for (const codePoint of sorted) {
+    const last = ranges[ranges.length - 1];
+    if (last && codePoint === last[1] + 1) last[1] = codePoint;
+    else if (!last || codePoint > last[1]) ranges.push([codePoint, codePoint]);
+    else throw new Error(`code points out of order: ${codePoint} after ${last[1]}`);
+  }
+  return ranges;
+}

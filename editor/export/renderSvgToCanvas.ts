@@ -1,0 +1,214 @@
+// Draws a self-contained card or label SVG (from serializeSVG) onto a canvas of an exact size.
+// An SVG image can report itself loaded before its embedded fonts draw, so a probe strip below
+// the picture writes a sample in every font face the card uses, and the picture is taken only
+// once every sample shows ink. The strip lies outside the copied area and never reaches a PNG.
+import { JCARD_DIMENSIONS } from '../../src/constants/app';
+
+export const SVG_NAMESPACE = 'http://www.w3.org/2000/svg';
+export const PROBE_ROW_HEIGHT = 40;
+export const PROBE_STRIP_WIDTH = 500;
+/** A probe pixel is ink when its alpha is not 0 and its red channel is below this. */
+export const PROBE_DARK_THRESHOLD = 128;
+export const PROBE_POLL_MS = 50;
+/** Limit of the wait, from the start of the rendering. */
+export const PROBE_TIMEOUT_MS = 8000;
+
+const PROBE_SAMPLE_LENGTH = 16;
+const PROBE_FONT_SIZE = 24;
+const PROBE_TEXT_X = 4;
+const PROBE_BASELINE = 29;
+
+const UNDECODABLE = '无法生成预览图像。';
+const FONTS_NOT_DRAWN = '图像字体未能完整绘制，请重试。';
+
+export interface ProbeFace {
+  family: string;
+  weight: string;
+  style: string;
+  /** The first 16 code points of the first text set in this face. */
+  sample: string;
+}
+
+export interface Size {
+  width: number;
+  height: number;
+}
+
+/** The distinct font faces of the live SVG's texts, in document order, each with a sample. */
+export function probeFaces(liveSvg: Element): ProbeFace[] {
+  const view = liveSvg.ownerDocument.defaultView;
+  if (!view) return [];
+  const faces = new Map<string, ProbeFace>();
+  for (const element of liveSvg.querySelectorAll('text, tspan')) {
+    let own = '';
+    for (const node of element.childNodes) {
+      if (node.nodeType === Node.TEXT_NODE) own += node.nodeValue ?? '';
+    }
+    own = own.trim();
+    if (own === '') continue;
+    const style = view.getComputedStyle(element);
+    const face = { family: style.fontFamily, weight: style.fontWeight, style: style.fontStyle };
+    const key = JSON.stringify([face.family, face.weight, face.style]);
+    if (!faces.has(key)) {
+      faces.set(key, { ...face, sample: Array.from(own).slice(0, PROBE_SAMPLE_LENGTH).join('') });
+    }
+  }
+  return [...faces.values()];
+}
+
+/** The SVG text with the probe strip added below the picture. */
+export function withProbeStrip(svgText: string, faces: ProbeFace[], size: Size): string {
+  const doc = new DOMParser().parseFromString(svgText, 'image/svg+xml');
+  const root = doc.documentElement;
+  if (
+    root.namespaceURI !== SVG_NAMESPACE ||
+    root.localName !== 'svg' ||
+    doc.getElementsByTagName('parsererror').length > 0
+  ) {
+    throw new Error(UNDECODABLE);
+  }
+  const total = size.height + faces.length * PROBE_ROW_HEIGHT;
+  root.setAttribute('height', String(total));
+  root.setAttribute('viewBox', `0 0 ${size.width} ${total}`);
+  const strip = doc.createElementNS(SVG_NAMESPACE, 'rect');
+  strip.setAttribute('x', '0');
+  strip.setAttribute('y', String(size.height));
+  strip.setAttribute('width', String(PROBE_STRIP_WIDTH));
+  strip.setAttribute('height', String(faces.length * PROBE_ROW_HEIGHT));
+  strip.setAttribute('fill', '#ffffff');
+  root.appendChild(strip);
+  faces.forEach((face, i) => {
+    const text = doc.createElementNS(SVG_NAMESPACE, 'text');
+    text.setAttribute('x', String(PROBE_TEXT_X));
+    text.setAttribute('y', String(size.height + i * PROBE_ROW_HEIGHT + PROBE_BASELINE));
+    text.setAttribute('font-family', face.family);
+    text.setAttribute('font-weight', face.weight);
+    text.setAttribute('font-style', face.style);
+    text.setAttribute('font-size', String(PROBE_FONT_SIZE));
+    text.setAttribute('fill', '#000000');
+    text.textContent = face.sample;
+    root.appendChild(text);
+  });
+  return new XMLSerializer().serializeToString(doc);
+}
+
+function rowHasInk(pixels: Uint8ClampedArray): boolean {
+  for (let i = 0; i < pixels.length; i += 4) {
+    if (pixels[i + 3] !== 0 && pixels[i] < PROBE_DARK_THRESHOLD) return true;
+  }
+  return false;
+}
+
+function context2d(canvas: HTMLCanvasElement, settings?: CanvasRenderingContext2DSettings) {
+  const context = canvas.getContext('2d', settings);
+  if (!context) throw new Error(UNDECODABLE);
+  return context;
+}
+
+/**
+ * Draws the SVG text (made by serializeSVG from `liveSvg`) on a canvas of exactly `size`.
+ * The live element is only read, for the font faces in use.
+ */
+export function renderSvgToCanvas(
+  svgText: string,
+  liveSvg: Element,
+  size: Size = JCARD_DIMENSIONS,
+): Promise<HTMLCanvasElement> {
+  const started = performance.now();
+  const faces = probeFaces(liveSvg);
+  let probed: string;
+  try {
+    probed = withProbeStrip(svgText, faces, size);
+  } catch (error) {
+    return Promise.reject(error);
+  }
+  const stripHeight = faces.length * PROBE_ROW_HEIGHT;
+  const url = URL.createObjectURL(new Blob([probed], { type: 'image/svg+xml' }));
+  const image = new Image();
+  let loaded = false;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  let probe: CanvasRenderingContext2D | null = null;
+
+  return new Promise<HTMLCanvasElement>((resolve, reject) => {
+    let settled = false;
+    const finish = (outcome: () => void) => {
+      if (settled) return;
+      settled = true;
+      if (timer !== undefined) clearTimeout(timer);
+      image.onload = null;
+      image.onerror = null;
+      URL.revokeObjectURL(url);
+      outcome();
+    };
+
+    const fontsDrawn = (): boolean => {
+      if (faces.length === 0) return true;
+      if (!probe) {
+        const canvas = document.createElement('canvas');
+        canvas.width = PROBE_STRIP_WIDTH;
+        canvas.height = Math.max(1, stripHeight);
+        probe = context2d(canvas, { willReadFrequently: true });
+      }
+      probe.clearRect(0, 0, PROBE_STRIP_WIDTH, stripHeight);
+      probe.drawImage(
+        image,
+        0,
+        size.height,
+        PROBE_STRIP_WIDTH,
+        stripHeight,
+        0,
+        0,
+        PROBE_STRIP_WIDTH,
+        stripHeight,
+      );
+      for (let row = 0; row < faces.length; row += 1) {
+        const pixels = probe.getImageData(
+          0,
+          row * PROBE_ROW_HEIGHT,
+          PROBE_STRIP_WIDTH,
+          PROBE_ROW_HEIGHT,
+        ).data;
+        if (!rowHasInk(pixels)) return false;
+      }
+      return true;
+    };
+
+    const picture = (): HTMLCanvasElement => {
+      const canvas = document.createElement('canvas');
+      canvas.width = size.width;
+      canvas.height = size.height;
+      const context = context2d(canvas);
+      context.drawImage(image, 0, 0, size.width, size.height, 0, 0, size.width, size.height);
+      return canvas;
+    };
+
+    const check = () => {
+      if (settled) return;
+      if (timer !== undefined) clearTimeout(timer);
+      timer = undefined;
+      try {
+        if (performance.now() - started > PROBE_TIMEOUT_MS) {
+          finish(() => reject(new Error(FONTS_NOT_DRAWN)));
+          return;
+        }
+        if (loaded && fontsDrawn()) {
+          const canvas = picture();
+          finish(() => resolve(canvas));
+          return;
+        }
+      } catch (error) {
+        finish(() => reject(error));
+        return;
+      }
+      timer = setTimeout(check, PROBE_POLL_MS);
+    };
+
+    image.onload = () => {
+      loaded = true;
+      check();
+    };
+    image.onerror = () => finish(() => reject(new Error(UNDECODABLE)));
+    image.src = url;
+    check();
+  });
+}

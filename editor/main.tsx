@@ -1,14 +1,18 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-
-function Placeholder() {
-  return <main>匣韵 · Lindquay</main>;
-}
+import { App } from './App';
+import { AppErrorBoundary, type CloseRequestSource } from './AppErrorBoundary';
+import './app.css';
 
 const rootElement = document.getElementById('root');
-if (!rootElement) throw new Error('missing #root');
+if (!rootElement) throw new Error('The page has no #root element.');
+
+const bridge = (window as { desktopAPI?: { projects?: CloseRequestSource } }).desktopAPI;
+
 createRoot(rootElement).render(
   <StrictMode>
-    <Placeholder />
+    <AppErrorBoundary closeRequests={bridge?.projects ?? null}>
+      <App />
+    </AppErrorBoundary>
   </StrictMode>,
 );

@@ -49,6 +49,7 @@ function thrown(call: () => unknown): string {
 }
 
 const STRENGTH_MESSAGE = '作品文件中的“背景浓淡”无效。';
+const PROOF_LABEL = '全幅封面校对';
 
 function deepFreeze<T>(value: T): T {
   if (value && typeof value === 'object') {
@@ -132,6 +133,16 @@ describe('normalizeSnapshot: complete and smallest works', () => {
     expect(result.recordingData.credits.engineers).not.toBe(input.recordingData.credits.engineers);
     expect(result.poster?.lines).not.toBe(input.poster.lines);
     expect(result.theme.labelColors).not.toBe(input.theme.labelColors);
+  });
+
+  it.each([
+    ['an older work', LEGACY_WORK],
+    ['the smallest work', MINIMAL_WORK],
+  ])('leaves %s as it was', (_case, work) => {
+    const input = deepFreeze(structuredClone(work));
+    const before = structuredClone(input);
+    normalizeSnapshot(input);
+    expect(input).toEqual(before);
   });
 
   it('drops unlisted fields at every level, the legacy ones included', () => {
@@ -589,6 +600,26 @@ describe('normalizeSnapshot: damaged works', () => {
     ],
     ['the font theme is toString', damaged((w) => (w.fontTheme = 'toString')), field('字体主题')],
     ['the font theme is empty', damaged((w) => (w.fontTheme = '')), field('字体主题')],
+    // Every choice is looked up among its own values only.
+    ...(
+      [
+        ['the spine size', (w, v) => (w.data.layout.spineSize = v), '脊宽'],
+        ['the flap mode', (w, v) => (w.data.layout.shortBackMode = v), '折页模式'],
+        ['the slogan alignment', (w, v) => (w.data.layout.coverBadgeAlign = v), '标语对齐'],
+        ['the full cover service', (w, v) => (w.poster.backend = v), '全幅封面服务'],
+        ['the full cover mode', (w, v) => (w.poster.mode = v), '全幅封面做法'],
+        ['the full cover orientation', (w, v) => (w.poster.orientation = v), '全幅封面方向'],
+        ['a problem status', (w, v) => (w.poster.check.problems[0].status = v), PROOF_LABEL],
+        ['the palette', (w, v) => (w.theme.paletteId = v), '配色'],
+        ['the font theme', (w, v) => (w.fontTheme = v), '字体主题'],
+      ] as [string, (w: Loose, v: string) => void, string][]
+    ).flatMap(([name, set, label]) =>
+      ['constructor', '__proto__', 'toString'].map((key): [string, unknown, string] => [
+        `${name} is ${key}`,
+        damaged((w) => set(w, key)),
+        field(label),
+      ]),
+    ),
   ])('refuses a work where %s', (_case, input, message) => {
     expect(thrown(() => normalizeSnapshot(input))).toBe(message);
   });
@@ -762,10 +793,15 @@ describe('normalizeSnapshot: the full cover', () => {
     expect(result.every((line, i) => line === lines[i].slice(0, 80))).toBe(true);
   });
 
-  it('never cuts a character in half', () => {
-    const line = `${'x'.repeat(79)}😀tail`;
-    expect(poster({ lines: [line] }).lines).toEqual(['x'.repeat(79)]);
-    expect(poster({ lines: [`${'x'.repeat(78)}😀`] }).lines).toEqual([`${'x'.repeat(78)}😀`]);
+  it('cuts lines and extra lettering to 80 code units without splitting a character', () => {
+    const split = `${'x'.repeat(79)}😀tail`;
+    const whole = `${'x'.repeat(78)}😀`;
+    const check = { problems: [], extra: [split, whole] };
+    const result = poster({ lines: [split, whole], check });
+    expect(result.lines).toEqual(['x'.repeat(79), whole]);
+    expect(result.check!.extra).toEqual(['x'.repeat(79), whole]);
+    const work = { ...MINIMAL_WORK, poster: { image: PNG_DATA_URL, seed: 0, lines: [split] } };
+    expect(parseProject(serializeProject(work)).poster!.lines).toEqual(['x'.repeat(79)]);
   });
 
   it('keeps an empty list of lines and reads null entries as empty', () => {

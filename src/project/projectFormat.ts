@@ -298,7 +298,7 @@ function list(value: unknown, label: string): readonly unknown[] {
 
 /**
  * The first `max` code units of a text. A cut that would split a surrogate pair drops its first
- * half too, so a cut never leaves half a character behind.
+ * half too, so a cut never leaves half a character behind (file names, the lettering lines).
  */
 export function cutUnits(text: string, max: number): string {
   if (text.length <= max) return text;
@@ -311,7 +311,8 @@ export function cutUnits(text: string, max: number): string {
 
 /**
  * A list of texts: a null entry becomes the empty text, any other non-text fails. With a count,
- * only the first entries are kept (and checked); with a length, each kept entry is cut to it.
+ * only the first entries are kept (and checked); with a length, each kept entry is cut to at most
+ * `length` code units without splitting a character.
  */
 function textList(
   value: unknown,

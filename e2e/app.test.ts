@@ -1,0 +1,106 @@
+// The page as a user meets it: the built application in Chromium.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { startBrowser, type BrowserSession } from './harness';
+
+let session: BrowserSession;
+let page: Page;
+const errors: string[] = [];
+
+beforeAll(async () => {
+  session = await startBrowser();
+  page = await session.open('index.html', { width: 1400, height: 900 });
+  page.on('pageerror', (error) => errors.push(String(error)));
+  await page.waitForSelector('.card-preview svg[viewBox]');
+});
+afterAll(async () => {
+  await session?.close();
+});
+
+const box = async (selector: string) => {
+  const found = await page.locator(selector).first().boundingBox();
+  if (!found) throw new Error(`${selector} has no box`);
+  return found;
+};
+
+describe('the application root', () => {
+  it('opens with the sample card of a blank work and its help line', async () => {
+    expect(await page.title()).toBe('匣韵 · Lindquay');
+    await expect
+      .poll(() => page.locator('.preview-help').textContent())
+      .toBe('浅灰示例文字只用来提示版面位置，不是作品内容。');
+    const texts = await page.locator('.card-preview svg text').allTextContents();
+    expect(texts.join(' ')).toContain('专辑标题');
+    expect(await page.locator('.preview-issue').count()).toBe(0);
+    expect(errors).toEqual([]);
+  });
+
+  it('places the card in each of the six views', async () => {
+    const views = await page.locator('[aria-label="预览视图"] button').allTextContents();
+    expect(views).toEqual(['适配', '放大', '正面', '脊背', '曲目页', '内折页']);
+
+    const fit = await box('.preview-stage svg');
+    expect(fit.width / fit.height).toBeCloseTo(1748 / 1181, 2);
+    expect(await page.locator('.preview-panel-button').count()).toBe(4);
+
+    const frames: Record<string, number> = {};
+    for (const [label, panelWidth] of [
+      ['正面', 768],
+      ['脊背', 150],
+      ['曲目页', 630],
+      ['内折页', 200],
+    ] as const) {
+      await page.getByRole('button', { name: label, exact: true }).click();
+      const frame = await box('.preview-panel-frame');
+      const svg = await box('.preview-panel-frame svg');
+      frames[label] = frame.width;
+      // The frame shows exactly one panel at 70 % of the window height.
+      expect(frame.height).toBeCloseTo(900 * 0.7, 0);
+      expect(frame.width / frame.height).toBeCloseTo(panelWidth / 1181, 2);
+      expect(svg.width / frame.width).toBeCloseTo(1748 / panelWidth, 2);
+      expect(await page.locator('.preview-panel-button').count()).toBe(0);
+    }
+    expect(frames['脊背']).toBeLessThan(frames['内折页']);
+
+    await page.getByRole('button', { name: '放大', exact: true }).click();
+    const zoomBox = await box('.preview-zoom');
+    const zoomCard = await box('.preview-zoom svg');
+    expect(zoomCard.width / zoomBox.width).toBeGreaterThan(2.4);
+    // The blank-work help line stays in every view.
+    expect(await page.locator('.preview-help').textContent()).toContain('浅灰示例文字');
+    await page.getByRole('button', { name: '适配', exact: true }).click();
+  });
+
+  it('follows a panel button to its step', async () => {
+    for (const [panel, tab] of [
+      ['编辑脊背', 'step-tab-style'],
+      ['编辑正面', 'step-tab-content'],
+      ['编辑内折页', 'step-tab-style'],
+      ['编辑曲目页', 'step-tab-content'],
+    ] as const) {
+      await page.getByRole('button', { name: panel }).click();
+      expect(await page.getAttribute(`#${tab}`, 'aria-selected')).toBe('true');
+    }
+  });
+
+  it('moves between the step tabs with the keyboard', async () => {
+    await page.click('#step-tab-content');
+    await page.keyboard.press('ArrowLeft');
+    const focused = () => page.evaluate(() => document.activeElement?.id);
+    expect(await focused()).toBe('step-tab-print');
+    expect(await page.getAttribute('#step-tab-print', 'aria-selected')).toBe('true');
+    expect(await page.isVisible('#step-panel-print')).toBe(true);
+    expect(await page.isVisible('#step-panel-content')).toBe(false);
+    await page.keyboard.press('Home');
+    expect(await focused()).toBe('step-tab-content');
+    await page.keyboard.press('End');
+    expect(await focused()).toBe('step-tab-print');
+    await page.keyboard.press('ArrowRight');
+    expect(await focused()).toBe('step-tab-content');
+    // Only the selected tab is in the tab order.
+    const tabIndexes = await page
+      .locator('[role="tab"]')
+      .evaluateAll((tabs) => tabs.map((t) => (t as HTMLElement).tabIndex));
+    expect(tabIndexes).toEqual([0, -1, -1]);
+  });
+});

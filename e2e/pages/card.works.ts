@@ -1,0 +1,48 @@
+// The works the card's browser test and benchmark draw: the sample album and a heavy work
+// (long mixed titles, 25 tracks a side with long notes, every spine end filled).
+import { SAMPLE_DATA } from '../../src/project/albumData';
+import { normalizeSnapshot, type ProjectSnapshot } from '../../src/project/projectFormat';
+import { HEAVY_WORK, type HeavyTrack } from '../../test/fixtures/heavyWork';
+
+const tracks = (side: string, list: readonly HeavyTrack[]) =>
+  list.map((track, i) => ({ ...track, id: `${side}-${i + 1}` }));
+
+export const SAMPLE_WORK: ProjectSnapshot = normalizeSnapshot({ data: SAMPLE_DATA });
+
+export const HEAVY_CARD_WORK: ProjectSnapshot = normalizeSnapshot({
+  data: {
+    title: HEAVY_WORK.title,
+    artist: HEAVY_WORK.artist,
+    coverBadge: HEAVY_WORK.subtitle,
+    tapeId: 'LQ-1987-0001-SIDE-AB',
+    labelName: '滚石唱片 Rock Records Co., Ltd.',
+    spineLabelName: '滚石 ROCK',
+    catalogNumber: 'RD-1024',
+    releaseDate: '1987-07-12',
+    sideA: tracks('a', HEAVY_WORK.sides.A),
+    sideB: tracks('b', HEAVY_WORK.sides.B),
+    layout: { spineLabel: true, spineNote: HEAVY_WORK.spineNote },
+  },
+  recordingData: {
+    source: HEAVY_WORK.recordingSource,
+    equipment: HEAVY_WORK.recordingEquipment,
+    mode: 'AAA',
+    recDate: '1987-08-01',
+  },
+});
+
+/** The heavy work on the narrow spine, set flush left. */
+export const HEAVY_NARROW_WORK: ProjectSnapshot = {
+  ...HEAVY_CARD_WORK,
+  data: {
+    ...HEAVY_CARD_WORK.data,
+    layout: { ...HEAVY_CARD_WORK.data.layout, spineSize: 'narrow', frontStyle: 'EDITORIAL' },
+  },
+};
+
+export const CARD_WORKS = Object.freeze({
+  sample: SAMPLE_WORK,
+  heavy: HEAVY_CARD_WORK,
+  heavyNarrow: HEAVY_NARROW_WORK,
+});
+export type CardWorkName = keyof typeof CARD_WORKS;

@@ -1,0 +1,87 @@
+// A test page for parts of the page root: the error boundary, the jump to a section and the
+// preview of a work with a given spine width. The test picks one with the address's hash.
+import { createRoot } from 'react-dom/client';
+import { useState } from 'react';
+import { AppErrorBoundary } from '../../editor/AppErrorBoundary';
+import { CardPreview } from '../../editor/CardPreview';
+import { createInitialProject, revealSection } from '../../editor/App';
+import { createPreferences } from '../../editor/preferences';
+import { getFontConfig } from '../../src/config/fonts';
+import '../../editor/app.css';
+
+const root = createRoot(document.getElementById('root') as HTMLElement);
+const which = new URLSearchParams(location.hash.slice(1));
+const log: string[] = [];
+(window as unknown as { testLog: string[] }).testLog = log;
+
+function Exploding(): never {
+  throw new Error('card exploded');
+}
+
+function Toggle() {
+  const [boom, setBoom] = useState(false);
+  return boom ? (
+    <Exploding />
+  ) : (
+    <button type="button" id="explode" onClick={() => setBoom(true)}>
+      explode
+    </button>
+  );
+}
+
+if (which.has('boundary')) {
+  let handler: (() => void) | null = null;
+  (window as unknown as { requestClose: () => void }).requestClose = () => handler?.();
+  root.render(
+    <AppErrorBoundary
+      closeRequests={{
+        onCloseRequest(h) {
+          handler = h;
+          log.push('subscribed');
+          return () => log.push('unsubscribed');
+        },
+        approveClose: () => log.push('approved'),
+      }}
+      reload={() => log.push('reload')}
+    >
+      <Toggle />
+    </AppErrorBoundary>,
+  );
+} else if (which.has('reveal')) {
+  root.render(
+    <div style={{ height: 300, overflow: 'auto' }} id="scroller">
+      <div style={{ height: 2000 }} />
+      <details id="outer">
+        <summary>outer</summary>
+        <details id="inner">
+          <summary>inner</summary>
+          <input id="album-number" />
+        </details>
+      </details>
+    </div>,
+  );
+  (window as unknown as { reveal: (id: string) => boolean }).reveal = (id) => revealSection(id);
+} else {
+  const spineSize = which.get('spine') ?? 'standard';
+  const work = createInitialProject(createPreferences(null));
+  const data = { ...work.data, layout: { ...work.data.layout, spineSize } };
+  root.render(
+    <CardPreview
+      preview={{ data: data as typeof work.data, recordingData: work.recordingData }}
+      sample
+      project={work}
+      fonts={{ ...getFontConfig('editorial'), epoch: 0 }}
+      dominantColor={null}
+      onPanel={(panel) => log.push(`panel:${panel}`)}
+      issues={[
+        {
+          id: 'a',
+          text: '有动作的问题',
+          action: { label: '去修改', step: 'content', section: 'section-album' },
+        },
+        { id: 'b', text: '没有动作的问题', action: null },
+      ]}
+      onGo={(step, section) => log.push(`go:${step}:${section}`)}
+    />,
+  );
+}

@@ -1,0 +1,93 @@
+// Parts of the page root in the browser, on a test page compiled from the source.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startBrowser, type BrowserSession } from './harness';
+
+let session: BrowserSession;
+beforeAll(async () => {
+  session = await startBrowser({ source: true });
+});
+afterAll(async () => {
+  await session?.close();
+});
+
+const log = (page: import('playwright-core').Page) =>
+  page.evaluate(() => (window as unknown as { testLog: string[] }).testLog);
+
+describe('the preview of a work', () => {
+  async function frameWidths(spine: string) {
+    const page = await session.open(`e2e/pages/root.html#spine=${spine}`);
+    await page.waitForSelector('.card-preview svg');
+    const widths: Record<string, number> = {};
+    for (const label of ['脊背', '曲目页']) {
+      await page.getByRole('button', { name: label, exact: true }).click();
+      widths[label] = (await page.locator('.preview-panel-frame').boundingBox())!.width;
+    }
+    await page.getByRole('button', { name: '适配', exact: true }).click();
+    const button = (await page.locator('[data-preview-panel="spine"]').boundingBox())!;
+    await page.close();
+    return { ...widths, spineButton: button.width } as Record<string, number>;
+  }
+
+  it('narrows the spine view and its panel button for a narrow spine', async () => {
+    const standard = await frameWidths('standard');
+    const narrow = await frameWidths('narrow');
+    expect(narrow['脊背']).toBeLessThan(standard['脊背']);
+    expect(narrow['曲目页']).toBeGreaterThan(standard['曲目页']);
+    expect(narrow.spineButton / standard.spineButton).toBeCloseTo(126.378 / 150, 2);
+  });
+
+  it('lists issues, with a jump button only where there is an action', async () => {
+    const page = await session.open('e2e/pages/root.html#spine=standard');
+    const issues = page.locator('.preview-issue');
+    await expect.poll(() => issues.count()).toBe(2);
+    expect(await issues.nth(1).locator('button').count()).toBe(0);
+    await issues.nth(0).getByRole('button', { name: '去修改' }).click();
+    await page.getByRole('button', { name: '编辑内折页' }).click();
+    expect(await log(page)).toEqual(['go:content:section-album', 'panel:shortBack']);
+    await page.close();
+  });
+});
+
+describe('jumping to a section', () => {
+  it('opens every enclosing collapsible section, scrolls and focuses the field', async () => {
+    const page = await session.open('e2e/pages/root.html#reveal');
+    await page.waitForSelector('#outer');
+    expect(
+      await page.evaluate(() =>
+        (window as unknown as { reveal: (id: string) => boolean }).reveal('album-number'),
+      ),
+    ).toBe(true);
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe('album-number');
+    expect(
+      await page.evaluate(() => [
+        (document.getElementById('outer') as HTMLDetailsElement).open,
+        (document.getElementById('inner') as HTMLDetailsElement).open,
+      ]),
+    ).toEqual([true, true]);
+    expect(
+      await page.evaluate(() =>
+        (window as unknown as { reveal: (id: string) => boolean }).reveal('nowhere'),
+      ),
+    ).toBe(false);
+    await page.close();
+  });
+});
+
+describe('the error boundary', () => {
+  it('replaces the screen after a rendering failure and then approves every close', async () => {
+    const page = await session.open('e2e/pages/root.html#boundary');
+    const consoleErrors: string[] = [];
+    page.on('console', (m) => m.type() === 'error' && consoleErrors.push(m.text()));
+    await page.click('#explode');
+    await page.waitForSelector('text=界面出了点问题');
+    expect(await page.locator('details summary').textContent()).toBe(
+      '问题详情（反馈问题时可以附上）',
+    );
+    expect(await page.locator('details pre').textContent()).toBe('card exploded');
+    await page.evaluate(() => (window as unknown as { requestClose: () => void }).requestClose());
+    await page.getByRole('button', { name: '重新加载' }).click();
+    expect(await log(page)).toEqual(['subscribed', 'approved', 'reload']);
+    expect(consoleErrors.some((text) => text.includes('card exploded'))).toBe(true);
+    await page.close();
+  });
+});

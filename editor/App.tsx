@@ -1,0 +1,367 @@
+// The page's root: holds the work and the screen's state, derives what the preview, the checks
+// and the export need, and hands each part of the screen exactly what it uses.
+import {
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  createRef,
+  type KeyboardEvent,
+  type RefObject,
+  type ReactNode,
+} from 'react';
+import { flushSync } from 'react-dom';
+import type { ShellLabelSide } from '../src/constants/app';
+import {
+  COVER_COLOR_FALLBACK,
+  DEFAULT_PALETTE_ID,
+  PALETTES,
+  type Theme,
+} from '../src/config/design';
+import { getFontConfig, type FontConfig } from '../src/config/fonts';
+import type { TapeChoice } from '../src/config/tape';
+import {
+  createDefaultData,
+  defaultRecordingData,
+  isBlankProject,
+  SAMPLE_DATA,
+} from '../src/project/albumData';
+import {
+  localDate,
+  normalizeSnapshot,
+  type ProjectSnapshot,
+  type RecordingData,
+} from '../src/project/projectFormat';
+import { TextMetrics } from '../layout/TextMetrics';
+import { EMPTY_FLAP_STATUS, type FlapStatus } from '../layout/flapStatus';
+import type { TrackPageStatus } from '../layout/TrackPage';
+import { CardPreview } from './CardPreview';
+import { ShellLabelOption } from './ShellLabelOption';
+import { deriveLayoutFacts } from './layoutFacts';
+import { loadThemeFonts } from './fonts/pageFonts';
+import { createPreferences, type Preferences } from './preferences';
+import { useProject } from './projectState';
+import {
+  NEXT_STEPS,
+  PANEL_TARGETS,
+  stepPanelId,
+  stepTabId,
+  tabKeyTarget,
+  WIZARD_STEPS,
+  type JumpTarget,
+  type PreviewPanelId,
+  type StepId,
+} from './steps';
+import { useDebouncedValue } from './useDebouncedValue';
+
+export const PREVIEW_DEBOUNCE_MS = 300;
+
+const EMPTY_BACK_STATUS: TrackPageStatus = { folded: false, compact: false, overflow: false };
+
+/** The picture printed on the front: the AI full cover on a POSTER front, else the cover. */
+export function frontPicture(snapshot: ProjectSnapshot): string | null {
+  if (snapshot.data.layout.frontStyle === 'POSTER' && snapshot.poster?.image) {
+    return snapshot.poster.image;
+  }
+  return snapshot.coverImage ?? null;
+}
+
+/** Recording details of a new work: the last work's equipment and source, dated today. */
+export function recordingDefaults(
+  kept: { equipment: string; source: string },
+  today = new Date(),
+): RecordingData {
+  return {
+    ...defaultRecordingData(),
+    equipment: kept.equipment,
+    source: kept.source,
+    recDate: localDate(today),
+  } as RecordingData;
+}
+
+/** The first work after the page loads, made from the stored preferences; not normalised. */
+export function createInitialProject(prefs: Preferences): ProjectSnapshot {
+  const paletteAccent = (PALETTES as Record<string, { accent: string } | undefined>)[
+    DEFAULT_PALETTE_ID
+  ]?.accent;
+  return {
+    data: createDefaultData({ tape: prefs.savedTape() }),
+    recordingData: recordingDefaults(prefs.savedRecording()),
+    coverImage: null,
+    coverImageB: null,
+    albumCover: null,
+    theme: {
+      paletteId: DEFAULT_PALETTE_ID,
+      accent: paletteAccent,
+      spineColor: '',
+      labelColors: { A: '', B: '' },
+    } as unknown as Theme,
+    fontTheme: prefs.savedFontTheme(),
+  } as unknown as ProjectSnapshot;
+}
+
+/** The new-work snapshot: a fresh album in the current work's colours and fonts. */
+export function newProjectFrom(
+  current: ProjectSnapshot,
+  tape: TapeChoice,
+  today = new Date(),
+): ProjectSnapshot {
+  return normalizeSnapshot({
+    ...current,
+    data: createDefaultData({ tape }),
+    coverImage: null,
+    coverImageB: null,
+    albumCover: null,
+    poster: null,
+    recordingData: recordingDefaults(current.recordingData, today),
+  });
+}
+
+/** Opens every collapsed section around an element, scrolls it to the top and focuses it. */
+export function revealSection(id: string, doc: Document = document): boolean {
+  const element = doc.getElementById(id);
+  if (!element) return false;
+  for (let node = element.parentElement; node; node = node.parentElement) {
+    if (node instanceof HTMLDetailsElement) node.open = true;
+  }
+  element.scrollIntoView({ behavior: 'smooth', block: 'start' });
+  if (element.tabIndex < 0 && !element.hasAttribute('tabindex')) {
+    element.setAttribute('tabindex', '-1');
+  }
+  element.focus({ preventScroll: true });
+  return true;
+}
+
+export interface AppProps {
+  /** The page's stored preferences; the browser's storage unless a test passes others. */
+  preferences?: Preferences;
+  /** Loads the web fonts of a theme; resolves once every face of its families is ready. */
+  loadFonts?: (fonts: FontConfig) => Promise<unknown>;
+  /** The header bar; the work menu and commands plug in here. */
+  header?: ReactNode;
+}
+
+export function App({ preferences, loadFonts = loadThemeFonts, header }: AppProps) {
+  const [prefs] = useState(() => preferences ?? createPreferences());
+  const project = useProject(() => createInitialProject(prefs));
+  const { project: work, epoch, replace } = project;
+
+  const [step, setStep] = useState<StepId>('content');
+  const [scrollTarget, setScrollTarget] = useState<{ section: string; at: number } | null>(null);
+  const [errorText, setErrorText] = useState('');
+  const [fontEpoch, setFontEpoch] = useState(0);
+  const [backStatus, setBackStatus] = useState<TrackPageStatus>(EMPTY_BACK_STATUS);
+  const [flapStatus, setFlapStatus] = useState<FlapStatus>(EMPTY_FLAP_STATUS);
+  const [shellLabelsOn, setShellLabelsOn] = useState(() => prefs.savedShellLabels());
+  const [dominantColor] = useState<string>(COVER_COLOR_FALLBACK);
+  const requestCounter = useRef(0);
+  const svgRef = useRef<SVGSVGElement>(null);
+  const labelRefs = useRef<Record<ShellLabelSide, RefObject<SVGSVGElement | null>>>({
+    A: createRef<SVGSVGElement>(),
+    B: createRef<SVGSVGElement>(),
+  });
+  const tabRefs = useRef<Partial<Record<StepId, HTMLButtonElement | null>>>({});
+
+  const fonts = useMemo(
+    () => ({ ...getFontConfig(work.fontTheme), epoch: fontEpoch }),
+    [work.fontTheme, fontEpoch],
+  );
+
+  const content = useMemo(
+    () => ({ data: work.data, recordingData: work.recordingData }),
+    [work.data, work.recordingData],
+  );
+  const [shown] = useDebouncedValue(content, PREVIEW_DEBOUNCE_MS, epoch);
+
+  const blank = isBlankProject(work);
+  const sample = isBlankProject({ data: shown.data, coverImage: work.coverImage });
+  const preview = useMemo(
+    () =>
+      sample
+        ? {
+            data: { ...SAMPLE_DATA, layout: shown.data.layout },
+            recordingData: shown.recordingData,
+          }
+        : shown,
+    [sample, shown],
+  );
+
+  // The spine status, front overflow, label layouts and inks the checks and the print step use.
+  const layoutFacts = useMemo(
+    () =>
+      deriveLayoutFacts({
+        data: preview.data,
+        fonts,
+        theme: work.theme,
+        dominantColor,
+        sample,
+        shellLabelsOn,
+      }),
+    [preview.data, fonts, work.theme, dominantColor, sample, shellLabelsOn],
+  );
+
+  // Everything the pre-export checks read about the laid-out card; the checks list plugs in here.
+  const _checkInputs = useMemo(
+    () => ({ ...layoutFacts, back: backStatus, flap: flapStatus, blank: sample }),
+    [layoutFacts, backStatus, flapStatus, sample],
+  );
+
+  const refreshFontMetrics = useCallback(() => {
+    TextMetrics.resetMeasurements();
+    setFontEpoch((n) => n + 1);
+  }, []);
+
+  // Whenever the font theme changes, load its faces, then measure again with the real fonts.
+  useEffect(() => {
+    if (typeof document === 'undefined' || !document.fonts) return undefined;
+    let current = true;
+    loadFonts(getFontConfig(work.fontTheme)).then(
+      () => {
+        if (current) refreshFontMetrics();
+      },
+      (error: unknown) => {
+        if (current) setErrorText(error instanceof Error ? error.message : String(error));
+      },
+    );
+    return () => {
+      current = false;
+    };
+  }, [work.fontTheme, loadFonts, refreshFontMetrics]);
+
+  const goTo = useCallback((target: StepId, section: JumpTarget['section']) => {
+    setStep(target);
+    setScrollTarget({ section, at: Date.now() + Math.random() });
+  }, []);
+
+  useEffect(() => {
+    if (scrollTarget) revealSection(scrollTarget.section);
+  }, [scrollTarget]);
+
+  /** Makes a whole new work current; throws, with nothing changed, when it is refused. */
+  const applySnapshot = useCallback(
+    (snapshot: unknown, { saved = false }: { saved?: boolean } = {}) => {
+      const normalized = normalizeSnapshot(snapshot);
+      requestCounter.current += 1;
+      flushSync(() => {
+        replace(normalized, { saved });
+        setErrorText('');
+      });
+    },
+    [replace],
+  );
+  void applySnapshot;
+
+  const onShellLabels = useCallback(
+    (on: boolean) => {
+      setShellLabelsOn(on);
+      prefs.saveShellLabels(on);
+    },
+    [prefs],
+  );
+  const { updateTheme } = project;
+  const onLabelColor = useCallback(
+    (side: ShellLabelSide, color: string) =>
+      updateTheme((theme) => ({ ...theme, labelColors: { ...theme.labelColors, [side]: color } })),
+    [updateTheme],
+  );
+
+  const onPanel = useCallback(
+    (panel: PreviewPanelId) => goTo(PANEL_TARGETS[panel].step, PANEL_TARGETS[panel].section),
+    [goTo],
+  );
+
+  const onTabKey = (event: KeyboardEvent<HTMLButtonElement>, index: number) => {
+    const next = tabKeyTarget(index, event.key, WIZARD_STEPS.length);
+    if (next === null) return;
+    event.preventDefault();
+    const id = WIZARD_STEPS[next].id;
+    setStep(id);
+    tabRefs.current[id]?.focus();
+  };
+
+  return (
+    <div className="app">
+      <div className="app-header-slot">{header}</div>
+      {errorText && (
+        <div className="error-bar" role="alert">
+          <span>{errorText}</span>
+          <button type="button" onClick={() => setErrorText('')}>
+            关闭提示
+          </button>
+        </div>
+      )}
+      <div className="app-main">
+        <CardPreview
+          preview={preview}
+          sample={sample}
+          project={work}
+          fonts={fonts}
+          svgRef={svgRef}
+          dominantColor={dominantColor}
+          onBackStatus={setBackStatus}
+          onFlapStatus={setFlapStatus}
+          onPanel={onPanel}
+          issues={[]}
+          onGo={goTo}
+        />
+        <div className="steps" data-blank={blank || undefined}>
+          <div className="step-tabs" role="tablist" aria-label="制作步骤">
+            {WIZARD_STEPS.map(({ id, label }, index) => (
+              <button
+                key={id}
+                ref={(element) => {
+                  tabRefs.current[id] = element;
+                }}
+                type="button"
+                role="tab"
+                id={stepTabId(id)}
+                aria-selected={step === id}
+                aria-controls={stepPanelId(id)}
+                tabIndex={step === id ? 0 : -1}
+                onClick={() => setStep(id)}
+                onKeyDown={(event) => onTabKey(event, index)}
+              >
+                {label}
+              </button>
+            ))}
+          </div>
+          {WIZARD_STEPS.map(({ id }) => {
+            const next = NEXT_STEPS[id];
+            return (
+              <div
+                key={id}
+                role="tabpanel"
+                id={stepPanelId(id)}
+                aria-labelledby={stepTabId(id)}
+                className="step-panel"
+                hidden={step !== id}
+              >
+                {id === 'print' && (
+                  <ShellLabelOption
+                    on={shellLabelsOn}
+                    onChange={onShellLabels}
+                    layouts={layoutFacts.labelLayouts}
+                    colors={layoutFacts.labelColors}
+                    customColors={work.theme.labelColors}
+                    onColor={onLabelColor}
+                    refs={labelRefs.current}
+                  />
+                )}
+                {next && (
+                  <button
+                    type="button"
+                    className="next-step"
+                    onClick={() => goTo(next.target.step, next.target.section)}
+                  >
+                    {next.label} →
+                  </button>
+                )}
+              </div>
+            );
+          })}
+        </div>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,231 @@
+// The text band of the two text fronts (STANDARD centred, EDITORIAL flush left): the cover
+// square at the top, then the album title, the artist and the cover badge below it. One title
+// size is chosen (the artist's and badge's sizes follow it), each text is broken into balanced
+// lines, the blocks are placed in the band, and the result says whether they overflow it.
+import { JCARD_DIMENSIONS } from '../src/constants/app';
+import { DEFAULT_TITLE_SIZE, TITLE_SIZES } from '../src/config/design';
+import type { FontConfig } from '../src/config/fonts';
+import type { AlbumData } from '../src/project/projectFormat';
+import {
+  balancedLines,
+  fontFamilyFor,
+  measureFontBox,
+  measureWidth,
+  memoizeLast,
+  type FontRole,
+  type MeasureOptions,
+} from './TextMetrics';
+
+/** Front text constants, in card units unless noted. */
+export const FRONT_TEXT = Object.freeze({
+  margin: 54,
+  imageGap: 42,
+  bottom: 54,
+  titleMin: 40,
+  artistSize: 28,
+  artistMin: 22,
+  badgeSize: 22,
+  badgeMin: 18,
+  /** Multiples of the size. */
+  titleLineHeight: 1.22,
+  bodyLineHeight: 1.45,
+  titleArtistGap: 24,
+  badgeGap: 20,
+});
+
+const TITLE_STEP = 2;
+/** Latin artists longer than this (UTF-16 units) are set without letter spacing. */
+const ARTIST_SPACING_MAX_LENGTH = 28;
+const ARTIST_SPACING = 2;
+const EAST_ASIAN_SCRIPT = /[\p{Script=Han}\p{Script=Hiragana}\p{Script=Katakana}]/u;
+
+const FRONT_WIDTH = JCARD_DIMENSIONS.panels.front;
+const CARD_HEIGHT = JCARD_DIMENSIONS.height;
+/** The cover square fills the panel's width at its top. */
+const IMAGE_SIZE = FRONT_WIDTH;
+export const FRONT_BAND = Object.freeze({
+  top: IMAGE_SIZE + FRONT_TEXT.imageGap,
+  height: CARD_HEIGHT - FRONT_TEXT.bottom - (IMAGE_SIZE + FRONT_TEXT.imageGap),
+  width: FRONT_WIDTH - 2 * FRONT_TEXT.margin,
+});
+
+export type FrontBlockRole = 'title' | 'artist' | 'badge';
+
+export interface FrontBlock {
+  role: FrontBlockRole;
+  text: string;
+  /** Font stack. */
+  font: string;
+  size: number;
+  weight: number;
+  /** Letter spacing in card units. */
+  tracking: number;
+  lineRatio: number;
+  /** Space before the block (not added for the first block present). */
+  gap: number;
+  ascent: number;
+  lines: string[];
+  lineHeight: number;
+  /** Baseline of the first line; line k stands at y + k × lineHeight. */
+  y: number;
+}
+
+export interface FrontLayout {
+  image: { x: number; y: number; size: number };
+  /** The blocks present, in the order title, artist, badge. */
+  blocks: FrontBlock[];
+  overflow: boolean;
+  /** 54 for EDITORIAL, else the panel's centre. */
+  x: number;
+  anchor: 'start' | 'middle';
+  /** Left margin, for a badge set flush left. */
+  margin: number;
+}
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+function startSize(titleSize: unknown): number {
+  return typeof titleSize === 'string' &&
+    Object.prototype.hasOwnProperty.call(TITLE_SIZES, titleSize)
+    ? TITLE_SIZES[titleSize as keyof typeof TITLE_SIZES]
+    : TITLE_SIZES[DEFAULT_TITLE_SIZE];
+}
+
+/** The artist's letter spacing: none for CJK names or long names. */
+export function artistTracking(artist: string): number {
+  return EAST_ASIAN_SCRIPT.test(artist) || artist.length > ARTIST_SPACING_MAX_LENGTH
+    ? 0
+    : ARTIST_SPACING;
+}
+
+interface BlockPlan {
+  role: FrontBlockRole;
+  fontRole: FontRole;
+  text: string;
+  size: number;
+  weight: number;
+  tracking: number;
+  lineRatio: number;
+  gap: number;
+}
+
+function blockPlans(
+  title: string,
+  artist: string,
+  badge: string,
+  size: number,
+  start: number,
+): BlockPlan[] {
+  const ratio = size / start;
+  const plans: BlockPlan[] = [
+    {
+      role: 'title',
+      fontRole: 'title',
+      text: title,
+      size,
+      weight: 600,
+      tracking: 0,
+      lineRatio: FRONT_TEXT.titleLineHeight,
+      gap: 0,
+    },
+    {
+      role: 'artist',
+      fontRole: 'artist',
+      text: artist,
+      size: Math.max(FRONT_TEXT.artistMin, Math.round(FRONT_TEXT.artistSize * ratio)),
+      weight: 500,
+      tracking: artistTracking(artist),
+      lineRatio: FRONT_TEXT.bodyLineHeight,
+      gap: FRONT_TEXT.titleArtistGap,
+    },
+    {
+      role: 'badge',
+      fontRole: 'badge',
+      text: badge,
+      size: Math.max(FRONT_TEXT.badgeMin, Math.round(FRONT_TEXT.badgeSize * ratio)),
+      weight: 400,
+      tracking: 0,
+      lineRatio: FRONT_TEXT.bodyLineHeight,
+      gap: FRONT_TEXT.badgeGap,
+    },
+  ];
+  return plans.filter((plan) => plan.text !== '');
+}
+
+function layOutAt(
+  plans: readonly BlockPlan[],
+  fontConfig: FontConfig | null | undefined,
+): { blocks: FrontBlock[]; overflow: boolean } {
+  let total = 0;
+  let tooWide = false;
+  const measured = plans.map((plan, index) => {
+    const font = fontFamilyFor(fontConfig, plan.fontRole);
+    const options: MeasureOptions = { fontWeight: plan.weight, letterSpacing: plan.tracking };
+    const box = measureFontBox(plan.text, font, plan.size, { fontWeight: plan.weight });
+    const lines = balancedLines(plan.text, font, plan.size, FRONT_BAND.width, options);
+    const lineHeight = Math.max(plan.size * plan.lineRatio, box.ascent + box.descent);
+    if (lines.some((line) => measureWidth(line, font, plan.size, options) > FRONT_BAND.width)) {
+      tooWide = true;
+    }
+    total += lines.length * lineHeight + (index > 0 ? plan.gap : 0);
+    return { plan, font, ascent: box.ascent, lines, lineHeight };
+  });
+  let y = FRONT_BAND.top + (total <= FRONT_BAND.height ? (FRONT_BAND.height - total) / 2 : 0);
+  const blocks = measured.map(({ plan, font, ascent, lines, lineHeight }, index): FrontBlock => {
+    if (index > 0) y += plan.gap;
+    const block: FrontBlock = {
+      role: plan.role,
+      text: plan.text,
+      font,
+      size: plan.size,
+      weight: plan.weight,
+      tracking: plan.tracking,
+      lineRatio: plan.lineRatio,
+      gap: plan.gap,
+      ascent,
+      lines,
+      lineHeight,
+      y: y + ascent,
+    };
+    y += lines.length * lineHeight;
+    return block;
+  });
+  return { blocks, overflow: tooWide || total > FRONT_BAND.height };
+}
+
+/**
+ * Lays out the front text of a work: the title steps down from its start size by 2 to 40
+ * until the blocks fit the band; at 40 the result is kept with `overflow` set.
+ */
+export function layOutFront(
+  data: Pick<AlbumData, 'title' | 'artist' | 'coverBadge' | 'layout'>,
+  fontConfig: FontConfig | null | undefined,
+): FrontLayout {
+  const title = text(data?.title);
+  const artist = text(data?.artist);
+  const badge = text(data?.coverBadge);
+  const layout = data?.layout;
+  const editorial = layout?.frontStyle === 'EDITORIAL';
+  const start = startSize(layout?.titleSize);
+  let result = { blocks: [] as FrontBlock[], overflow: false };
+  for (let size = start; size >= FRONT_TEXT.titleMin; size -= TITLE_STEP) {
+    result = layOutAt(blockPlans(title, artist, badge, size, start), fontConfig);
+    if (!result.overflow) break;
+  }
+  return {
+    image: { x: 0, y: 0, size: IMAGE_SIZE },
+    blocks: result.blocks,
+    overflow: result.overflow,
+    x: editorial ? FRONT_TEXT.margin : FRONT_WIDTH / 2,
+    anchor: editorial ? 'start' : 'middle',
+    margin: FRONT_TEXT.margin,
+  };
+}
+
+/**
+ * `layOutFront` remembered on its last call: the card, the page root and the export all call
+ * this one function, so that the checks and the drawing see the same layout record.
+ */
+export const frontLayoutOf = memoizeLast(layOutFront);

@@ -6,11 +6,15 @@ import { startBrowser, type BrowserSession } from './harness';
 let session: BrowserSession;
 let page: Page;
 const errors: string[] = [];
+const consoleErrors: string[] = [];
 
 beforeAll(async () => {
   session = await startBrowser();
   page = await session.open('index.html', { width: 1400, height: 900 });
   page.on('pageerror', (error) => errors.push(String(error)));
+  page.on('console', (message) => {
+    if (message.type() === 'error') consoleErrors.push(message.text());
+  });
   await page.waitForSelector('.card-preview svg[viewBox]');
 });
 afterAll(async () => {
@@ -33,6 +37,13 @@ describe('the application root', () => {
     expect(texts.join(' ')).toContain('专辑标题');
     expect(await page.locator('.preview-issue').count()).toBe(0);
     expect(errors).toEqual([]);
+  });
+
+  it('loads the theme fonts under its content security policy, then measures with them', async () => {
+    await page.waitForFunction(() => document.fonts.check("24px 'Noto Serif SC'", '专辑标题'));
+    const policy = await page.getAttribute('meta[http-equiv="Content-Security-Policy"]', 'content');
+    expect(policy).toContain("default-src 'self'");
+    expect(consoleErrors.join('\n')).toBe('');
   });
 
   it('places the card in each of the six views', async () => {

@@ -39,7 +39,7 @@ import type { TrackPageStatus } from '../layout/TrackPage';
 import { CardPreview } from './CardPreview';
 import { ShellLabelOption } from './ShellLabelOption';
 import { deriveLayoutFacts } from './layoutFacts';
-import { loadThemeFonts } from './fonts/pageFonts';
+import { SvgExporter } from './export/SvgExporter';
 import { createPreferences, type Preferences } from './preferences';
 import { useProject } from './projectState';
 import {
@@ -133,6 +133,9 @@ export function revealSection(id: string, doc: Document = document): boolean {
   return true;
 }
 
+/** The exporter's readiness check: every face of the theme loaded, as export needs them. */
+const defaultLoadFonts = (fonts: FontConfig) => SvgExporter.ensureFonts(fonts);
+
 export interface AppProps {
   /** The page's stored preferences; the browser's storage unless a test passes others. */
   preferences?: Preferences;
@@ -142,7 +145,7 @@ export interface AppProps {
   header?: ReactNode;
 }
 
-export function App({ preferences, loadFonts = loadThemeFonts, header }: AppProps) {
+export function App({ preferences, loadFonts = defaultLoadFonts, header }: AppProps) {
   const [prefs] = useState(() => preferences ?? createPreferences());
   const project = useProject(() => createInitialProject(prefs));
   const { project: work, epoch, replace } = project;

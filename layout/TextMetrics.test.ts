@@ -1,5 +1,5 @@
 import fc from 'fast-check';
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FONT_THEMES } from '../src/config/fonts';
 import {
   TextMetrics,
@@ -15,6 +15,7 @@ import {
   measureWidth,
   measurerKind,
   memoizeLast,
+  type MeasureOptions,
   type RawMeasurer,
 } from './TextMetrics';
 
@@ -106,25 +107,28 @@ describe('width cache', () => {
   });
 });
 
-describe('canvas measurer', () => {
-  /** A context that, like a real one, ignores a font string it cannot parse. */
-  function fakeContext() {
-    let font = '10px sans-serif';
-    return {
-      get font() {
-        return font;
-      },
-      set font(value: string) {
-        if (/\d+px \S/.test(value) && !value.includes('NaN')) font = value;
-      },
-      measureText: vi.fn((text: string) => ({
-        width: text.length * 7,
-        fontBoundingBoxAscent: font.startsWith('20px') ? 18 : undefined,
-        fontBoundingBoxDescent: 5,
-      })),
-    };
-  }
+/**
+ * A context that, like a real one, ignores a font string it cannot parse and reads a font back
+ * without its default keywords ("normal 10px sans-serif" reads as "10px sans-serif").
+ */
+function fakeContext() {
+  let font = '10px sans-serif';
+  return {
+    get font() {
+      return font;
+    },
+    set font(value: string) {
+      if (/\d+px \S/.test(value) && !value.includes('NaN')) font = value.replace(/^normal /, '');
+    },
+    measureText: vi.fn((text: string) => ({
+      width: text.length * 7,
+      fontBoundingBoxAscent: font.startsWith('20px') ? 18 : undefined,
+      fontBoundingBoxDescent: 5,
+    })),
+  };
+}
 
+describe('canvas measurer', () => {
   it('measures in the exact stack it was given', () => {
     const context = fakeContext();
     const engine = createTextMetrics(canvasMeasurer(context));
@@ -143,10 +147,73 @@ describe('canvas measurer', () => {
     expect(context.measureText).toHaveBeenCalledTimes(1);
   });
 
+  it.each<['canvas' | 'estimate', string, string, number, MeasureOptions | undefined]>([
+    ['canvas', 'a theme stack', FAMILY, 20, { fontWeight: 500 }],
+    ['canvas', 'a font that reads back as the sentinel', 'sans-serif', 10, { fontStyle: 'normal' }],
+    ['canvas', 'the first sentinel itself', 'sans-serif', 10, undefined],
+    ['canvas', 'the second sentinel itself', 'serif', 11, undefined],
+    ['estimate', 'an unparsable font', FAMILY, NaN, undefined],
+  ])('measures on the %s: %s', (source, _name, family, size, options) => {
+    const engine = createTextMetrics(canvasMeasurer(fakeContext()));
+    const width =
+      source === 'canvas' ? 21 : estimateMeasurer.width('abc', fontString(family, size, options));
+    expect(engine.measureWidth('abc', family, size, options)).toBe(width);
+  });
+
+  it('sets a font it has already checked again when switching back to it', () => {
+    const context = fakeContext();
+    const engine = createTextMetrics(canvasMeasurer(context));
+    engine.measureWidth('a', FAMILY, 20);
+    engine.measureWidth('a', FAMILY, 17);
+    engine.measureWidth('b', FAMILY, 20);
+    expect(context.font).toBe(fontString(FAMILY, 20));
+    engine.measureFontBox('a', FAMILY, 17);
+    expect(context.font).toBe(fontString(FAMILY, 17));
+  });
+
   it('fills a missing font box value like the estimate', () => {
     const engine = createTextMetrics(canvasMeasurer(fakeContext()));
     expect(engine.measureFontBox('Ag', FAMILY, 20)).toEqual({ ascent: 18, descent: 5 });
     expect(engine.measureFontBox('Ag', FAMILY, 10)).toEqual({ ascent: 10, descent: 5 });
+  });
+});
+
+describe('measurer of the page', () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    vi.resetModules();
+  });
+
+  const withCanvas = (context: unknown) => ({
+    createElement: () => ({ getContext: () => context }),
+  });
+
+  const throwing = {
+    createElement: () => {
+      throw new Error('no canvas');
+    },
+  };
+  class FakeOffscreenCanvas {
+    getContext = () => fakeContext();
+  }
+
+  it.each<[string, string, Record<string, unknown>]>([
+    [
+      'estimate',
+      'no document, even with an offscreen canvas',
+      { OffscreenCanvas: FakeOffscreenCanvas },
+    ],
+    ['estimate', 'a document without a 2D context', { document: withCanvas(null) }],
+    ['estimate', 'a document whose canvas throws', { document: throwing }],
+    ['canvas', 'a document with a 2D context', { document: withCanvas(fakeContext()) }],
+  ])('is the %s with %s, chosen once at load', async (kind, _name, globals) => {
+    for (const [name, value] of Object.entries(globals)) vi.stubGlobal(name, value);
+    vi.resetModules();
+    const engine = await import('./TextMetrics');
+    vi.unstubAllGlobals();
+    expect(engine.measurerKind).toBe(kind);
+    // Taking the platform away afterwards changes nothing.
+    expect(engine.measureWidth('abc', FAMILY, 20)).toBeCloseTo(kind === 'canvas' ? 21 : 33, 9);
   });
 });
 

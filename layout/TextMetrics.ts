@@ -227,29 +227,49 @@ interface CanvasLike {
 }
 
 const SENTINEL_FONT = '10px sans-serif';
+const OTHER_SENTINEL_FONT = '11px serif';
+/** Font strings remembered as accepted or rejected; both sets are emptied whole when full. */
+const FONT_CHECK_LIMIT = 2000;
 
 /**
  * A measurer over a 2D context. The context silently keeps its old font when given a string it
- * cannot parse, so every new font string is checked by reading `font` back after setting it
- * over a sentinel; a rejected font is measured with the estimate rather than in a wrong face.
+ * cannot parse, so every new font string is checked once by reading `font` back after setting
+ * it over a sentinel (and over a second one when it reads back as the first, since a valid font
+ * may serialise exactly like it); a rejected font is measured with the estimate rather than in
+ * a wrong face. A font already accepted is set again without the check.
  */
 export function canvasMeasurer(context: CanvasLike): RawMeasurer {
   context.font = SENTINEL_FONT;
   const sentinel = context.font;
+  context.font = OTHER_SENTINEL_FONT;
+  const otherSentinel = context.font;
   let current: string | null = null;
-  let currentAccepted = false;
+  const accepted = new Set<string>();
   const rejected = new Set<string>();
 
-  function apply(font: string): boolean {
-    if (font === current) return currentAccepted;
-    if (rejected.has(font)) return false;
+  function parses(font: string): boolean {
     context.font = SENTINEL_FONT;
     context.font = font;
-    const accepted = context.font !== sentinel || font === SENTINEL_FONT || font === sentinel;
-    if (!accepted) rejected.add(font);
-    current = accepted ? font : null;
-    currentAccepted = accepted;
-    return accepted;
+    if (context.font !== sentinel) return true;
+    context.font = OTHER_SENTINEL_FONT;
+    context.font = font;
+    return context.font !== otherSentinel;
+  }
+
+  function apply(font: string): boolean {
+    if (font === current) return true;
+    if (accepted.has(font)) {
+      context.font = font;
+      current = font;
+      return true;
+    }
+    if (rejected.has(font)) return false;
+    const ok = parses(font);
+    const known = ok ? accepted : rejected;
+    if (known.size >= FONT_CHECK_LIMIT) known.clear();
+    known.add(font);
+    current = ok ? font : null;
+    return ok;
   }
 
   return {
@@ -265,16 +285,11 @@ export function canvasMeasurer(context: CanvasLike): RawMeasurer {
   };
 }
 
-/** A document canvas first (it sees the page's web fonts), else an offscreen one; null without. */
+/** The document's 2D canvas context; null without a document or without a 2D context. */
 function platformContext(): CanvasLike | null {
   try {
     if (typeof document !== 'undefined' && typeof document.createElement === 'function') {
-      const context = document.createElement('canvas').getContext('2d');
-      if (context) return context;
-    }
-    if (typeof OffscreenCanvas !== 'undefined') {
-      const context = new OffscreenCanvas(1, 1).getContext('2d');
-      if (context) return context;
+      return document.createElement('canvas').getContext('2d') ?? null;
     }
   } catch {
     // No usable canvas: the estimate is used.

@@ -1,0 +1,247 @@
+// The desktop host for real: the host under xvfb-run with a temporary user data folder and its
+// own build of the page, driven through its test channel (--test-control, unpackaged builds
+// only). Dialogs and the link opener are stand-ins first on PATH that log their arguments.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createInterface } from 'node:readline';
+import { build } from 'vite';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { bridgeErrorMessage } from '../editor/bridge';
+import { ROOT } from './harness';
+
+const STANDINS = join(ROOT, 'e2e', 'standins');
+const TEST_LINE = 'LINDQUAY-TEST ';
+let scratch: string;
+let pageFolder: string;
+
+interface Reply {
+  id?: number;
+  ok?: boolean;
+  value?: unknown;
+  error?: string;
+  event?: string;
+}
+
+class Host {
+  readonly log: string;
+  private readonly child: ChildProcess;
+  private readonly replies = new Map<number, (reply: Reply) => void>();
+  readonly events: string[] = [];
+  readonly exited: Promise<number | null>;
+  private nextId = 1;
+
+  constructor(
+    readonly userData: string,
+    options: { zenityAnswer?: string; display?: boolean } = {},
+  ) {
+    this.log = join(userData, '..', `${Math.random().toString(36).slice(2)}.log`);
+    const hostArgs = [
+      join(ROOT, 'node_modules', '.bin', 'tsx'),
+      join(ROOT, 'host', 'index.ts'),
+      `--user-data-dir=${userData}`,
+      `--page-dir=${pageFolder}`,
+      '--test-control',
+    ];
+    const [command, ...args] =
+      options.display === false ? hostArgs : ['xvfb-run', '-a', ...hostArgs];
+    this.child = spawn(command, args, {
+      cwd: ROOT,
+      detached: true,
+      stdio: ['pipe', 'pipe', 'inherit'],
+      env: {
+        ...process.env,
+        PATH: `${STANDINS}:${process.env.PATH}`,
+        LINDQUAY_TEST_LOG: this.log,
+        LINDQUAY_TEST_ZENITY_ANSWER: options.zenityAnswer ?? '',
+      },
+    });
+    this.exited = new Promise((done) => this.child.once('exit', (code) => done(code)));
+    createInterface({ input: this.child.stdout! }).on('line', (line) => {
+      if (!line.startsWith(TEST_LINE)) return;
+      const reply = JSON.parse(line.slice(TEST_LINE.length)) as Reply;
+      if (reply.event) this.events.push(reply.event);
+      if (reply.id !== undefined) this.replies.get(reply.id)?.(reply);
+    });
+  }
+
+  send(op: string, expression?: string): Promise<Reply> {
+    const id = this.nextId++;
+    return new Promise((done) => {
+      this.replies.set(id, done);
+      this.child.stdin!.write(`${JSON.stringify({ id, op, expression })}\n`);
+    });
+  }
+
+  async evaluate(expression: string): Promise<unknown> {
+    const reply = await this.send('evaluate', expression);
+    if (!reply.ok) throw new Error(reply.error);
+    return reply.value;
+  }
+
+  /** Waits until `check` holds (the host and its window start at their own pace). */
+  async until<T>(check: () => Promise<T> | T, what: string): Promise<T> {
+    for (let i = 0; i < 300; i += 1) {
+      const value = await Promise.resolve(check()).catch(() => undefined);
+      if (value) return value;
+      await new Promise((done) => setTimeout(done, 100));
+    }
+    throw new Error(`gave up waiting for ${what}`);
+  }
+
+  ready(): Promise<unknown> {
+    return this.until(
+      () => this.evaluate("document.readyState === 'complete' && typeof desktopAPI === 'object'"),
+      'the page with desktopAPI',
+    );
+  }
+
+  calls(tool: string): string[][] {
+    if (!existsSync(this.log)) return [];
+    return readFileSync(this.log, 'utf8')
+      .split('\n')
+      .filter(Boolean)
+      .map((line) => JSON.parse(line) as string[])
+      .filter(([name]) => name === tool)
+      .map(([, ...args]) => args);
+  }
+
+  async stop(): Promise<void> {
+    if (this.child.exitCode !== null || this.child.signalCode !== null) return;
+    process.kill(this.child.pid!, 'SIGTERM');
+    const timer = setTimeout(() => {
+      try {
+        process.kill(-this.child.pid!, 'SIGKILL');
+      } catch {
+        // already gone
+      }
+    }, 10_000);
+    await this.exited;
+    clearTimeout(timer);
+  }
+}
+
+/** Command lines of the Chromium processes that use this user data folder's profile. */
+function chromiumCommandLines(userData: string): string[] {
+  const lines: string[] = [];
+  for (const pid of readdirSync('/proc').filter((name) => /^\d+$/.test(name))) {
+    try {
+      const line = readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0').join(' ');
+      if (line.includes(`--user-data-dir=${join(userData, 'browser')}`)) lines.push(line);
+    } catch {
+      // ended meanwhile
+    }
+  }
+  return lines;
+}
+
+beforeAll(async () => {
+  scratch = mkdtempSync(join(tmpdir(), 'lindquay-desktop-'));
+  pageFolder = join(scratch, 'page');
+  await build({
+    root: ROOT,
+    configFile: join(ROOT, 'vite.config.ts'),
+    logLevel: 'error',
+    build: { outDir: pageFolder, emptyOutDir: true },
+  });
+});
+
+afterAll(() => {
+  if (scratch) rmSync(scratch, { recursive: true, force: true });
+});
+
+describe('the desktop window', () => {
+  let host: Host;
+  let userData: string;
+  beforeAll(async () => {
+    userData = join(scratch, 'user-data');
+    host = new Host(userData, { zenityAnswer: '重新加载' });
+    await host.ready();
+  });
+  afterAll(async () => {
+    await host?.stop();
+  });
+
+  it('opens with the title and the bridge, driven over a pipe and not a debugging port', async () => {
+    expect(await host.evaluate('document.title')).toBe('匣韵 · Lindquay');
+    expect(
+      await host.evaluate(
+        'Object.isFrozen(desktopAPI) && Object.keys(desktopAPI).join() + "|" + Object.keys(window).filter((k) => k.startsWith("lq")).length',
+      ),
+    ).toBe('ai,image,catalog,projects,menu,print,secureStore|0');
+    const chromium = chromiumCommandLines(userData);
+    expect(chromium.length).toBeGreaterThan(0);
+    expect(chromium.some((line) => line.includes('--remote-debugging-pipe'))).toBe(true);
+    expect(chromium.every((line) => !line.includes('--remote-debugging-port'))).toBe(true);
+    expect(existsSync(join(userData, 'browser', 'DevToolsActivePort'))).toBe(false);
+  });
+
+  it('refuses a call from a frame inside the page with exactly "无效的应用窗口。"', async () => {
+    const [fromFrame, fromMain] = (await host.evaluate(`(async () => {
+      const outcome = (call) => call.then(() => '', (e) => e.message);
+      const frame = document.createElement('iframe');
+      frame.srcdoc = '<p>frame</p>';
+      const loaded = new Promise((done) => (frame.onload = done));
+      document.body.append(frame);
+      await loaded;
+      return [
+        await outcome(frame.contentWindow.desktopAPI.projects.readDraft()),
+        await outcome(desktopAPI.projects.readDraft()),
+      ];
+    })()`)) as string[];
+    expect(fromFrame).toMatch(/^Error invoking remote method 'projects:readDraft': /);
+    expect(bridgeErrorMessage(new Error(fromFrame))).toBe('无效的应用窗口。');
+    expect(bridgeErrorMessage(new Error(fromMain))).not.toBe('无效的应用窗口。');
+  });
+
+  it.each([
+    [
+      'window.open',
+      `String(window.open('https://example.com/album?id=1'))`,
+      'https://example.com/album?id=1',
+    ],
+    [
+      'a link that leaves the page',
+      `(() => { const a = document.createElement('a'); a.href = 'https://example.com/link'; document.body.append(a); a.click(); a.remove(); return 'clicked'; })()`,
+      'https://example.com/link',
+    ],
+  ])('%s reaches the link opener and the page stays', async (_name, expression, address) => {
+    const before = await host.evaluate('location.href');
+    await host.evaluate(expression);
+    await host.until(() => host.calls('xdg-open').some(([arg]) => arg === address), address);
+    await new Promise((done) => setTimeout(done, 300));
+    expect(await host.evaluate('location.href')).toBe(before);
+    expect((await host.send('windows')).value).toBe(1);
+  });
+
+  it('lets a second launch signal the first and end with 0, leaving one window', async () => {
+    const second = new Host(userData, { display: false });
+    expect(await second.exited).toBe(0);
+    await host.until(() => host.events.includes('second-instance'), 'the second-launch signal');
+    expect((await host.send('windows')).value).toBe(1);
+    expect(await host.evaluate('typeof desktopAPI')).toBe('object');
+  });
+
+  it('shows the crash dialog when the page dies and brings the page back on "重新加载"', async () => {
+    await host.evaluate('window.beforeCrash = 1');
+    await host.send('crash');
+    const box = await host.until(
+      () => host.calls('zenity').find((args) => args.includes('--title=界面意外退出')),
+      'the crash dialog',
+    );
+    expect(box).toEqual(
+      expect.arrayContaining(['--no-markup', '--extra-button=重新加载', '--extra-button=关闭窗口']),
+    );
+    await host.until(
+      () => host.evaluate("typeof desktopAPI === 'object' && window.beforeCrash === undefined"),
+      'the reloaded page',
+    );
+    expect(await host.evaluate('document.title')).toBe('匣韵 · Lindquay');
+  });
+
+  it('closes when the user closes the window, through the page unload check', async () => {
+    await host.send('userClose');
+    expect(await host.exited).toBe(0);
+  });
+});

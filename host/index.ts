@@ -1,0 +1,35 @@
+// The entry of the desktop host: `tsx host/index.ts [--user-data-dir=<folder>]`. Unpackaged
+// builds also take --page-dir=<folder> (another build of the page) and --test-control.
+import { readFileSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { PACKAGED } from './build';
+import { createHost } from './main';
+import { createDesktopPlatform, switchValue } from './platform/desktop';
+import { startTestControl, TEST_CONTROL_SWITCH } from './platform/testControl';
+
+const HOST_FOLDER = dirname(fileURLToPath(import.meta.url));
+/** The build output beside the host scripts. */
+const BUILT_PAGE = join(HOST_FOLDER, '..', 'dist');
+export const PAGE_FOLDER_SWITCH = '--page-dir';
+
+export async function runHost(argv: readonly string[] = process.argv.slice(2)): Promise<void> {
+  const pageSwitch = PACKAGED ? undefined : switchValue(argv, PAGE_FOLDER_SWITCH);
+  const { version } = JSON.parse(readFileSync(join(HOST_FOLDER, '..', 'package.json'), 'utf8')) as {
+    version: string;
+  };
+  const platform = createDesktopPlatform({
+    argv,
+    env: process.env,
+    isPackaged: PACKAGED,
+    version,
+    pageFolder: pageSwitch ? resolve(pageSwitch) : BUILT_PAGE,
+  });
+  const host = createHost(platform);
+  if (!PACKAGED && argv.includes(TEST_CONTROL_SWITCH)) startTestControl(platform);
+  await host.boot();
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {
+  await runHost();
+}

@@ -1,0 +1,87 @@
+// The desktop tests' window on the host, for unpackaged builds started with --test-control
+// only: JSON commands arrive on standard input, one per line, and every answer and event goes
+// to standard output as a line starting with TEST_LINE. Only the process that started the host
+// holds its standard input.
+import { createInterface } from 'node:readline';
+import type { DesktopPlatform } from './desktop';
+
+export const TEST_CONTROL_SWITCH = '--test-control';
+export const TEST_LINE = 'LINDQUAY-TEST ';
+
+interface Command {
+  id: number;
+  op: 'evaluate' | 'crash' | 'windows' | 'userClose' | 'minimize' | 'windowState';
+  expression?: string;
+}
+
+export function startTestControl(
+  platform: DesktopPlatform,
+  input: NodeJS.ReadableStream = process.stdin,
+  write: (line: string) => void = (line) => process.stdout.write(line),
+): void {
+  const report = (value: Record<string, unknown>) =>
+    write(`${TEST_LINE}${JSON.stringify(value)}\n`);
+  platform.app.on('second-instance', () => report({ event: 'second-instance' }));
+
+  async function run(command: Command): Promise<unknown> {
+    if (command.op === 'windows') return platform.windows().length;
+    const window = platform.windows()[0];
+    if (!window) throw new Error('no window');
+    const cdp = window.session();
+    switch (command.op) {
+      case 'evaluate': {
+        const { result, exceptionDetails } = await cdp.send('Runtime.evaluate', {
+          expression: command.expression ?? '',
+          awaitPromise: true,
+          returnByValue: true,
+        });
+        if (exceptionDetails) {
+          throw new Error(exceptionDetails.exception?.description ?? exceptionDetails.text);
+        }
+        return result.value;
+      }
+      case 'crash':
+        void cdp.send('Page.crash').catch(() => {});
+        return null;
+      case 'userClose': {
+        // A click gives the page the user activation that an unload check needs.
+        for (const type of ['mousePressed', 'mouseReleased'] as const) {
+          await cdp.send('Input.dispatchMouseEvent', {
+            type,
+            x: 5,
+            y: 5,
+            button: 'left',
+            clickCount: 1,
+          });
+        }
+        void cdp.send('Page.close').catch(() => {});
+        return null;
+      }
+      case 'minimize':
+      case 'windowState': {
+        const { windowId } = await cdp.send('Browser.getWindowForTarget');
+        if (command.op === 'minimize') {
+          await cdp.send('Browser.setWindowBounds', {
+            windowId,
+            bounds: { windowState: 'minimized' },
+          });
+        }
+        return (await cdp.send('Browser.getWindowBounds', { windowId })).bounds.windowState;
+      }
+    }
+    throw new Error(`unknown command ${String(command.op)}`);
+  }
+
+  createInterface({ input }).on('line', (line) => {
+    let command: Command;
+    try {
+      command = JSON.parse(line) as Command;
+    } catch {
+      return;
+    }
+    run(command).then(
+      (value) => report({ id: command.id, ok: true, value: value ?? null }),
+      (failure: unknown) => report({ id: command.id, ok: false, error: String(failure) }),
+    );
+  });
+}

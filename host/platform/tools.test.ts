@@ -1,0 +1,118 @@
+import { describe, expect, it } from 'vitest';
+import type { MessageBoxOptions } from '../shell';
+import { createZenityDialogs, openWithXdg, type ToolResult } from './tools';
+
+function recorder(result: ToolResult) {
+  const calls: [string, string[]][] = [];
+  return {
+    calls,
+    run: async (command: string, args: string[]) => {
+      calls.push([command, args]);
+      return result;
+    },
+  };
+}
+
+const BOX: MessageBoxOptions = {
+  type: 'error',
+  title: '界面意外退出',
+  message: '匣韵的界面意外退出了。',
+  detail: '草稿在 C:\\new 里。',
+  buttons: ['重新加载', '关闭窗口'],
+  defaultId: 0,
+  cancelId: 0,
+};
+
+describe('zenity message boxes', () => {
+  it('name each button and never read the text as markup', async () => {
+    const { calls, run } = recorder({ code: 1, stdout: '关闭窗口\n' });
+    await expect(createZenityDialogs(run).showMessageBox(null, BOX)).resolves.toBe(1);
+    const [command, args] = calls[0];
+    expect(command).toBe('zenity');
+    expect(args).toEqual(
+      expect.arrayContaining([
+        '--question',
+        '--switch',
+        '--no-markup',
+        '--title=界面意外退出',
+        '--extra-button=重新加载',
+        '--extra-button=关闭窗口',
+        // zenity reads backslash escapes: the text arrives as written
+        '--text=匣韵的界面意外退出了。\n\n草稿在 C:\\\\new 里。',
+      ]),
+    );
+  });
+
+  it.each([
+    [{ code: 1, stdout: '' }, 0],
+    [{ code: 1, stdout: '不是按钮\n' }, 0],
+    [{ code: 1, stdout: '重新加载\n' }, 0],
+  ])('answer %j with button %i', async (result, expected) => {
+    const { run } = recorder(result);
+    await expect(
+      createZenityDialogs(run).showMessageBox(null, { ...BOX, cancelId: 0 }),
+    ).resolves.toBe(expected);
+  });
+
+  it('fail when zenity fails', async () => {
+    const { run } = recorder({ code: 255, stdout: '' });
+    await expect(createZenityDialogs(run).showMessageBox(null, BOX)).rejects.toThrow();
+  });
+
+  it('show error boxes without markup', async () => {
+    const { calls, run } = recorder({ code: 0, stdout: '' });
+    await createZenityDialogs(run).showErrorBox('匣韵无法启动', '<b>x</b>');
+    expect(calls[0][1]).toEqual([
+      '--error',
+      '--no-markup',
+      '--title=匣韵无法启动',
+      '--text=<b>x</b>',
+    ]);
+  });
+});
+
+describe('zenity file dialogs', () => {
+  const filters = [{ name: '匣韵作品', extensions: ['jcard'] }];
+
+  it.each([
+    [{ code: 0, stdout: '/home/u/专辑 1.jcard\n' }, '/home/u/专辑 1.jcard'],
+    [{ code: 1, stdout: '' }, null],
+  ])('open: %j → %s', async (result, expected) => {
+    const { calls, run } = recorder(result);
+    await expect(createZenityDialogs(run).showOpenDialog(null, { filters })).resolves.toBe(
+      expected,
+    );
+    expect(calls[0][1]).toEqual(['--file-selection', '--file-filter=匣韵作品 | *.jcard']);
+  });
+
+  it('save: suggests the name and confirms an overwrite', async () => {
+    const { calls, run } = recorder({ code: 0, stdout: '/tmp/a.jcard\n' });
+    await expect(
+      createZenityDialogs(run).showSaveDialog(null, { defaultName: '未命名作品.jcard', filters }),
+    ).resolves.toBe('/tmp/a.jcard');
+    expect(calls[0][1]).toEqual([
+      '--file-selection',
+      '--save',
+      '--confirm-overwrite',
+      '--filename=未命名作品.jcard',
+      '--file-filter=匣韵作品 | *.jcard',
+    ]);
+  });
+});
+
+describe('xdg-open', () => {
+  it('opens web addresses as one argument and reports a failure', async () => {
+    const ok = recorder({ code: 0, stdout: '' });
+    await openWithXdg('https://example.com/a b', ok.run);
+    expect(ok.calls).toEqual([['xdg-open', ['https://example.com/a b']]]);
+    await expect(
+      openWithXdg('https://example.com/', recorder({ code: 4, stdout: '' }).run),
+    ).rejects.toThrow();
+  });
+
+  it.each(['file:///etc/passwd', 'mailto:a@b.c', '--help'])('refuses %s', async (address) => {
+    const { calls, run } = recorder({ code: 0, stdout: '' });
+    await expect(openWithXdg(address, run)).rejects.toThrow();
+    expect(calls).toEqual([]);
+  });
+});

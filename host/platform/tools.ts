@@ -1,0 +1,109 @@
+// System tools: zenity for dialogs and xdg-open for web links. Each runs with an argument
+// array, never through a shell; texts are never read as markup.
+import { spawn } from 'node:child_process';
+import type { Dialogs, FileFilter, MessageBoxOptions } from '../shell';
+
+export interface ToolResult {
+  code: number | null;
+  stdout: string;
+}
+
+export type RunTool = (command: string, args: string[]) => Promise<ToolResult>;
+
+export const runTool: RunTool = (command, args) =>
+  new Promise((done, fail) => {
+    const child = spawn(command, args, { stdio: ['ignore', 'pipe', 'ignore'] });
+    let stdout = '';
+    child.stdout.setEncoding('utf8');
+    child.stdout.on('data', (chunk: string) => (stdout += chunk));
+    child.once('error', fail);
+    child.once('close', (code) => done({ code, stdout }));
+  });
+
+/** zenity reads backslash escapes in its texts; a text must arrive as written. */
+const literal = (text: string) => text.replace(/\\/g, '\\\\');
+
+const ICONS: Record<MessageBoxOptions['type'], string> = {
+  none: 'dialog-information',
+  info: 'dialog-information',
+  question: 'dialog-question',
+  warning: 'dialog-warning',
+  error: 'dialog-error',
+};
+
+const filterArgs = (filters: FileFilter[]) =>
+  filters.map(
+    (filter) =>
+      `--file-filter=${filter.name.replace(/\|/g, ' ')} | ${filter.extensions
+        .map((extension) => `*.${extension}`)
+        .join(' ')}`,
+  );
+
+/** The chosen path from zenity's answer (one line), or null when the user cancelled. */
+function chosenPath({ code, stdout }: ToolResult): string | null {
+  if (code === 1) return null;
+  if (code !== 0) throw new Error(`zenity ended with code ${code}`);
+  const path = stdout.replace(/\r?\n$/, '');
+  return path === '' ? null : path;
+}
+
+export function createZenityDialogs(run: RunTool = runTool): Dialogs {
+  return {
+    async showMessageBox(_parent, options) {
+      const text = options.detail ? `${options.message}\n\n${options.detail}` : options.message;
+      const result = await run('zenity', [
+        '--question',
+        '--switch',
+        '--no-markup',
+        '--no-wrap',
+        `--title=${options.title}`,
+        `--text=${literal(text)}`,
+        `--icon-name=${ICONS[options.type]}`,
+        ...options.buttons.map((button) => `--extra-button=${button}`),
+      ]);
+      // A button press prints its label; closing the box prints nothing.
+      const label = result.stdout.replace(/\r?\n$/, '');
+      const index = options.buttons.indexOf(label);
+      if (index >= 0) return index;
+      if (result.code === 0 || result.code === 1) return options.cancelId;
+      throw new Error(`zenity ended with code ${result.code}`);
+    },
+    async showErrorBox(title, content) {
+      await run('zenity', [
+        '--error',
+        '--no-markup',
+        `--title=${title}`,
+        `--text=${literal(content)}`,
+      ]);
+    },
+    async showOpenDialog(_parent, options) {
+      return chosenPath(
+        await run('zenity', [
+          '--file-selection',
+          ...(options.title ? [`--title=${options.title}`] : []),
+          ...filterArgs(options.filters),
+        ]),
+      );
+    },
+    async showSaveDialog(_parent, options) {
+      return chosenPath(
+        await run('zenity', [
+          '--file-selection',
+          '--save',
+          '--confirm-overwrite',
+          ...(options.title ? [`--title=${options.title}`] : []),
+          `--filename=${options.defaultName}`,
+          ...filterArgs(options.filters),
+        ]),
+      );
+    },
+  };
+}
+
+/** Opens an http or https address with xdg-open; fails when it cannot. */
+export async function openWithXdg(address: string, run: RunTool = runTool): Promise<void> {
+  const { protocol } = new URL(address);
+  if (protocol !== 'http:' && protocol !== 'https:') throw new Error('only web addresses open');
+  const { code } = await run('xdg-open', [address]);
+  if (code !== 0) throw new Error(`xdg-open ended with code ${code}`);
+}

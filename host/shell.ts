@@ -1,0 +1,158 @@
+// The desktop shell as the host sees it. host/platform/ implements these interfaces on the
+// system Chromium and system tools; every other host module uses only them, so tests fake them.
+import type { BridgeValue } from '../src/desktopApi';
+
+export type { BridgeValue };
+
+/** Where the page of a window comes from. */
+export type PageSource = { kind: 'built' } | { kind: 'address'; address: string };
+
+export interface WindowOptions {
+  width: number;
+  height: number;
+  title: string;
+  page: PageSource;
+}
+
+/** A load that did not finish: `code` is the browser's error text, e.g. "net::ERR_ABORTED". */
+export class LoadFailure extends Error {
+  readonly code: string;
+  constructor(code: string, address: string) {
+    super(`${code} (${address})`);
+    this.name = 'LoadFailure';
+    this.code = code;
+  }
+}
+
+export interface PreventableEvent {
+  preventDefault(): void;
+}
+
+export type PageGoneReason = 'clean-exit' | 'crashed' | 'killed';
+
+export interface WindowEvents {
+  /** The window is asked to close (by the user or by `close()`); prevent it to keep it open. */
+  close: (event: PreventableEvent) => void;
+  closed: () => void;
+  'page-gone': (details: { reason: PageGoneReason }) => void;
+  /** The page starts loading: the first load, a reload or any new document. */
+  'did-start-loading': () => void;
+  /** The page asks to open a new window; the window never opens. */
+  'window-open': (address: string) => void;
+  /** The page navigates away from its own origin; prevent it to stay. */
+  'will-navigate': (event: PreventableEvent, address: string) => void;
+}
+
+export interface HostWindow {
+  readonly id: number;
+  /** The origin the page is served from; only its main frame there may use the bridge. */
+  readonly appOrigin: string;
+  isDestroyed(): boolean;
+  isMinimized(): boolean;
+  restore(): void;
+  show(): void;
+  focus(): void;
+  /** Asks the window to close; the close event decides. */
+  close(): void;
+  /** Closes the window at once, without the close event. */
+  destroy(): void;
+  /** Loads the window's page; fails with a `LoadFailure`. */
+  loadPage(): Promise<void>;
+  /** Reloads the page, also a page whose process died. */
+  reload(): void;
+  /** Sends a notice to the page's bridge without waiting for the page. */
+  notify(channel: string, ...args: BridgeValue[]): void;
+  on<E extends keyof WindowEvents>(event: E, listener: WindowEvents[E]): void;
+}
+
+export interface MessageBoxOptions {
+  type: 'none' | 'info' | 'error' | 'question' | 'warning';
+  title: string;
+  message: string;
+  detail?: string;
+  buttons: string[];
+  defaultId: number;
+  cancelId: number;
+}
+
+export interface FileFilter {
+  name: string;
+  extensions: string[];
+}
+
+export interface Dialogs {
+  /** Answers the index of the chosen button; a dismissed box answers `cancelId`. */
+  showMessageBox(parent: HostWindow | null, options: MessageBoxOptions): Promise<number>;
+  showErrorBox(title: string, content: string): Promise<void>;
+  /** Answers the chosen file, or null when the user cancelled. */
+  showOpenDialog(
+    parent: HostWindow | null,
+    options: { title?: string; filters: FileFilter[] },
+  ): Promise<string | null>;
+  showSaveDialog(
+    parent: HostWindow | null,
+    options: { title?: string; defaultName: string; filters: FileFilter[] },
+  ): Promise<string | null>;
+}
+
+/** The one frame a bridge message came from. */
+export interface MessageSender {
+  window: HostWindow;
+  isMainFrame: boolean;
+  /** The origin of the sending document's script context. */
+  origin: string;
+}
+
+export type RequestHandler = (
+  sender: MessageSender,
+  channel: string,
+  args: BridgeValue[],
+) => unknown;
+export type MessageListener = (sender: MessageSender, channel: string, args: BridgeValue[]) => void;
+
+/** The page-to-host side of the bridge: every request and one-way message with its sender. */
+export interface BridgeTransport {
+  /** The handler's answer (or failure) goes back to the calling page. */
+  setRequestHandler(handler: RequestHandler): void;
+  setMessageListener(listener: MessageListener): void;
+}
+
+export interface AppEvents {
+  'second-instance': () => void;
+  'before-quit': () => void;
+  'window-all-closed': () => void;
+  activate: () => void;
+}
+
+export interface DesktopApp {
+  readonly isMac: boolean;
+  readonly isPackaged: boolean;
+  readonly version: string;
+  /** The environment; read only where an unpackaged build allows it. */
+  readonly env: Readonly<Record<string, string | undefined>>;
+  /** The platform's folder for application data (e.g. ~/.config). */
+  readonly appDataFolder: string;
+  /** Whether the command line names the user data folder. */
+  hasUserDataSwitch(): boolean;
+  getUserDataFolder(): string;
+  setUserDataFolder(folder: string): void;
+  /** Takes the single-instance lock; false when another instance holds it (and was told). */
+  requestSingleInstanceLock(): Promise<boolean>;
+  whenReady(): Promise<void>;
+  on<E extends keyof AppEvents>(event: E, listener: AppEvents[E]): void;
+  /** Closes every window through its close event, then ends the process. */
+  quit(): void;
+  /** Ends the process at once. */
+  exit(code: number): void;
+  getAllWindows(): HostWindow[];
+  createWindow(options: WindowOptions): Promise<HostWindow>;
+}
+
+export interface Platform {
+  app: DesktopApp;
+  dialogs: Dialogs;
+  /** Opens an address in the system's default browser. */
+  openExternal(address: string): Promise<void>;
+  bridge: BridgeTransport;
+  logError(...values: unknown[]): void;
+}

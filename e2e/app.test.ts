@@ -114,4 +114,20 @@ describe('the application root', () => {
       .evaluateAll((tabs) => tabs.map((t) => (t as HTMLElement).tabIndex));
     expect(tabIndexes).toEqual([0, -1, -1]);
   });
+
+  it('keeps the shell-label choice and shows both labels while it is on', async () => {
+    await page.click('#step-tab-print');
+    const option = page.getByLabel('打印到 A4 纸时附上磁带贴纸（A 面、B 面各一张）');
+    await option.check();
+    await expect.poll(() => page.locator('#step-panel-print svg.shell-label-svg').count()).toBe(2);
+    expect(await page.evaluate(() => localStorage.getItem('jcard_shell_labels'))).toBe('true');
+    expect(await page.evaluate(() => localStorage.getItem('jcard_font_theme'))).toBe('editorial');
+    await page.reload();
+    await page.click('#step-tab-print');
+    expect(
+      await page.getByLabel('打印到 A4 纸时附上磁带贴纸（A 面、B 面各一张）').isChecked(),
+    ).toBe(true);
+    await option.uncheck();
+    await expect.poll(() => page.locator('#step-panel-print svg.shell-label-svg').count()).toBe(0);
+  });
 });

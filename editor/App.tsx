@@ -232,6 +232,12 @@ export function App({ preferences, loadFonts = defaultLoadFonts, header }: AppPr
     };
   }, [work.fontTheme, loadFonts, refreshFontMetrics]);
 
+  // The last font theme, equipment and source are what the next new work starts with.
+  const { equipment, source } = work.recordingData;
+  useEffect(() => {
+    prefs.savePreferences({ fontTheme: work.fontTheme, equipment, source });
+  }, [prefs, work.fontTheme, equipment, source]);
+
   const goTo = useCallback((target: StepId, section: JumpTarget['section']) => {
     setStep(target);
     setScrollTarget({ section, at: Date.now() + Math.random() });

@@ -91,3 +91,29 @@ describe('the error boundary', () => {
     await page.close();
   });
 });
+
+describe('replacing the whole work', () => {
+  it('shows an opened work at once, refuses a damaged one unchanged, and starts a new one', async () => {
+    const page = await session.open('e2e/pages/root.html#app');
+    const state = () => page.locator('#state').textContent();
+    const cardTexts = () => page.locator('.card-preview svg text').allTextContents();
+    await page.waitForSelector('.card-preview svg text');
+    expect(await state()).toBe('|dirty=false|epoch=0');
+
+    await page.click('#open');
+    expect(await state()).toBe('夜航船|dirty=false|epoch=1');
+    // A replaced work is shown at once, without the preview's wait.
+    expect((await cardTexts()).join(' ')).toContain('夜航船');
+
+    await page.click('#bad');
+    expect(await state()).toBe('夜航船|dirty=false|epoch=1');
+    expect((await log(page)).at(-1)).toBe('refused: 作品中的“字体主题”有问题，当前作品没有改动。');
+
+    await page.click('#edit');
+    expect(await state()).toBe('夜航船|dirty=true|epoch=1');
+    await page.click('#new');
+    expect(await state()).toBe('|dirty=false|epoch=2');
+    await expect.poll(async () => (await cardTexts()).join(' ')).toContain('专辑标题');
+    await page.close();
+  });
+});

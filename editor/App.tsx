@@ -41,7 +41,7 @@ import { ShellLabelOption } from './ShellLabelOption';
 import { deriveLayoutFacts } from './layoutFacts';
 import { SvgExporter } from './export/SvgExporter';
 import { createPreferences, type Preferences } from './preferences';
-import { useProject } from './projectState';
+import { useProject, type ProjectHolder } from './projectState';
 import {
   NEXT_STEPS,
   PANEL_TARGETS,
@@ -136,16 +136,27 @@ export function revealSection(id: string, doc: Document = document): boolean {
 /** The exporter's readiness check: every face of the theme loaded, as export needs them. */
 const defaultLoadFonts = (fonts: FontConfig) => SvgExporter.ensureFonts(fonts);
 
+/** What the root hands the header and the work's file commands. */
+export interface RootActions {
+  project: ProjectHolder;
+  /** Makes a whole new work current; throws the refusal, with nothing changed. */
+  applySnapshot(snapshot: unknown, options?: { saved?: boolean }): void;
+  /** The snapshot of a new work. */
+  resetProject(): ProjectSnapshot;
+  goTo(step: StepId, section: JumpTarget['section']): void;
+  refreshFontMetrics(): void;
+}
+
 export interface AppProps {
   /** The page's stored preferences; the browser's storage unless a test passes others. */
   preferences?: Preferences;
   /** Loads the web fonts of a theme; resolves once every face of its families is ready. */
   loadFonts?: (fonts: FontConfig) => Promise<unknown>;
-  /** The header bar; the work menu and commands plug in here. */
-  header?: ReactNode;
+  /** The header bar, given the root's actions; the work menu and commands plug in here. */
+  renderHeader?: (actions: RootActions) => ReactNode;
 }
 
-export function App({ preferences, loadFonts = defaultLoadFonts, header }: AppProps) {
+export function App({ preferences, loadFonts = defaultLoadFonts, renderHeader }: AppProps) {
   const [prefs] = useState(() => preferences ?? createPreferences());
   const project = useProject(() => createInitialProject(prefs));
   const { project: work, epoch, replace } = project;
@@ -240,7 +251,8 @@ export function App({ preferences, loadFonts = defaultLoadFonts, header }: AppPr
 
   const goTo = useCallback((target: StepId, section: JumpTarget['section']) => {
     setStep(target);
-    setScrollTarget({ section, at: Date.now() + Math.random() });
+    // A new record every call, so that jumping twice to the same place scrolls twice.
+    setScrollTarget({ section, at: Date.now() });
   }, []);
 
   useEffect(() => {
@@ -259,7 +271,17 @@ export function App({ preferences, loadFonts = defaultLoadFonts, header }: AppPr
     },
     [replace],
   );
-  void applySnapshot;
+
+  /** The new-work snapshot: a fresh album with the stored tape, in the current colours and fonts. */
+  const resetProject = useCallback(() => newProjectFrom(work, prefs.savedTape()), [work, prefs]);
+
+  const rootActions: RootActions = {
+    project,
+    applySnapshot,
+    resetProject,
+    goTo,
+    refreshFontMetrics,
+  };
 
   const onShellLabels = useCallback(
     (on: boolean) => {
@@ -291,7 +313,7 @@ export function App({ preferences, loadFonts = defaultLoadFonts, header }: AppPr
 
   return (
     <div className="app">
-      <div className="app-header-slot">{header}</div>
+      <div className="app-header-slot">{renderHeader?.(rootActions)}</div>
       {errorText && (
         <div className="error-bar" role="alert">
           <span>{errorText}</span>

@@ -4,7 +4,7 @@ import { createRoot } from 'react-dom/client';
 import { useState } from 'react';
 import { AppErrorBoundary } from '../../editor/AppErrorBoundary';
 import { CardPreview } from '../../editor/CardPreview';
-import { createInitialProject, revealSection } from '../../editor/App';
+import { App, createInitialProject, revealSection, type RootActions } from '../../editor/App';
 import { createPreferences } from '../../editor/preferences';
 import { getFontConfig } from '../../src/config/fonts';
 import '../../editor/app.css';
@@ -29,7 +29,57 @@ function Toggle() {
   );
 }
 
-if (which.has('boundary')) {
+/** Stands in for the header: buttons that replace the work through the root's actions. */
+function TestHeader({ actions }: { actions: RootActions }) {
+  const { project, applySnapshot, resetProject } = actions;
+  const attempt = (make: () => unknown, saved: boolean) => {
+    try {
+      applySnapshot(make(), { saved });
+      log.push(`applied r${project.revision} e${project.epoch}`);
+    } catch (error) {
+      log.push(`refused: ${(error as Error).message}`);
+    }
+  };
+  return (
+    <div>
+      <output id="state">{`${project.project.data.title}|dirty=${project.dirty}|epoch=${project.epoch}`}</output>
+      <button
+        type="button"
+        id="open"
+        onClick={() =>
+          attempt(
+            () => ({ ...project.project, data: { ...project.project.data, title: '夜航船' } }),
+            true,
+          )
+        }
+      >
+        open
+      </button>
+      <button
+        type="button"
+        id="bad"
+        onClick={() => attempt(() => ({ ...project.project, fontTheme: 'constructor' }), true)}
+      >
+        bad
+      </button>
+      <button type="button" id="new" onClick={() => attempt(resetProject, true)}>
+        new
+      </button>
+      <button type="button" id="edit" onClick={() => project.updateData({ artist: '某乐队' })}>
+        edit
+      </button>
+    </div>
+  );
+}
+
+if (which.has('app')) {
+  root.render(
+    <App
+      preferences={createPreferences(null)}
+      renderHeader={(actions) => <TestHeader actions={actions} />}
+    />,
+  );
+} else if (which.has('boundary')) {
   let handler: (() => void) | null = null;
   (window as unknown as { requestClose: () => void }).requestClose = () => handler?.();
   root.render(

@@ -122,3 +122,18 @@ describe('the pinned-weight families', () => {
     await page.context().close();
   });
 });
+
+describe('a page that cannot read its font list', () => {
+  it('says in a sentence which family is not ready', async () => {
+    const context = await session.browser.newContext();
+    await context.route('**/fonts/manifest.json', (route) => route.fulfill({ status: 500 }));
+    const page = await context.newPage();
+    await page.goto(new URL('e2e/pages/fonts.html', session.url).href);
+    await page.waitForFunction(() => document.getElementById('out')?.textContent === 'ready');
+    const answer = await page.evaluate(() =>
+      (window as unknown as { fontProbe: FontProbe }).fontProbe.loadTheme('editorial'),
+    );
+    expect(answer).toBe('字体 Inter 尚未就绪。');
+    await context.close();
+  });
+});

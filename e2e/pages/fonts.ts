@@ -135,7 +135,17 @@ function pixelDifference(fontA: string, fontB: string, text: string): PixelDiffe
   return { ink, differing };
 }
 
-const probe = { declared, theme, pixelDifference };
+/** Loads a theme's fonts and answers "ok" or the refusal's message. */
+async function loadTheme(id: FontThemeId): Promise<string> {
+  try {
+    await loadThemeFonts(getFontConfig(id));
+    return 'ok';
+  } catch (error) {
+    return (error as Error).message;
+  }
+}
+
+const probe = { declared, theme, pixelDifference, loadTheme };
 export type FontProbe = typeof probe;
 (window as unknown as { fontProbe: FontProbe }).fontProbe = probe;
 (document.getElementById('out') as HTMLElement).textContent = PAGE_READY;

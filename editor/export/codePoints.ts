@@ -4,9 +4,10 @@ import { SUBSET_EXTRA_CHARS } from './fontCatalogue';
 
 /** The code points (not UTF-16 units) of the concatenated texts followed by "xH". */
 export function textCodePoints(texts: Iterable<string>): Set<number> {
+  // One string, so that a pair of surrogates split between two texts counts as one character.
   const set = new Set<number>();
-  for (const text of [...texts, SUBSET_EXTRA_CHARS]) {
-    for (const character of text) set.add(character.codePointAt(0) as number);
+  for (const character of [...texts, SUBSET_EXTRA_CHARS].join('')) {
+    set.add(character.codePointAt(0) as number);
   }
   return set;
 }

@@ -80,8 +80,14 @@ export function declarePageFonts(): Promise<readonly DeclaredFontFace[]> {
  * The page root calls it when the theme changes and then resets the text measurements.
  */
 export async function loadThemeFonts(fontConfig: { fonts: FontStacks }): Promise<string[]> {
-  const faces = await declarePageFonts();
   const families = embeddedFamiliesOf(fontConfig).map((row) => row.family);
+  let faces: readonly DeclaredFontFace[];
+  try {
+    faces = await declarePageFonts();
+  } catch {
+    // Without the manifest no face can be declared: the theme's first family is not ready.
+    throw new Error(`字体 ${families[0] ?? ''} 尚未就绪。`);
+  }
   const results = await Promise.all(
     families.map(async (family) => {
       const own = faces.filter((declaredFace) => declaredFace.spec.family === family);

@@ -114,12 +114,13 @@ export function pageLayout(
   }
   const kinds: PieceKind[] = ['card', ...Array<PieceKind>(labels).fill('label')];
   const reach = paper.cropMarks ? CROP_MARK_REACH : 0;
-  let stack = (kinds.length - 1) * CARD_GAP;
+  let stack = 0;
   let widest = 0;
   for (const kind of kinds) {
     stack += PIECE_SIZES[kind].height;
     widest = Math.max(widest, PIECE_SIZES[kind].width);
   }
+  stack += (kinds.length - 1) * CARD_GAP;
   if (stack + 2 * reach > paper.height || widest + 2 * reach > paper.width) {
     throw new Error(DOES_NOT_FIT);
   }

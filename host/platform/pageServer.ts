@@ -32,7 +32,8 @@ export interface PageServer {
   close(): Promise<void>;
 }
 
-export async function servePage(folder: string): Promise<PageServer> {
+/** Serves `folder` on 127.0.0.1, on `port` or a random one when it is 0. */
+export async function servePage(folder: string, port = 0): Promise<PageServer> {
   const root = resolve(folder);
   await stat(join(root, 'index.html')).catch(() => {
     throw new Error(`The built page is missing: ${join(root, 'index.html')}`);
@@ -77,10 +78,10 @@ export async function servePage(folder: string): Promise<PageServer> {
   });
   await new Promise<void>((done, fail) => {
     server.once('error', fail);
-    server.listen(0, '127.0.0.1', () => done());
+    server.listen(port, '127.0.0.1', () => done());
   });
-  const { port } = server.address() as AddressInfo;
-  host = `127.0.0.1:${port}`;
+  const bound = (server.address() as AddressInfo).port;
+  host = `127.0.0.1:${bound}`;
   const origin = `http://${host}`;
   return {
     origin,

@@ -9,7 +9,8 @@ import {
   type ProjectSnapshot,
 } from '../src/project/projectFormat';
 import { PNG_DATA_URL } from '../test/fixtures/projectWorks';
-import { JCardSvg, type JCardSvgProps } from './JCardSvg';
+import { JCardSvg, reportedFrontOverflow, type JCardSvgProps } from './JCardSvg';
+import { frontLayoutOf } from './frontLayout';
 import { SideBadge } from './SideBadge';
 import { SpineLayout } from './SpineLayout';
 
@@ -252,6 +253,18 @@ describe('front', () => {
     expect(withAttr(markup, 'data-panel', 'front')[0].attrs['data-overflow']).toBe('true');
     expect(markup).toContain('长长长');
     expect(withAttr(card(work()), 'data-panel', 'front')[0].attrs['data-overflow']).toBe('false');
+  });
+
+  // The title is far too long for the band in every row; only text fronts report it.
+  it.each([
+    ['STANDARD', true],
+    ['EDITORIAL', true],
+    ['REVERSIBLE', false],
+    ['POSTER', false],
+  ])('reports the overflow of a %s front as %s', (frontStyle, expected) => {
+    const { data } = work({ title: '长'.repeat(400) }, { frontStyle });
+    const layout = frontStyle === 'POSTER' ? null : frontLayoutOf(data, fonts);
+    expect(reportedFrontOverflow(frontStyle, layout)).toBe(expected);
   });
 
   it('sets a left-aligned badge at the margin while the other blocks stay centred', () => {

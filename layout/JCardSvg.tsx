@@ -12,6 +12,7 @@ import {
   contrastInk,
   COVER_BACKGROUND,
   coverPaperOpacity,
+  frontLaysOutText,
   normalizeCoverStrength,
   resolvePanelColors,
   samplePanelColors,
@@ -23,7 +24,7 @@ import type { FontConfig } from '../src/config/fonts';
 import { isImageDataUrl } from '../src/project/imageDataUrl';
 import type { AlbumData, PosterRecord, RecordingData } from '../src/project/projectFormat';
 import { FrontPanel } from './FrontPanel';
-import { frontLayoutOf } from './frontLayout';
+import { frontLayoutOf, type FrontLayout } from './frontLayout';
 import { SpinePanel } from './Spine';
 import { SpineLayout, type SpineLayoutStatus } from './SpineLayout';
 import { fontFamilyFor } from './TextMetrics';
@@ -103,6 +104,17 @@ function useReportOnChange<T>(value: T, key: string, report: ((value: T) => void
   }, [key, value, hasReceiver]);
 }
 
+/**
+ * The front's overflow as the card reports it: only a front whose text the program lays out
+ * can overflow. A reversible front draws no title, so a long title there blocks nothing.
+ */
+export function reportedFrontOverflow(
+  frontStyle: unknown,
+  frontLayout: FrontLayout | null | undefined,
+): boolean {
+  return frontLaysOutText(frontStyle) && frontLayout?.overflow === true;
+}
+
 function drawable(picture: string | null | undefined): string | null {
   return isImageDataUrl(picture) ? picture : null;
 }
@@ -167,7 +179,7 @@ export function JCardSvg({
   }).status;
   const foldInk = colors.front.title;
 
-  const frontOverflow = frontLayout?.overflow ?? false;
+  const frontOverflow = reportedFrontOverflow(frontStyle, frontLayout);
   useReportOnChange(frontOverflow, String(frontOverflow), onFrontOverflow);
   useReportOnChange(spineStatus, JSON.stringify(spineStatus), onSpineStatus);
 

@@ -3,7 +3,13 @@ import { describe, expect, it } from 'vitest';
 import { getFontConfig } from '../src/config/fonts';
 import type { Track } from '../src/project/projectFormat';
 import { TrackPage, type TrackPageProps } from './TrackPage';
-import { layOutTrackPage, trackPageInputOf, type TrackPageData } from './trackPageLayout';
+import {
+  layOutTrackPage,
+  trackPageInputOf,
+  type TrackPageData,
+  type TrackRow,
+  type WorkRow,
+} from './trackPageLayout';
 
 // react-dom/server draws no effects, so the status reports are tested in the browser
 // (e2e/trackPage.test.ts); here the drawing itself is checked against its layout.
@@ -213,5 +219,70 @@ describe('TrackPage', () => {
     const [group] = all(root, (n) => n.attrs['data-work'] !== undefined);
     expect(group.children.map((n) => n.attrs['data-work-part'])).toEqual(['movements']);
     expect(y(group.children[0])).toBe(0.5 * layout.lineHeight);
+  });
+
+  /** `works` works of `movements` movements a side, each by a composer of its own. */
+  const worksSide = (side: string, works: number, movements: number) =>
+    Array.from({ length: works * movements }, (_, i) => {
+      const w = Math.floor(i / movements);
+      const title = `Symphony No. ${w + 1} in C minor, Op. ${w + 60}`;
+      return track(`${title}: ${i % movements}. Allegro ma non troppo`, {
+        _workId: `${side}-${w}`,
+        _workTitle: title,
+        _workComposer: `Composer ${side}${w}`,
+        duration: '8:05',
+      });
+    });
+
+  it.each<[string, number, number, string[]]>([
+    ['WORK_SUMMARY', 4, 4, ['composer', 'title', 'length', 'summary']],
+    ['COMPOSER_INLINE', 7, 6, ['title', 'composer', 'length']],
+  ])('places the parts of a work at %s', (strategy, works, movements, parts) => {
+    const { root, layout } = draw(
+      data(worksSide('a', works, movements), worksSide('b', works, movements), 'CLASSICAL'),
+    );
+    expect(layout.strategy.id).toBe(strategy);
+    const lh = layout.lineHeight;
+    const row = layout.sideA.rows[0] as WorkRow;
+    const [group] = all(root, (n) => n.attrs['data-work'] !== undefined);
+    expect(group.children.map((n) => n.attrs['data-work-part'])).toEqual(parts);
+    const k = row.composerLines.length * 0.8 * lh;
+    const m = k + 0.6 * lh;
+    const part = (name: string) => group.children.filter((n) => n.attrs['data-work-part'] === name);
+    expect(y(part('title')[0])).toBeCloseTo(m, 9);
+    expect(y(part('length')[0])).toBeCloseTo(m, 9);
+    expect(part('length')[0].attrs).toMatchObject({ x: '530', 'text-anchor': 'end' });
+    const composer = part('composer')[0];
+    expect(composer.attrs).toMatchObject({ 'letter-spacing': '1.5', fill: '#333333' });
+    if (row.inlineComposer !== '') {
+      expect(Number(composer.attrs.x)).toBeCloseTo(row.composerX, 9);
+      expect(y(composer)).toBeCloseTo(m, 9);
+    } else {
+      expect(y(composer)).toBeCloseTo(0.4 * lh, 9);
+    }
+    const summary = part('summary');
+    if (summary.length > 0) {
+      const below = k + lh + (row.headLines - 1) * 0.85 * lh;
+      expect(y(summary[0])).toBeCloseTo(below + 0.48 * lh, 9);
+      expect(summary[0].text).toBe(`${movements} parts`);
+      expect(summary[0].attrs).toMatchObject({
+        'letter-spacing': '0.5',
+        'font-size': String(row.contentFontSize),
+      });
+    }
+  });
+
+  it('indents the later lines of a long classical track title', () => {
+    const long = 'A standalone concert piece whose title is long enough to wrap onto two lines';
+    const { root, layout } = draw(data([track(long)], [], 'CLASSICAL'));
+    const lh = layout.lineHeight;
+    const [plain] = all(root, (n) => n.attrs['data-track-row'] === 'plain');
+    const titles = plain.children.filter((n) => n.attrs['data-track-length'] === undefined);
+    const lines = (layout.sideA.rows[0] as TrackRow).titleLines;
+    expect(lines.length).toBeGreaterThan(1);
+    expect(titles.map((n) => n.text)).toEqual(lines);
+    expect(titles.map((n) => n.attrs.x)).toEqual(lines.map((_, i) => (i > 0 ? '32' : '0')));
+    expect(titles.map(y)).toEqual(lines.map((_, i) => 0.5 * lh + i * 0.85 * lh));
+    expect(titles[1].attrs).toMatchObject({ fill: '#222222', 'font-weight': '500' });
   });
 });

@@ -374,6 +374,35 @@ describe('the classical layout', () => {
     ).toBe(true);
   });
 
+  it.each([
+    [2, true],
+    [3, false],
+  ])(
+    'counts a work as one row and its tracks: four works of three and %i noted tracks',
+    (notes, shown) => {
+      // 4 × (1 + 3) rows of works and the noted tracks: 19 rows or more hide every note.
+      const works = [0, 1, 2, 3].flatMap((w) =>
+        tracks(3, (i) =>
+          track(`Movement ${i}`, { _workId: `w${w}`, _workTitle: `Work ${w}`, _workComposer: '' }),
+        ),
+      );
+      const noted = tracks(notes - 1, (i) => track(`Piece ${i}`, { note: 'A note' }));
+      const layout = layOut(
+        [...works, ...noted],
+        [track('Encore', { note: 'A note' })],
+        'CLASSICAL',
+      );
+      expect(layout.showNotes).toBe(shown);
+      expect(layout.sideA.rows.map((row) => row.type === 'track' && row.number)).toEqual([
+        false,
+        false,
+        false,
+        false,
+        ...noted.map((_, i) => 13 + i),
+      ]);
+    },
+  );
+
   it('numbers side B after side A and gives lengths', () => {
     const layout = layOut(
       work('w1', 'Bach'),

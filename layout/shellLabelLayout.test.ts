@@ -64,10 +64,11 @@ describe('shellLabelLine', () => {
   });
 
   it.each([
-    ['a Latin title', 'T'.repeat(60)],
-    ['a CJK title', '一个非常非常长的专辑标题：关于夏天、海、旧磁带与所有回不去的午后时光'],
-  ])('cuts %s too wide at 29 and drops an artist cut to nothing but "…"', (_name, title) => {
-    const line = shellLabelLine({ title, artist: 'Band', length: '11:30', fonts });
+    ['a Latin title', 'T'.repeat(60), 'Band'],
+    ['a CJK title', '一个非常非常长的专辑标题：关于夏天、海、旧磁带与所有回不去的午后时光', 'Band'],
+    ['a title before an artist that is itself "…"', 'T'.repeat(60), ELLIPSIS],
+  ])('cuts %s too wide at 29 and drops an artist cut to nothing but "…"', (_n, title, artist) => {
+    const line = shellLabelLine({ title, artist, length: '11:30', fonts });
     expect(line.title.size).toBe(29);
     expect(line.title.text.endsWith(ELLIPSIS)).toBe(true);
     expect(line.artist.text).toBe('');

@@ -11,7 +11,7 @@ import { SIDE_BADGE } from '../src/config/design';
 import type { FontConfig } from '../src/config/fonts';
 import { formatDurationMs, parseDurationToMs } from '../src/utils/formatDuration';
 import { fontFamilyFor, measureWidth, memoizeLast } from './TextMetrics';
-import { ELLIPSIS, fitOrEllipsize, pointsToCardUnits } from './printType';
+import { ELLIPSIS, ellipsize, fitOrEllipsize, pointsToCardUnits } from './printType';
 
 /** Type sizes of the label, in whole card units. */
 export const SHELL_LABEL_TYPE = Object.freeze({
@@ -101,10 +101,16 @@ export function shellLabelLine(input: ShellLabelTexts): ShellLabelLine {
       measureWidth(printedTitle, fonts.title, size, TITLE_STYLE) +
       SHELL_LABEL_GAPS.artistGap
     : titleX;
-  let printedArtist = artist
-    ? fitOrEllipsize(artist, fonts.artist, type.artist, right - artistX)
-    : '';
-  if (printedArtist === ELLIPSIS && artist !== ELLIPSIS) printedArtist = '';
+  // An artist that does not fit is cut; a cut that leaves nothing but the ellipsis prints no
+  // artist at all (also for an artist that is itself "…": printed, it would run past the edge).
+  const artistRoom = right - artistX;
+  let printedArtist = '';
+  if (artist && measureWidth(artist, fonts.artist, type.artist) <= artistRoom) {
+    printedArtist = artist;
+  } else if (artist) {
+    const shortened = ellipsize(artist, fonts.artist, type.artist, artistRoom);
+    printedArtist = shortened === ELLIPSIS ? '' : shortened;
+  }
 
   return {
     y: centerY,

@@ -4,9 +4,13 @@ import { PNG } from 'pngjs';
 import { FONT_THEME_IDS, type FontThemeId } from '../src/config/fonts';
 import { startBrowser, type BrowserSession } from './harness';
 import type { ExportPageApi } from './pages/export';
+import type { ExportCardPageApi } from './pages/exportCard';
+import type { CardWorkName } from './pages/card.works';
+import { cardPngProblem } from '../src/export/cardPng';
 
 let session: BrowserSession;
 let page: Page;
+let cardPage: Page;
 const errors: string[] = [];
 
 beforeAll(async () => {
@@ -14,6 +18,9 @@ beforeAll(async () => {
   page = await session.open('e2e/pages/export.html', { width: 1800, height: 1300 });
   page.on('pageerror', (error) => errors.push(String(error)));
   await page.waitForFunction(() => document.getElementById('out')?.textContent === 'ready');
+  cardPage = await session.open('e2e/pages/exportCard.html', { width: 1800, height: 1400 });
+  cardPage.on('pageerror', (error) => errors.push(String(error)));
+  await cardPage.waitForFunction(() => document.getElementById('out')?.textContent === 'ready');
 });
 afterAll(async () => {
   await session?.close();
@@ -139,5 +146,171 @@ describe('renderSvgToCanvas', () => {
       ['400', '𝄞1234567890abcde'],
       ['700', 'bold'],
     ]);
+  });
+});
+
+// ---------------------------------------------------------------------------------------------
+// The real card (JCardSvg) with the theme's real fonts
+
+/** Calls a function of the card test page with arguments that cross as JSON. */
+function callCard<K extends keyof ExportCardPageApi>(
+  name: K,
+  ...args: Parameters<ExportCardPageApi[K]>
+): Promise<Awaited<ReturnType<ExportCardPageApi[K]>>> {
+  return cardPage.evaluate(
+    ([fn, list]) => (window.exportCardPage[fn] as (...a: unknown[]) => unknown)(...list),
+    [name, args] as const,
+  ) as Promise<Awaited<ReturnType<ExportCardPageApi[K]>>>;
+}
+
+/** Largest channel difference of two pixels that still counts as the same colour. */
+const CHANNEL_TOLERANCE = 64;
+/**
+ * Budgets, as shares of the card's pixels. The export and the preview differ only at glyph
+ * edges, which the shifted count ignores: measured at most 0.005 % for the sample card and
+ * 0.012 % for the heavy work, against 0.08–0.3 % for spine titles moved by a fallback face's
+ * baseline and about 0.9 % for a card drawn without its fonts. The plain count takes every
+ * edge pixel as well (at most 0.1 %, the heavy work).
+ */
+const SHIFTED_BUDGET = 0.0004;
+const PLAIN_BUDGET = 0.0025;
+
+/** RGB of every pixel laid over white paper. */
+function onWhite(png: PNG): Uint8Array {
+  const out = new Uint8Array(png.width * png.height * 3);
+  for (let i = 0, j = 0; i < png.data.length; i += 4, j += 3) {
+    const alpha = png.data[i + 3] / 255;
+    for (let c = 0; c < 3; c += 1) {
+      out[j + c] = Math.round(png.data[i + c] * alpha + 255 * (1 - alpha));
+    }
+  }
+  return out;
+}
+
+function sameColour(a: Uint8Array, i: number, b: Uint8Array, j: number): boolean {
+  return (
+    Math.abs(a[i] - b[j]) <= CHANNEL_TOLERANCE &&
+    Math.abs(a[i + 1] - b[j + 1]) <= CHANNEL_TOLERANCE &&
+    Math.abs(a[i + 2] - b[j + 2]) <= CHANNEL_TOLERANCE
+  );
+}
+
+/** Whether pixel (x, y) of `a` has its colour in `b` at most one pixel away. */
+function matchedNearby(
+  a: Uint8Array,
+  b: Uint8Array,
+  width: number,
+  height: number,
+  x: number,
+  y: number,
+) {
+  const i = (y * width + x) * 3;
+  for (let dy = -1; dy <= 1; dy += 1) {
+    const row = y + dy;
+    if (row < 0 || row >= height) continue;
+    for (let dx = -1; dx <= 1; dx += 1) {
+      const column = x + dx;
+      if (column >= 0 && column < width && sameColour(a, i, b, (row * width + column) * 3)) {
+        return true;
+      }
+    }
+  }
+  return false;
+}
+
+/**
+ * Shares of pixels that differ: `plain` compares pixel by pixel; `shifted` counts only the
+ * pixels whose colour the other picture has nowhere within one pixel, so that a glyph edge
+ * hinted a fraction of a pixel away does not count while a glyph of another face or a word
+ * moved by more than a pixel does.
+ */
+function pictureDifference(drawn: PNG, shot: PNG): { plain: number; shifted: number } {
+  const { width, height } = drawn;
+  const a = onWhite(drawn);
+  const b = onWhite(shot);
+  let plain = 0;
+  let shifted = 0;
+  for (let y = 0; y < height; y += 1) {
+    for (let x = 0; x < width; x += 1) {
+      const i = (y * width + x) * 3;
+      if (sameColour(a, i, b, i)) continue;
+      plain += 1;
+      if (!matchedNearby(a, b, width, height, x, y) || !matchedNearby(b, a, width, height, x, y)) {
+        shifted += 1;
+      }
+    }
+  }
+  return { plain: plain / (width * height), shifted: shifted / (width * height) };
+}
+
+/** The live card as the page shows it, only its preview-only guides hidden. */
+async function previewShot(): Promise<PNG> {
+  await callCard('hideGuides', true);
+  try {
+    await cardPage.evaluate(() => document.fonts.ready);
+    return PNG.sync.read(await cardPage.locator('#stage svg').screenshot());
+  } finally {
+    await callCard('hideGuides', false);
+  }
+}
+
+describe('the real card: serializeSVG', () => {
+  it.each(FONT_THEME_IDS)('makes the sample card self-contained in the %s theme', async (theme) => {
+    const report = await callCard('serialise', 'sample', theme);
+    expect(report.liveBox).toEqual([1748, 1181]);
+    expect(report).toMatchObject({
+      width: '1748',
+      height: '1181',
+      hasClass: false,
+      hasStyle: false,
+      previewOnly: 0,
+      namesPage: false,
+      liveUnchanged: true,
+    });
+    expect(report.liveFoldMarks).toHaveLength(6);
+    expect(report.foldMarks).toEqual(report.liveFoldMarks);
+    expect(report.rules).toBeGreaterThanOrEqual(NOTICES[theme].length);
+    expect(report.sources).toHaveLength(report.rules);
+    for (const source of report.sources) expect(source).toMatch(/^data:font\/ttf;base64,/);
+    // One notice per font file: pinned families (EB Garamond Medium, …) share their file's.
+    expect(report.metadata.map((text) => text.slice(0, text.indexOf(' (')))).toEqual(
+      NOTICES[theme],
+    );
+    expect(errors).toEqual([]);
+  });
+});
+
+const DRAWN_CASES: [CardWorkName, FontThemeId][] = [
+  ...FONT_THEME_IDS.map((theme): [CardWorkName, FontThemeId] => ['sample', theme]),
+  ['heavy', 'editorial'],
+  ['heavy', 'handwritten'],
+];
+
+describe('the real card: renderSvgToCanvas and the marked PNG', () => {
+  it.each(DRAWN_CASES)(
+    'draws the %s card in the %s theme as the preview shows it',
+    async (work, theme) => {
+      const { canvas, png } = await callCard('rasterise', work, theme);
+      expect(canvas).toEqual([1748, 1181]);
+      const marked = new Uint8Array(Buffer.from(png, 'base64'));
+      expect(cardPngProblem(marked)).toBeNull();
+      const drawn = PNG.sync.read(Buffer.from(marked));
+      expect([drawn.width, drawn.height]).toEqual([1748, 1181]);
+      const shot = await previewShot();
+      expect([shot.width, shot.height]).toEqual([1748, 1181]);
+      const difference = pictureDifference(drawn, shot);
+      expect(difference.shifted).toBeLessThan(SHIFTED_BUDGET);
+      expect(difference.plain).toBeLessThan(PLAIN_BUDGET);
+      expect(errors).toEqual([]);
+    },
+  );
+
+  it('tells an export drawn without its fonts from the preview', async () => {
+    const { png } = await callCard('rasterise', 'sample', 'handwritten', true);
+    const difference = pictureDifference(
+      PNG.sync.read(Buffer.from(png, 'base64')),
+      await previewShot(),
+    );
+    expect(difference.shifted).toBeGreaterThan(10 * SHIFTED_BUDGET);
   });
 });

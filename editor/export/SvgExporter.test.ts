@@ -70,10 +70,10 @@ describe('embeddedFamiliesOf', () => {
 });
 
 describe('textCodePoints', () => {
-  it('counts code points, not UTF-16 units, and always adds x and H', () => {
-    expect([...textCodePoints([])]).toEqual([0x78, 0x48]);
-    expect([...textCodePoints(['A🎵', '🎵录'])]).toEqual([0x41, 0x1f3b5, 0x5f55, 0x78, 0x48]);
-    expect([...textCodePoints(['\ud83c', '\udfb5'])]).toEqual([0x1f3b5, 0x78, 0x48]);
+  it('counts code points, not UTF-16 units, and always adds x, H and the space', () => {
+    expect([...textCodePoints([])]).toEqual([0x78, 0x48, 0x20]);
+    expect([...textCodePoints(['A🎵', '🎵录'])]).toEqual([0x41, 0x1f3b5, 0x5f55, 0x78, 0x48, 0x20]);
+    expect([...textCodePoints(['\ud83c', '\udfb5'])]).toEqual([0x1f3b5, 0x78, 0x48, 0x20]);
   });
 });
 

@@ -2,11 +2,19 @@
 import type { CodePointRange } from '../fonts/manifest';
 import { SUBSET_EXTRA_CHARS } from './fontCatalogue';
 
-/** The code points (not UTF-16 units) of the concatenated texts followed by "xH". */
+/**
+ * The space, kept in every subset. A renderer takes a font stack's metrics (the "first
+ * available font") from the first face whose unicode-range covers the space; a card whose
+ * texts hold no space would otherwise get its baselines from a system fallback, and every
+ * text placed on a middle or hanging baseline would sit elsewhere than in the preview.
+ */
+const SPACE = ' ';
+
+/** The code points (not UTF-16 units) of the concatenated texts followed by "xH" and a space. */
 export function textCodePoints(texts: Iterable<string>): Set<number> {
   // One string, so that a pair of surrogates split between two texts counts as one character.
   const set = new Set<number>();
-  for (const character of [...texts, SUBSET_EXTRA_CHARS].join('')) {
+  for (const character of [...texts, SUBSET_EXTRA_CHARS, SPACE].join('')) {
     set.add(character.codePointAt(0) as number);
   }
   return set;

@@ -1,0 +1,176 @@
+// A test page for the export of the real card: draws JCardSvg for a work in a font theme with
+// the theme's real fonts (loaded through the page's font loader) at one CSS pixel per card
+// unit, serialises it with the page's SvgExporter, rasterises the result, encodes and marks
+// the PNG, and reports what the tests check and the benchmark times.
+import { flushSync } from 'react-dom';
+import { createRoot } from 'react-dom/client';
+import { SvgExporter } from '../../editor/export/SvgExporter';
+import { renderSvgToCanvas } from '../../editor/export/renderSvgToCanvas';
+import { loadThemeFonts } from '../../editor/fonts/pageFonts';
+import { JCardSvg } from '../../layout/JCardSvg';
+import { resetMeasurements } from '../../layout/TextMetrics';
+import { getFontConfig, type FontConfig, type FontThemeId } from '../../src/config/fonts';
+import { PRINT_DPI } from '../../src/constants/app';
+import { withCardMark } from '../../src/export/cardPng';
+import { withPrintDensity } from '../../src/services/pngDensity';
+import { CARD_WORKS, type CardWorkName } from './card.works';
+import { PAGE_READY } from './pageReady';
+
+const stage = document.getElementById('stage') as HTMLElement;
+const root = createRoot(stage);
+let epoch = 0;
+
+function nextFrame(): Promise<void> {
+  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+}
+
+/** Draws the work's card in the theme, its fonts loaded first; gives the live SVG. */
+async function drawCard(
+  name: CardWorkName,
+  themeId: FontThemeId,
+): Promise<{ svg: SVGSVGElement; config: FontConfig }> {
+  epoch += 1;
+  const config = { ...getFontConfig(themeId), epoch };
+  await loadThemeFonts(config);
+  resetMeasurements();
+  const work = CARD_WORKS[name];
+  flushSync(() =>
+    root.render(
+      <JCardSvg
+        data={work.data}
+        theme={work.theme}
+        coverImage={work.coverImage}
+        coverImageB={work.coverImageB}
+        poster={work.poster}
+        recordingData={work.recordingData}
+        fontConfig={config}
+      />,
+    ),
+  );
+  await nextFrame();
+  await nextFrame();
+  return { svg: stage.querySelector('svg') as SVGSVGElement, config };
+}
+
+type Line = [string | null, string | null, string | null, string | null];
+
+function foldMarks(svg: Element): Line[] {
+  return [...svg.querySelectorAll('[data-fold-mark]')].map(
+    (line) => ['x1', 'y1', 'x2', 'y2'].map((name) => line.getAttribute(name)) as Line,
+  );
+}
+
+export interface CardExportReport {
+  /** The live card's box on the page, in CSS pixels. */
+  liveBox: [number, number];
+  width: string | null;
+  height: string | null;
+  hasClass: boolean;
+  hasStyle: boolean;
+  previewOnly: number;
+  liveFoldMarks: Line[];
+  foldMarks: Line[];
+  /** The start of every @font-face source. */
+  sources: string[];
+  rules: number;
+  /** Whether the text names the page's own address anywhere. */
+  namesPage: boolean;
+  metadata: string[];
+  liveUnchanged: boolean;
+}
+
+async function serialise(name: CardWorkName, themeId: FontThemeId): Promise<CardExportReport> {
+  const { svg, config } = await drawCard(name, themeId);
+  const before = svg.outerHTML;
+  const text = await SvgExporter.serializeSVG(svg, config);
+  const doc = new DOMParser().parseFromString(text, 'image/svg+xml');
+  const out = doc.documentElement;
+  const css = [...out.querySelectorAll('style')].map((s) => s.textContent ?? '').join('\n');
+  const box = svg.getBoundingClientRect();
+  return {
+    liveBox: [box.width, box.height],
+    width: out.getAttribute('width'),
+    height: out.getAttribute('height'),
+    hasClass: out.hasAttribute('class'),
+    hasStyle: out.hasAttribute('style'),
+    previewOnly: out.querySelectorAll('[data-preview-only]').length,
+    liveFoldMarks: foldMarks(svg),
+    foldMarks: foldMarks(out),
+    sources: [...css.matchAll(/src:\s*url\(\s*['"]?([^'")]{0,40})/g)].map((m) => m[1]),
+    rules: (css.match(/@font-face/g) ?? []).length,
+    namesPage: text.includes(location.origin),
+    metadata: [...out.querySelectorAll(':scope > metadata')].map((m) => m.textContent ?? ''),
+    liveUnchanged: svg.outerHTML === before,
+  };
+}
+
+function pngOf(canvas: HTMLCanvasElement): Promise<Uint8Array> {
+  return new Promise<Blob>((resolve, reject) =>
+    canvas.toBlob((b) => (b ? resolve(b) : reject(new Error('no PNG'))), 'image/png'),
+  ).then(async (blob) => new Uint8Array(await blob.arrayBuffer()));
+}
+
+function base64(bytes: Uint8Array): string {
+  let binary = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) {
+    binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  }
+  return btoa(binary);
+}
+
+/** The export road from the live card to a marked PNG, timed step by step. */
+async function exportCard(name: CardWorkName, themeId: FontThemeId, withoutFonts = false) {
+  const { svg, config } = await drawCard(name, themeId);
+  const t0 = performance.now();
+  let text = await SvgExporter.serializeSVG(svg, config);
+  const t1 = performance.now();
+  if (withoutFonts) text = text.replace(/<style>[^<]*<\/style>/, '');
+  const canvas = await renderSvgToCanvas(text, svg);
+  const t2 = performance.now();
+  const png = await pngOf(canvas);
+  const t3 = performance.now();
+  const marked = withCardMark(withPrintDensity(png, PRINT_DPI));
+  const t4 = performance.now();
+  return {
+    canvas: [canvas.width, canvas.height] as [number, number],
+    marked,
+    texts: [...svg.querySelectorAll('text')].map((node) => node.textContent ?? ''),
+    serialiseMs: t1 - t0,
+    rasteriseMs: t2 - t1,
+    encodeMs: t3 - t2,
+    markMs: t4 - t3,
+    totalMs: t4 - t0,
+    svgBytes: text.length,
+    pngBytes: marked.length,
+  };
+}
+
+/**
+ * Draws, exports and marks the card; gives the marked PNG as base64. With `withoutFonts`
+ * the embedded fonts are taken out of the SVG text before it is drawn.
+ */
+async function rasterise(name: CardWorkName, themeId: FontThemeId, withoutFonts = false) {
+  const { canvas, marked } = await exportCard(name, themeId, withoutFonts);
+  return { canvas, png: base64(marked) };
+}
+
+/** The export road's figures, without the picture (for the benchmark). */
+async function pipeline(name: CardWorkName, themeId: FontThemeId) {
+  const { marked: _marked, ...figures } = await exportCard(name, themeId);
+  return figures;
+}
+
+/** Hides or shows the live card's preview-only marks. */
+function hideGuides(hidden: boolean): void {
+  document.body.classList.toggle('hide-guides', hidden);
+}
+
+const api = { serialise, rasterise, pipeline, hideGuides };
+export type ExportCardPageApi = typeof api;
+declare global {
+  interface Window {
+    exportCardPage: typeof api;
+  }
+}
+window.exportCardPage = api;
+(document.getElementById('out') as HTMLElement).textContent = PAGE_READY;

@@ -107,19 +107,39 @@ class Host {
       .map(([, ...args]) => args);
   }
 
+  /** Ends the host and everything it started: the whole process group, xvfb-run included. */
   async stop(): Promise<void> {
-    if (this.child.exitCode !== null || this.child.signalCode !== null) return;
-    process.kill(this.child.pid!, 'SIGTERM');
-    const timer = setTimeout(() => {
+    const group = -this.child.pid!;
+    const signal = (name: NodeJS.Signals) => {
       try {
-        process.kill(-this.child.pid!, 'SIGKILL');
+        process.kill(group, name);
+        return true;
       } catch {
-        // already gone
+        return false; // the group is gone
       }
-    }, 10_000);
+    };
+    // The host quits on SIGTERM; xvfb-run alone would end without waiting for it.
+    if (!signal('SIGTERM')) return;
+    for (let i = 0; i < 100 && liveInGroup(this.child.pid!); i += 1) {
+      await new Promise((done) => setTimeout(done, 100));
+    }
+    signal('SIGKILL');
     await this.exited;
-    clearTimeout(timer);
   }
+}
+
+/** Whether a process of that group still runs (zombies left to an init that never reaps don't). */
+function liveInGroup(group: number): boolean {
+  for (const pid of readdirSync('/proc').filter((name) => /^\d+$/.test(name))) {
+    try {
+      const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+      const [state, , pgid] = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+      if (Number(pgid) === group && state !== 'Z') return true;
+    } catch {
+      // ended meanwhile
+    }
+  }
+  return false;
 }
 
 /** Command lines of the Chromium processes that use this user data folder's profile. */
@@ -175,6 +195,14 @@ describe('the desktop window', () => {
     expect(chromium.some((line) => line.includes('--remote-debugging-pipe'))).toBe(true);
     expect(chromium.every((line) => !line.includes('--remote-debugging-port'))).toBe(true);
     expect(existsSync(join(userData, 'browser', 'DevToolsActivePort'))).toBe(false);
+  });
+
+  it('serves the page to the window alone', async () => {
+    const origin = (await host.evaluate('location.origin')) as string;
+    expect(origin).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
+    expect(await host.evaluate(`fetch('./index.html').then((r) => r.status)`)).toBe(200);
+    // Any other local client, with the right host name and all, is turned away.
+    expect((await fetch(`${origin}/index.html`)).status).toBe(403);
   });
 
   it('refuses a call from a frame inside the page with exactly "无效的应用窗口。"', async () => {

@@ -347,6 +347,29 @@ describe('page requests and notices', () => {
     },
   );
 
+  it.each([
+    ['ai:cancelVision', 'visionRequests'],
+    ['image:cancel', 'imageRequests'],
+  ] as const)('%s aborts the request of that id and nothing else', async (channel, slot) => {
+    const fake = await started();
+    const running = fake.host[slot].run(
+      'req-1',
+      (signal) =>
+        new Promise((_, fail) =>
+          signal.addEventListener('abort', () => fail(new Error('aborted'))),
+        ),
+    );
+    await expect(fake.request(fake.window.sender(), channel, 'unknown')).resolves.toBeUndefined();
+    await expect(fake.request(fake.window.sender(), channel, 7)).resolves.toBeUndefined();
+    expect(fake.host[slot].inFlight.get('req-1')?.signal.aborted).toBe(false);
+    await expect(
+      fake.request(fake.window.sender({ isMainFrame: false }), channel, 'req-1'),
+    ).rejects.toThrow(new Error('无效的应用窗口。'));
+    expect(fake.host[slot].inFlight.get('req-1')?.signal.aborted).toBe(false);
+    await expect(fake.request(fake.window.sender(), channel, 'req-1')).resolves.toBeUndefined();
+    await expect(running).rejects.toThrow('aborted');
+  });
+
   it('sends menu commands to the current main window only', async () => {
     let send: (command: string) => void = () => {};
     const { window } = await started({}, { menu: (context) => void (send = context.send) });

@@ -2,7 +2,7 @@
 // start-up order, the one main window and its life (closing, links, a crashed page, a failed
 // start).
 import { join } from 'node:path';
-import { NOTICE_CHANNELS } from '../src/desktopApi';
+import { DESKTOP_API_MEMBERS, NOTICE_CHANNELS } from '../src/desktopApi';
 import {
   createPageBridge,
   imageRequests,
@@ -92,6 +92,9 @@ export interface ServiceContext {
   bridge: PageBridge;
   userData: string;
   mainWindow(): HostWindow | null;
+  /** The one vision and the one picture request in flight (their cancels are registered). */
+  visionRequests: RequestSlot;
+  imageRequests: RequestSlot;
 }
 
 export interface MenuContext extends ServiceContext {
@@ -162,6 +165,8 @@ export function createHost(platform: Platform, services: HostServices = {}): Hos
     bridge,
     userData: app.getUserDataFolder(),
     mainWindow: () => mainWindow,
+    visionRequests: vision,
+    imageRequests: image,
   });
 
   async function reportStartupFailure(error: unknown): Promise<void> {
@@ -305,6 +310,9 @@ export function createHost(platform: Platform, services: HostServices = {}): Hos
       quitRequested = true;
     });
     registerCloseNotices(bridge, () => closeGuard);
+    // A cancel of an id not in flight (already answered, or never sent) answers nothing.
+    bridge.handle(DESKTOP_API_MEMBERS.ai.cancelVision.channel, (id) => vision.cancel(id));
+    bridge.handle(DESKTOP_API_MEMBERS.image.cancel.channel, (id) => image.cancel(id));
     services.catalogProxy?.(context());
     if (!(await app.requestSingleInstanceLock())) {
       app.quit();

@@ -128,6 +128,33 @@ describe('the bridge script', () => {
     expect(sent).toEqual([{ t: 'open', url: 'http://127.0.0.1:4000/help?x=1' }]);
   });
 
+  it.each([
+    ['mailto:a@example.com', true, true],
+    ['tel:+861234', true, true],
+    ['weixin://dl/chat', true, true],
+    ['https://example.com/x', true, false],
+    ['http://127.0.0.1:4000/index.html', true, false],
+    ['blob:http://127.0.0.1:4000/0f8e2c1a', true, false],
+    ['about:blank', true, false],
+    ['mailto:a@example.com', false, false],
+  ])(
+    'a navigation to %s (cancelable %s) is stopped and handed to the host: %s',
+    (url, cancelable, stopped) => {
+      for (const top of [true, false]) {
+        const { fire, sent } = loadBridge({ top });
+        const event = {
+          destination: { url },
+          cancelable,
+          prevented: false,
+          preventDefault: () => (event.prevented = true),
+        };
+        fire('navigation:navigate', event);
+        expect(event.prevented).toBe(stopped);
+        expect(sent).toEqual(stopped ? [{ t: 'open', url }] : []);
+      }
+    },
+  );
+
   it('holds a close back in the main frame, but not a navigation the page starts', async () => {
     const { fire } = loadBridge();
     const closing = { prevented: false, preventDefault: () => (closing.prevented = true) };

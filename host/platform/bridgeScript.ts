@@ -25,7 +25,7 @@ const SOURCE = String.raw`(function (config) {
   var objectProto = Object.prototype, isArray = Array.isArray, keys = Object.keys;
   var fromCharCode = String.fromCharCode, btoa = g.btoa, atob = g.atob;
   var Bytes = g.Uint8Array, PromiseCtor = g.Promise, MapCtor = g.Map, SetCtor = g.Set;
-  var ErrorCtor = g.Error, TypeErrorCtor = g.TypeError, setTimeout = g.setTimeout;
+  var ErrorCtor = g.Error, TypeErrorCtor = g.TypeError, setTimeout = g.setTimeout, URLCtor = g.URL;
   var debug = g.console && g.console.debug, queueMicrotask = g.queueMicrotask;
   var call = Function.prototype.call.bind(Function.prototype.call), applyFn = Function.prototype.apply;
   var mapGet = MapCtor.prototype.get, mapSet = MapCtor.prototype.set, mapDelete = MapCtor.prototype['delete'];
@@ -145,12 +145,26 @@ const SOURCE = String.raw`(function (config) {
   defineProperty(g, 'open', {
     value: function (url) {
       var address;
-      try { address = new URL(url === undefined ? '' : String(url), g.location.href).href; } catch (e) { return null; }
+      try { address = new URLCtor(url === undefined ? '' : String(url), g.location.href).href; } catch (e) { return null; }
       post({ t: 'open', url: address });
       return null;
     },
     writable: false, configurable: false,
   });
+
+  // A navigation to a scheme the browser hands to other programs (mailto:, tel:, …) never
+  // reaches the host's document interception; it stops here and its address goes to the host,
+  // which opens web addresses only.
+  var OWN_SCHEMES = { 'http:': 1, 'https:': 1, 'about:': 1, 'blob:': 1, 'data:': 1, 'file:': 1, 'javascript:': 1 };
+  if (g.navigation) {
+    g.navigation.addEventListener('navigate', function (event) {
+      var target = event.destination && event.destination.url, protocol = '';
+      try { protocol = new URLCtor(target).protocol; } catch (e) {}
+      if (OWN_SCHEMES[protocol] === 1 || !event.cancelable) return;
+      event.preventDefault();
+      post({ t: 'open', url: String(target) });
+    });
+  }
 
   if (g.top === g) {
     // A navigation the page starts (a link, a reload) runs its unload check synchronously

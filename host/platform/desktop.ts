@@ -1,6 +1,7 @@
 // The desktop platform on this system: the system Chromium in app mode (launched by
 // playwright-core over its pipe, never a debugging port), the page served from 127.0.0.1,
 // zenity dialogs, xdg-open for links and a Unix-socket single-instance lock.
+import { randomBytes } from 'node:crypto';
 import { EventEmitter } from 'node:events';
 import { mkdirSync } from 'node:fs';
 import { homedir } from 'node:os';
@@ -17,7 +18,7 @@ import type {
   WindowOptions,
 } from '../shell';
 import { ChromiumWindow } from './chromiumWindow';
-import { servePage, type PageServer } from './pageServer';
+import { servePage, type PageAccess, type PageServer } from './pageServer';
 import { takeInstanceLock, type InstanceLock } from './singleInstance';
 import { createZenityDialogs, openWithXdg } from './tools';
 
@@ -59,6 +60,8 @@ export function createDesktopPlatform(options: DesktopPlatformOptions): DesktopP
   let messageListener: MessageListener | null = null;
   let lock: InstanceLock | null = null;
   let server: PageServer | null = null;
+  /** The page server answers only requests with this cookie, which only the windows hold. */
+  const pageAccess: PageAccess = { name: 'lindquay-page', value: randomBytes(24).toString('hex') };
   let context: BrowserContext | null = null;
   let launching: Promise<BrowserContext> | null = null;
   let windows: ChromiumWindow[] = [];
@@ -192,11 +195,16 @@ export function createDesktopPlatform(options: DesktopPlatformOptions): DesktopP
         address = windowOptions.page.address;
         appOrigin = new URL(address).origin;
       } else {
-        server ??= await servePage(options.pageFolder);
+        server ??= await servePage(options.pageFolder, 0, pageAccess);
         address = server.address;
         appOrigin = server.origin;
       }
       const browser = await launch(windowOptions);
+      if (windowOptions.page.kind === 'built') {
+        await browser.addCookies([
+          { ...pageAccess, url: appOrigin, httpOnly: true, sameSite: 'Strict' },
+        ]);
+      }
       const page =
         windows.length === 0 && browser.pages().length === 1 && nextId === 1
           ? browser.pages()[0]

@@ -1,6 +1,6 @@
 // Serves the built page to the window from 127.0.0.1 on a random port: the app's origin.
 import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
+import { realpath, stat } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, resolve, sep } from 'node:path';
@@ -32,16 +32,40 @@ export interface PageServer {
   close(): Promise<void>;
 }
 
-/** Serves `folder` on 127.0.0.1, on `port` or a random one when it is 0. */
-export async function servePage(folder: string, port = 0): Promise<PageServer> {
-  const root = resolve(folder);
-  await stat(join(root, 'index.html')).catch(() => {
-    throw new Error(`The built page is missing: ${join(root, 'index.html')}`);
+/** A cookie that only the app's own window holds: the server answers nobody else. */
+export interface PageAccess {
+  name: string;
+  value: string;
+}
+
+function holdsAccess(cookieHeader: string | undefined, access: PageAccess): boolean {
+  return (cookieHeader ?? '')
+    .split(';')
+    .some((pair) => pair.trim() === `${access.name}=${access.value}`);
+}
+
+/**
+ * Serves `folder` on 127.0.0.1, on `port` or a random one when it is 0. With `access`, only
+ * requests that carry that cookie are answered.
+ */
+export async function servePage(
+  folder: string,
+  port = 0,
+  access?: PageAccess,
+): Promise<PageServer> {
+  await stat(join(resolve(folder), 'index.html')).catch(() => {
+    throw new Error(`The built page is missing: ${join(resolve(folder), 'index.html')}`);
   });
+  const root = await realpath(resolve(folder));
   let host = '';
   const server = createServer((req, res) => {
-    // Only the window's own requests: GET or HEAD for this exact host (no rebound names).
-    if ((req.method !== 'GET' && req.method !== 'HEAD') || req.headers.host !== host) {
+    // Only the window's own requests: GET or HEAD for this exact host (no rebound names), with
+    // the window's cookie when there is one.
+    if (
+      (req.method !== 'GET' && req.method !== 'HEAD') ||
+      req.headers.host !== host ||
+      (access && !holdsAccess(req.headers.cookie, access))
+    ) {
       res.writeHead(403).end();
       return;
     }
@@ -58,8 +82,13 @@ export async function servePage(folder: string, port = 0): Promise<PageServer> {
       res.writeHead(403).end();
       return;
     }
-    stat(file).then(
-      (info) => {
+    // A link inside the folder may point anywhere: what is served is where it really lies.
+    const inside = realpath(file).then((real) => {
+      if (!real.startsWith(root + sep)) throw new Error('outside the page folder');
+      return stat(real).then((info) => ({ real, info }));
+    });
+    inside.then(
+      ({ real, info }) => {
         if (!info.isFile()) {
           res.writeHead(404).end();
           return;
@@ -71,7 +100,10 @@ export async function servePage(folder: string, port = 0): Promise<PageServer> {
           'x-content-type-options': 'nosniff',
         });
         if (req.method === 'HEAD') res.end();
-        else createReadStream(file).pipe(res);
+        else
+          createReadStream(real)
+            .on('error', () => res.destroy())
+            .pipe(res);
       },
       () => res.writeHead(404).end(),
     );

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { MessageBoxOptions } from '../shell';
+import type { Dialogs, MessageBoxOptions } from '../shell';
 import { createZenityDialogs, openWithXdg, type ToolResult } from './tools';
 
 function recorder(result: ToolResult) {
@@ -82,7 +82,11 @@ describe('zenity file dialogs', () => {
     await expect(createZenityDialogs(run).showOpenDialog(null, { filters })).resolves.toBe(
       expected,
     );
-    expect(calls[0][1]).toEqual(['--file-selection', '--file-filter=匣韵作品 | *.jcard']);
+    expect(calls[0][1]).toEqual([
+      '--file-selection',
+      '--no-markup',
+      '--file-filter=匣韵作品 | *.jcard',
+    ]);
   });
 
   it('save: suggests the name and confirms an overwrite', async () => {
@@ -92,11 +96,32 @@ describe('zenity file dialogs', () => {
     ).resolves.toBe('/tmp/a.jcard');
     expect(calls[0][1]).toEqual([
       '--file-selection',
+      '--no-markup',
       '--save',
       '--confirm-overwrite',
       '--filename=未命名作品.jcard',
       '--file-filter=匣韵作品 | *.jcard',
     ]);
+  });
+});
+
+describe('every zenity dialog', () => {
+  const filters = [{ name: '匣韵作品', extensions: ['jcard'] }];
+  it.each([
+    ['a message box', (d: Dialogs) => d.showMessageBox(null, BOX)],
+    ['an error box', (d: Dialogs) => d.showErrorBox('<b>标题</b>', '<i>x</i>')],
+    ['an open dialog', (d: Dialogs) => d.showOpenDialog(null, { title: '<b>打开</b>', filters })],
+    [
+      'a save dialog',
+      (d: Dialogs) =>
+        d.showSaveDialog(null, { title: '<b>保存</b>', defaultName: '<u>a</u>.jcard', filters }),
+    ],
+  ])('%s reads no text as markup', async (_name, show) => {
+    const { calls, run } = recorder({ code: 1, stdout: '' });
+    await show(createZenityDialogs(run));
+    expect(calls).toHaveLength(1);
+    expect(calls[0][0]).toBe('zenity');
+    expect(calls[0][1]).toContain('--no-markup');
   });
 });
 

@@ -80,6 +80,7 @@ export function createZenityDialogs(run: RunTool = runTool): Dialogs {
       return chosenPath(
         await run('zenity', [
           '--file-selection',
+          '--no-markup',
           ...(options.title ? [`--title=${options.title}`] : []),
           ...filterArgs(options.filters),
         ]),
@@ -89,6 +90,7 @@ export function createZenityDialogs(run: RunTool = runTool): Dialogs {
       return chosenPath(
         await run('zenity', [
           '--file-selection',
+          '--no-markup',
           '--save',
           '--confirm-overwrite',
           ...(options.title ? [`--title=${options.title}`] : []),

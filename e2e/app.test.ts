@@ -30,6 +30,8 @@ const box = async (selector: string) => {
 describe('the application root', () => {
   it('opens with the sample card of a blank work and its help line', async () => {
     expect(await page.title()).toBe('匣韵 · Lindquay');
+    expect(await page.evaluate(() => document.documentElement.lang)).toBe('zh-CN');
+    expect(await page.locator('#root > .app').count()).toBe(1);
     await expect
       .poll(() => page.locator('.preview-help').textContent())
       .toBe('浅灰示例文字只用来提示版面位置，不是作品内容。');

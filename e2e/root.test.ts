@@ -43,7 +43,85 @@ describe('the preview of a work', () => {
     expect(await issues.nth(1).locator('button').count()).toBe(0);
     await issues.nth(0).getByRole('button', { name: '去修改' }).click();
     await page.getByRole('button', { name: '编辑内折页' }).click();
-    expect(await log(page)).toEqual(['go:content:section-album', 'panel:shortBack']);
+    expect(await log(page)).toEqual(['go:content:section-album', 'panel:flap']);
+    await page.close();
+  });
+});
+
+describe('the single-panel views and the panel buttons', () => {
+  it('keep the panel in view at its own ratio when the window is too narrow for it', async () => {
+    const page = await session.open('e2e/pages/root.html#spine=standard', {
+      width: 600,
+      height: 1400,
+    });
+    await page.waitForSelector('.card-preview svg');
+    const boxOf = async (selector: string) => (await page.locator(selector).boundingBox())!;
+    await page.getByRole('button', { name: '正面', exact: true }).click();
+    const frame = await boxOf('.preview-panel-frame');
+    const svg = await boxOf('.preview-panel-frame svg');
+    // 70 % of the window height would make the front 637 px wide; the preview has 600.
+    expect(frame.width).toBeCloseTo(600, 0);
+    expect(frame.width / frame.height).toBeCloseTo(768 / 1181, 2);
+    expect(svg.width / frame.width).toBeCloseTo(1748 / 768, 2);
+    await page.getByRole('button', { name: '脊背', exact: true }).click();
+    expect((await boxOf('.preview-panel-frame')).height).toBeCloseTo(1400 * 0.7, 0);
+    await page.close();
+  });
+
+  it('name a pressed panel on the button while it keeps the focus', async () => {
+    const page = await session.open('e2e/pages/root.html#spine=standard');
+    await page.waitForSelector('.card-preview svg');
+    await page.getByRole('button', { name: '编辑脊背' }).click();
+    await page.mouse.move(5, 890);
+    expect(await page.getByRole('button', { name: '编辑脊背' }).locator('span').isVisible()).toBe(
+      true,
+    );
+    expect(await page.getByRole('button', { name: '编辑正面' }).locator('span').isVisible()).toBe(
+      false,
+    );
+    expect(await log(page)).toEqual(['panel:spine']);
+    await page.close();
+  });
+});
+
+describe('the delayed preview value', () => {
+  it('follows edits late, settles on screen at once, and jumps to a replaced work', async () => {
+    const page = await session.open('e2e/pages/root.html#debounce');
+    const shown = () => page.locator('#shown').textContent();
+    await page.fill('#text', 'edited');
+    expect(await shown()).toBe('first');
+    await page.click('#settle');
+    expect((await log(page)).at(-1)).toBe('settled:edited');
+    await page.fill('#text', 'edited again');
+    await expect.poll(shown).toBe('edited again');
+    await page.fill('#text', 'pending');
+    await page.click('#replace');
+    // The very first render of the new work shows its value, not the old work's.
+    const renders = await log(page);
+    expect(renders.find((entry) => entry.startsWith('render 1:'))).toBe('render 1:another work');
+    await page.waitForTimeout(400);
+    expect(await shown()).toBe('another work');
+    await page.close();
+  });
+});
+
+describe('the natural size of a picture', () => {
+  it('is known once decoded, and only for the address it was read from', async () => {
+    const page = await session.open('e2e/pages/root.html#sizes');
+    const size = () => page.locator('#size').textContent();
+    await page.waitForSelector('#size');
+    expect(await size()).toBe('none:none');
+    await page.click('#wide');
+    await expect.poll(size).toBe('wide:500x400');
+    await page.click('#broken');
+    await page.waitForTimeout(200);
+    expect(await size()).toBe('broken:none');
+    await page.click('#wide-then-tall');
+    await expect.poll(size).toBe('tall:30x60');
+    await page.click('#none');
+    expect(await size()).toBe('none:none');
+    const seen = await log(page);
+    expect(seen.filter((entry) => /^(broken|tall|none):500x400$/.test(entry))).toEqual([]);
     await page.close();
   });
 });
@@ -114,6 +192,36 @@ describe('replacing the whole work', () => {
     await page.click('#new');
     expect(await state()).toBe('|dirty=false|epoch=2');
     await expect.poll(async () => (await cardTexts()).join(' ')).toContain('专辑标题');
+    // The edit operations keep their identity through edits and replacements.
+    expect(await page.locator('#operations').textContent()).toBe('2');
+    await page.close();
+  });
+});
+
+describe('loading the fonts of the theme', () => {
+  it('reports a failure only for the theme that is still chosen', async () => {
+    const page = await session.open('e2e/pages/root.html#fonts');
+    type Loads = { fontLoads: { theme: string; reject: (error: Error) => void }[] };
+    const themes = () =>
+      page.evaluate(() => (window as unknown as Loads).fontLoads.map((load) => load.theme));
+    const reject = (index: number, message: string) =>
+      page.evaluate(
+        ([i, text]) =>
+          (window as unknown as Loads).fontLoads[i as number].reject(new Error(text as string)),
+        [index, message],
+      );
+    await expect.poll(themes).toEqual(['editorial']);
+    await page.click('#retro');
+    await expect.poll(themes).toEqual(['editorial', 'retro']);
+    await reject(0, '字体 Noto Serif SC 尚未就绪。');
+    await page.waitForTimeout(100);
+    expect(await page.locator('.error-bar').count()).toBe(0);
+    await reject(1, '字体 Orbitron 尚未就绪。');
+    await expect
+      .poll(() => page.locator('.error-bar [role="alert"], .error-bar').first().textContent())
+      .toContain('字体 Orbitron 尚未就绪。');
+    await page.getByRole('button', { name: '关闭提示' }).click();
+    expect(await page.locator('.error-bar').count()).toBe(0);
     await page.close();
   });
 });

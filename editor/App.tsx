@@ -38,7 +38,14 @@ import { EMPTY_FLAP_STATUS, type FlapStatus } from '../layout/flapStatus';
 import type { TrackPageStatus } from '../layout/TrackPage';
 import { CardPreview } from './CardPreview';
 import { ShellLabelOption } from './ShellLabelOption';
-import { deriveLayoutFacts } from './layoutFacts';
+import {
+  frontOverflowOf,
+  labelColorsOf,
+  panelColorsOf,
+  posterStatusOf,
+  spineStatusOf,
+} from './layoutFacts';
+import { shellLabelLayouts } from '../layout/shellLabelLayout';
 import { SvgExporter } from './export/SvgExporter';
 import { createPreferences, type Preferences } from './preferences';
 import { useProject, type ProjectHolder } from './projectState';
@@ -65,6 +72,54 @@ export function frontPicture(snapshot: ProjectSnapshot): string | null {
     return snapshot.poster.image;
   }
   return snapshot.coverImage ?? null;
+}
+
+export interface ImageSize {
+  width: number;
+  height: number;
+}
+
+/** The part of an image element that decoding a picture uses. */
+export interface DecodingImage {
+  src: string;
+  decode(): Promise<void>;
+  readonly naturalWidth: number;
+  readonly naturalHeight: number;
+}
+
+/** Decodes a picture and resolves with its natural size, or null when it cannot be decoded. */
+export async function readImageSize(
+  src: string,
+  makeImage: () => DecodingImage = () => new Image(),
+): Promise<ImageSize | null> {
+  const image = makeImage();
+  image.src = src;
+  try {
+    await image.decode();
+  } catch {
+    return null;
+  }
+  return { width: image.naturalWidth, height: image.naturalHeight };
+}
+
+/**
+ * The natural size of a picture once it has been decoded; null for no picture, while it loads
+ * and after a failed load. A size always belongs to the very address it was read from, so a
+ * load that ends after the picture changed is never reported for the new one.
+ */
+export function useNaturalSize(src: string | null | undefined): ImageSize | null {
+  const [read, setRead] = useState<{ src: string; size: ImageSize | null } | null>(null);
+  useEffect(() => {
+    if (!src) return undefined;
+    let current = true;
+    void readImageSize(src).then((size) => {
+      if (current) setRead({ src, size });
+    });
+    return () => {
+      current = false;
+    };
+  }, [src]);
+  return src && read?.src === src ? read.size : null;
 }
 
 /** Recording details of a new work: the last work's equipment and source, dated today. */
@@ -139,8 +194,11 @@ const defaultLoadFonts = (fonts: FontConfig) => SvgExporter.ensureFonts(fonts);
 /** What the root hands the header and the work's file commands. */
 export interface RootActions {
   project: ProjectHolder;
-  /** Makes a whole new work current; throws the refusal, with nothing changed. */
-  applySnapshot(snapshot: unknown, options?: { saved?: boolean }): void;
+  /**
+   * Makes a whole new work current; throws the refusal, with nothing changed. `keepsColors`
+   * false lets the new front picture's colour become the accent (imports, cover recognition).
+   */
+  applySnapshot(snapshot: unknown, options?: { saved?: boolean; keepsColors?: boolean }): void;
   /** The snapshot of a new work. */
   resetProject(): ProjectSnapshot;
   goTo(step: StepId, section: JumpTarget['section']): void;
@@ -170,6 +228,8 @@ export function App({ preferences, loadFonts = defaultLoadFonts, renderHeader }:
   const [shellLabelsOn, setShellLabelsOn] = useState(() => prefs.savedShellLabels());
   const [dominantColor] = useState<string>(COVER_COLOR_FALLBACK);
   const requestCounter = useRef(0);
+  // The front picture whose colours the theme already follows; a new one gives a new accent.
+  const coloursAppliedPicture = useRef<string | null>(null);
   const svgRef = useRef<SVGSVGElement>(null);
   const labelRefs = useRef<Record<ShellLabelSide, RefObject<SVGSVGElement | null>>>({
     A: createRef<SVGSVGElement>(),
@@ -201,24 +261,60 @@ export function App({ preferences, loadFonts = defaultLoadFonts, renderHeader }:
     [sample, shown],
   );
 
-  // The spine status, front overflow, label layouts and inks the checks and the print step use.
-  const layoutFacts = useMemo(
-    () =>
-      deriveLayoutFacts({
-        data: preview.data,
-        fonts,
-        theme: work.theme,
-        dominantColor,
-        sample,
-        shellLabelsOn,
-      }),
-    [preview.data, fonts, work.theme, dominantColor, sample, shellLabelsOn],
+  // What the checks and the print step read about the laid-out card, each recomputed only when
+  // its own inputs change.
+  const spineStatus = useMemo(() => spineStatusOf(preview.data, fonts), [preview.data, fonts]);
+  const frontOverflow = useMemo(() => frontOverflowOf(preview.data, fonts), [preview.data, fonts]);
+  const labelLayouts = useMemo(
+    () => (shellLabelsOn ? shellLabelLayouts(preview.data, fonts) : null),
+    [shellLabelsOn, preview.data, fonts],
   );
+  const panelColors = useMemo(
+    () => panelColorsOf(work.theme, dominantColor, preview.data),
+    [work.theme, dominantColor, preview.data],
+  );
+  const labelColors = useMemo(
+    () => labelColorsOf(panelColors, work.theme, sample),
+    [panelColors, work.theme, sample],
+  );
+  const posterStatus = useMemo(
+    () => posterStatusOf(work.poster, shown.data),
+    [work.poster, shown.data],
+  );
+  const coverSizeA = useNaturalSize(work.coverImage);
+  const coverSizeB = useNaturalSize(work.coverImageB);
 
-  // Everything the pre-export checks read about the laid-out card; the checks list plugs in here.
+  // Everything the pre-export checks read; the checks list plugs in here.
   const _checkInputs = useMemo(
-    () => ({ ...layoutFacts, back: backStatus, flap: flapStatus, blank: sample }),
-    [layoutFacts, backStatus, flapStatus, sample],
+    () => ({
+      data: shown.data,
+      coverImage: work.coverImage,
+      coverImageB: work.coverImageB,
+      coverSizes: { A: coverSizeA, B: coverSizeB },
+      blank: sample,
+      layout: {
+        frontOverflow,
+        back: backStatus,
+        flap: flapStatus,
+        spine: spineStatus,
+        poster: posterStatus,
+        labels: labelLayouts,
+      },
+    }),
+    [
+      shown.data,
+      work.coverImage,
+      work.coverImageB,
+      coverSizeA,
+      coverSizeB,
+      sample,
+      frontOverflow,
+      backStatus,
+      flapStatus,
+      spineStatus,
+      posterStatus,
+      labelLayouts,
+    ],
   );
 
   const refreshFontMetrics = useCallback(() => {
@@ -228,7 +324,8 @@ export function App({ preferences, loadFonts = defaultLoadFonts, renderHeader }:
 
   // Whenever the font theme changes, load its faces, then measure again with the real fonts.
   useEffect(() => {
-    if (typeof document === 'undefined' || !document.fonts) return undefined;
+    // Without a font set that signals readiness there is nothing to wait for.
+    if (typeof document === 'undefined' || !document.fonts?.ready) return undefined;
     let current = true;
     loadFonts(getFontConfig(work.fontTheme)).then(
       () => {
@@ -261,9 +358,15 @@ export function App({ preferences, loadFonts = defaultLoadFonts, renderHeader }:
 
   /** Makes a whole new work current; throws, with nothing changed, when it is refused. */
   const applySnapshot = useCallback(
-    (snapshot: unknown, { saved = false }: { saved?: boolean } = {}) => {
+    (
+      snapshot: unknown,
+      { saved = false, keepsColors = true }: { saved?: boolean; keepsColors?: boolean } = {},
+    ) => {
       const normalized = normalizeSnapshot(snapshot);
+      // Late results of requests begun for the old work are dropped from here on.
       requestCounter.current += 1;
+      // An import passes keepsColors false, so that its front picture's colour becomes the accent.
+      coloursAppliedPicture.current = keepsColors ? frontPicture(normalized) : null;
       flushSync(() => {
         replace(normalized, { saved });
         setErrorText('');
@@ -372,8 +475,8 @@ export function App({ preferences, loadFonts = defaultLoadFonts, renderHeader }:
                   <ShellLabelOption
                     on={shellLabelsOn}
                     onChange={onShellLabels}
-                    layouts={layoutFacts.labelLayouts}
-                    colors={layoutFacts.labelColors}
+                    layouts={labelLayouts}
+                    colors={labelColors}
                     customColors={work.theme.labelColors}
                     onColor={onLabelColor}
                     refs={labelRefs.current}

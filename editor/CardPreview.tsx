@@ -20,7 +20,7 @@ export const PREVIEW_VIEWS: readonly { id: PreviewViewId; label: string }[] = Ob
 
 export const PREVIEW_PANELS: readonly { id: PreviewPanelId; key: PanelKey; label: string }[] =
   Object.freeze([
-    { id: 'shortBack', key: 'shortBack', label: '内折页' },
+    { id: 'flap', key: 'shortBack', label: '内折页' },
     { id: 'spine', key: 'spine', label: '脊背' },
     { id: 'front', key: 'front', label: '正面' },
     { id: 'back', key: 'back', label: '曲目页' },
@@ -35,7 +35,7 @@ const VIEW_PANEL: Partial<Record<PreviewViewId, PreviewPanelId>> = {
   front: 'front',
   spine: 'spine',
   back: 'back',
-  flap: 'shortBack',
+  flap: 'flap',
 };
 
 export interface PanelBox {
@@ -160,10 +160,11 @@ export function CardPreview(props: CardPreviewProps) {
   } else if (panelId) {
     const box = geometry.boxes[panelId];
     const { cardWidthPercent, cardLeftPercent } = panelViewPlacement(box, geometry.width);
+    // 70 % of the window high at the panel's own aspect ratio, but never wider than the
+    // preview: in a narrow window the width gives way and the height follows the ratio.
     const frame: CSSProperties = {
-      height: PANEL_VIEW_HEIGHT,
+      width: `min(100%, calc(${PANEL_VIEW_HEIGHT} * ${box.width} / ${geometry.height}))`,
       aspectRatio: `${box.width} / ${geometry.height}`,
-      maxWidth: '100%',
     };
     stage = (
       <div className="preview-panel-frame" style={frame} data-preview-view={view}>

@@ -1,6 +1,6 @@
 // The page's one work in memory, with the counters that tell whether it changed since it was
 // saved (revision against saved revision) and whether it is still the same work (epoch).
-import { useMemo, useReducer } from 'react';
+import { useReducer, useState } from 'react';
 import type { ProjectSnapshot } from '../src/project/projectFormat';
 
 export interface ProjectState {
@@ -110,6 +110,7 @@ export function useProject(makeFirst: () => ProjectSnapshot): ProjectHolder {
   const [state, dispatch] = useReducer(projectReducer, undefined, () =>
     createProjectState(makeFirst()),
   );
-  const operations = useMemo(() => createProjectOperations(dispatch), []);
+  // Made once: a memo may be recomputed, and callers rely on the operations never changing.
+  const [operations] = useState(() => createProjectOperations(dispatch));
   return { ...state, dirty: isDirty(state), ...operations };
 }

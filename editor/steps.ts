@@ -41,10 +41,11 @@ export interface JumpTarget {
   section: SectionId | 'step-tab-style' | 'step-tab-print';
 }
 
-export type PreviewPanelId = 'shortBack' | 'spine' | 'front' | 'back';
+/** The card's panels as the preview names them; the flap is the short back of the card. */
+export type PreviewPanelId = 'flap' | 'spine' | 'front' | 'back';
 
 export const PANEL_TARGETS: Readonly<Record<PreviewPanelId, JumpTarget>> = Object.freeze({
-  shortBack: { step: 'style', section: SECTION_IDS.flap },
+  flap: { step: 'style', section: SECTION_IDS.flap },
   spine: { step: 'style', section: SECTION_IDS.cassette },
   front: { step: 'content', section: SECTION_IDS.album },
   back: { step: 'content', section: SECTION_IDS.tracks },

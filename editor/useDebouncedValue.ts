@@ -2,6 +2,7 @@
 // late, jumps at once when the whole work is replaced (a new reset key), and can be settled
 // on demand before an export.
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { flushSync } from 'react-dom';
 
 export interface DebounceTimers {
   setTimeout(callback: () => void, ms: number): unknown;
@@ -76,6 +77,7 @@ export function useDebouncedValue<T>(value: T, delay: number, resetKey: unknown)
   }, [core, value, resetKey]);
   useEffect(() => core.dispose, [core]);
 
-  const settle = useCallback(() => core.settle(), [core]);
+  // Rendered before it returns, so that whoever settles reads the latest value on screen.
+  const settle = useCallback(() => flushSync(() => core.settle()), [core]);
   return [current, settle];
 }

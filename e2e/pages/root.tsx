@@ -4,9 +4,16 @@ import { createRoot } from 'react-dom/client';
 import { useState } from 'react';
 import { AppErrorBoundary } from '../../editor/AppErrorBoundary';
 import { CardPreview } from '../../editor/CardPreview';
-import { App, createInitialProject, revealSection, type RootActions } from '../../editor/App';
+import {
+  App,
+  createInitialProject,
+  revealSection,
+  useNaturalSize,
+  type RootActions,
+} from '../../editor/App';
 import { createPreferences } from '../../editor/preferences';
-import { getFontConfig } from '../../src/config/fonts';
+import { useDebouncedValue } from '../../editor/useDebouncedValue';
+import { getFontConfig, type FontConfig } from '../../src/config/fonts';
 import '../../editor/app.css';
 
 const root = createRoot(document.getElementById('root') as HTMLElement);
@@ -29,9 +36,14 @@ function Toggle() {
   );
 }
 
+/** Every distinct edit operation the root has handed out; they are made once. */
+const operationsSeen = new Set<unknown>();
+
 /** Stands in for the header: buttons that replace the work through the root's actions. */
 function TestHeader({ actions }: { actions: RootActions }) {
   const { project, applySnapshot, resetProject } = actions;
+  operationsSeen.add(project.updateData);
+  operationsSeen.add(project.replace);
   const attempt = (make: () => unknown, saved: boolean) => {
     try {
       applySnapshot(make(), { saved });
@@ -68,6 +80,10 @@ function TestHeader({ actions }: { actions: RootActions }) {
       <button type="button" id="edit" onClick={() => project.updateData({ artist: '某乐队' })}>
         edit
       </button>
+      <button type="button" id="retro" onClick={() => project.setFontTheme('retro')}>
+        retro
+      </button>
+      <output id="operations">{operationsSeen.size}</output>
     </div>
   );
 }
@@ -79,6 +95,93 @@ if (which.has('app')) {
       renderHeader={(actions) => <TestHeader actions={actions} />}
     />,
   );
+} else if (which.has('fonts')) {
+  // Font loads that the test settles by hand, one list entry per load begun.
+  const loads: { theme: string; resolve: () => void; reject: (error: Error) => void }[] = [];
+  (window as unknown as { fontLoads: typeof loads }).fontLoads = loads;
+  const loadFonts = (fonts: FontConfig) =>
+    new Promise<void>((resolve, reject) => loads.push({ theme: fonts.id, resolve, reject }));
+  root.render(
+    <App
+      preferences={createPreferences(null)}
+      loadFonts={loadFonts}
+      renderHeader={(actions) => <TestHeader actions={actions} />}
+    />,
+  );
+} else if (which.has('debounce')) {
+  const Debounced = () => {
+    const [state, setState] = useState({ text: 'first', key: 0 });
+    const [shown, settle] = useDebouncedValue(state.text, 300, state.key);
+    log.push(`render ${state.key}:${shown}`);
+    return (
+      <div>
+        <input
+          id="text"
+          value={state.text}
+          onChange={(event) => setState({ ...state, text: event.target.value })}
+        />
+        <button
+          type="button"
+          id="settle"
+          onClick={() => {
+            settle();
+            log.push(`settled:${document.getElementById('shown')?.textContent}`);
+          }}
+        >
+          settle
+        </button>
+        <button
+          type="button"
+          id="replace"
+          onClick={() => setState({ text: 'another work', key: state.key + 1 })}
+        >
+          replace
+        </button>
+        <output id="shown">{shown}</output>
+      </div>
+    );
+  };
+  root.render(<Debounced />);
+} else if (which.has('sizes')) {
+  const picture = (width: number, height: number) => {
+    const canvas = document.createElement('canvas');
+    canvas.width = width;
+    canvas.height = height;
+    return canvas.toDataURL('image/png');
+  };
+  const pictures: Record<string, string | null> = {
+    none: null,
+    wide: picture(500, 400),
+    tall: picture(30, 60),
+    broken: 'data:image/png;base64,iVBORw0KGgoAAAAA',
+  };
+  const Sizes = () => {
+    const [name, setName] = useState('none');
+    const size = useNaturalSize(pictures[name]);
+    const shown = size ? `${size.width}x${size.height}` : 'none';
+    log.push(`${name}:${shown}`);
+    return (
+      <div>
+        {Object.keys(pictures).map((key) => (
+          <button key={key} type="button" id={key} onClick={() => setName(key)}>
+            {key}
+          </button>
+        ))}
+        <button
+          type="button"
+          id="wide-then-tall"
+          onClick={() => {
+            setName('wide');
+            setTimeout(() => setName('tall'), 0);
+          }}
+        >
+          wide then tall
+        </button>
+        <output id="size">{`${name}:${shown}`}</output>
+      </div>
+    );
+  };
+  root.render(<Sizes />);
 } else if (which.has('boundary')) {
   let handler: (() => void) | null = null;
   (window as unknown as { requestClose: () => void }).requestClose = () => handler?.();

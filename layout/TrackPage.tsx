@@ -122,6 +122,32 @@ function noteLineY(row: TrackRow, top: number, lineHeight: number, index: number
   );
 }
 
+/** A row's right-aligned mono text: its duration, or its length on the plain list. */
+function RowTail(props: {
+  text: string;
+  x: number;
+  y: number;
+  font: string;
+  size: number;
+  fill: string;
+  length?: boolean;
+}) {
+  return (
+    <text
+      data-track-length={props.length ? 'true' : undefined}
+      x={props.x}
+      y={props.y}
+      textAnchor="end"
+      dominantBaseline="middle"
+      fontFamily={props.font}
+      fontSize={props.size}
+      fill={props.fill}
+    >
+      {props.text}
+    </text>
+  );
+}
+
 function TrackRowView({ row, top, context }: { row: TrackRow; top: number; context: RowContext }) {
   const { fonts, lineHeight: lh, fontSize, right, columns, inks } = context;
   const y1 = top + (row.noteLines.length > 0 ? 0.35 : 0.5) * lh;
@@ -154,6 +180,7 @@ function TrackRowView({ row, top, context }: { row: TrackRow; top: number; conte
       {line}
     </text>
   ));
+  const tail = { x: right, y: y1, font: fonts.mono, size: row.tailFontSize, fill: inks.dim };
   if (columns) {
     return (
       <g data-track-row="columns">
@@ -168,19 +195,7 @@ function TrackRowView({ row, top, context }: { row: TrackRow; top: number; conte
           {String(row.number).padStart(2, '0')}
         </text>
         {titles}
-        {row.showDuration ? (
-          <text
-            x={right}
-            y={y1}
-            textAnchor="end"
-            dominantBaseline="middle"
-            fontFamily={fonts.mono}
-            fontSize={row.tailFontSize}
-            fill={inks.dim}
-          >
-            {row.duration}
-          </text>
-        ) : null}
+        {row.showDuration ? <RowTail text={row.duration} {...tail} /> : null}
         {notes}
       </g>
     );
@@ -188,20 +203,7 @@ function TrackRowView({ row, top, context }: { row: TrackRow; top: number; conte
   return (
     <g data-track-row="plain">
       {titles}
-      {row.length !== '' ? (
-        <text
-          data-track-length="true"
-          x={right}
-          y={y1}
-          textAnchor="end"
-          dominantBaseline="middle"
-          fontFamily={fonts.mono}
-          fontSize={row.tailFontSize}
-          fill={inks.dim}
-        >
-          {row.length}
-        </text>
-      ) : null}
+      {row.length !== '' ? <RowTail text={row.length} length {...tail} /> : null}
       {notes}
     </g>
   );

@@ -1,7 +1,7 @@
 // Chromium for the benchmarks: bench pages under bench/pages/ served from the source tree
 // through Vite (the harness's source mode), or built by Vite in production mode into a
 // temporary folder of their own and served from there, so that React runs as it ships.
-import { mkdtempSync, readdirSync, rmSync, symlinkSync } from 'node:fs';
+import { cpSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -14,8 +14,8 @@ export type BenchPageMode = 'source' | 'built';
 
 /**
  * Builds the given pages (paths relative to the repository, e.g. "bench/pages/preview.html")
- * into a new temporary folder. The public files are linked, not copied (removing the folder
- * removes the links only); the page's base is "/", so the fonts resolve to /fonts/ wherever
+ * into a new temporary folder, with a copy of the public files (the page server follows no
+ * link out of its folder); the page's base is "/", so the fonts resolve to /fonts/ wherever
  * the page lies.
  */
 async function buildPages(pages: readonly string[]): Promise<string> {
@@ -39,10 +39,7 @@ async function buildPages(pages: readonly string[]): Promise<string> {
         },
       },
     });
-    const publicDir = join(ROOT, 'public');
-    for (const entry of readdirSync(publicDir)) {
-      symlinkSync(join(publicDir, entry), join(outDir, entry));
-    }
+    cpSync(join(ROOT, 'public'), outDir, { recursive: true });
   } catch (error) {
     rmSync(outDir, { recursive: true, force: true });
     throw error;

@@ -46,16 +46,20 @@ function holdsAccess(cookieHeader: string | undefined, access: PageAccess): bool
 
 /**
  * Serves `folder` on 127.0.0.1, on `port` or a random one when it is 0. With `access`, only
- * requests that carry that cookie are answered.
+ * requests that carry that cookie are answered. With `index` (the default), the folder must
+ * hold a built page's index.html; a folder of other pages passes `index: false`.
  */
 export async function servePage(
   folder: string,
   port = 0,
   access?: PageAccess,
+  { index = true }: { index?: boolean } = {},
 ): Promise<PageServer> {
-  await stat(join(resolve(folder), 'index.html')).catch(() => {
-    throw new Error(`The built page is missing: ${join(resolve(folder), 'index.html')}`);
-  });
+  if (index) {
+    await stat(join(resolve(folder), 'index.html')).catch(() => {
+      throw new Error(`The built page is missing: ${join(resolve(folder), 'index.html')}`);
+    });
+  }
   const root = await realpath(resolve(folder));
   let host = '';
   const server = createServer((req, res) => {

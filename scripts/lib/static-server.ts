@@ -8,7 +8,8 @@ export interface StaticServer {
   close(): Promise<void>;
 }
 
+/** Serves a folder of built pages; it need not hold an index.html (the benchmarks' pages). */
 export async function serveStatic(rootDir: string, port = 0): Promise<StaticServer> {
-  const page = await servePage(rootDir, port);
+  const page = await servePage(rootDir, port, undefined, { index: false });
   return { url: `${page.origin}/`, close: page.close };
 }

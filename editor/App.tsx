@@ -34,7 +34,7 @@ import {
   type RecordingData,
 } from '../src/project/projectFormat';
 import { TextMetrics } from '../layout/TextMetrics';
-import { EMPTY_FLAP_STATUS, type FlapStatus } from '../layout/flapStatus';
+import { EMPTY_FLAP_STATUS, flapStatusKey, type FlapStatus } from '../layout/flapStatus';
 import type { TrackPageStatus } from '../layout/TrackPage';
 import { CardPreview } from './CardPreview';
 import { ShellLabelOption } from './ShellLabelOption';
@@ -317,6 +317,23 @@ export function App({ preferences, loadFonts = defaultLoadFonts, renderHeader }:
     ],
   );
 
+  // The panels' reports are kept by value: an equal report keeps the old record, so it causes
+  // no render and can never start a report loop, whatever the panels do.
+  const onBackStatus = useCallback(
+    (next: TrackPageStatus) =>
+      setBackStatus((old) =>
+        old.folded === next.folded && old.compact === next.compact && old.overflow === next.overflow
+          ? old
+          : next,
+      ),
+    [],
+  );
+  const onFlapStatus = useCallback(
+    (next: FlapStatus) =>
+      setFlapStatus((old) => (flapStatusKey(old) === flapStatusKey(next) ? old : next)),
+    [],
+  );
+
   const refreshFontMetrics = useCallback(() => {
     TextMetrics.resetMeasurements();
     setFontEpoch((n) => n + 1);
@@ -433,8 +450,8 @@ export function App({ preferences, loadFonts = defaultLoadFonts, renderHeader }:
           fonts={fonts}
           svgRef={svgRef}
           dominantColor={dominantColor}
-          onBackStatus={setBackStatus}
-          onFlapStatus={setFlapStatus}
+          onBackStatus={onBackStatus}
+          onFlapStatus={onFlapStatus}
           onPanel={onPanel}
           issues={[]}
           onGo={goTo}

@@ -3,7 +3,9 @@
 // HarfBuzz) and warm, for the real card (JCardSvg with the sample album) and for the
 // hand-made test card carrying about 300 Chinese characters; then, in Node, the SVG font
 // styles with subsets against whole fonts and the subset time per font family, for the
-// sample card's own characters and for the 300-character text.
+// sample card's own characters and for the 300-character text; and the time of one export with
+// the page's subset worker (started and ended per export) against the subsetter in the page's
+// own thread, with the HarfBuzz heap that an in-thread subsetter keeps.
 import { readFileSync } from 'node:fs';
 import { FONT_THEME_IDS, getFontConfig, type FontThemeId } from '../src/config/fonts';
 import {
@@ -12,11 +14,16 @@ import {
   fontSlicesOf,
   slicesForCodePoints,
 } from '../editor/export/fontCatalogue';
-import { instantiateSubsetter } from '../editor/export/fontSubsetter';
+import {
+  createFontSubsetter,
+  instantiateSubsetter,
+  type HarfBuzzSubsetExports,
+} from '../editor/export/fontSubsetter';
 import { createSvgExporter, textCodePoints } from '../editor/export/createSvgExporter';
 import { startBrowser } from '../e2e/harness';
 import type { ExportPageApi } from '../e2e/pages/export';
 import type { ExportCardPageApi } from '../e2e/pages/exportCard';
+import type { ExporterName, ExportWorkerPageApi } from '../e2e/pages/exportWorker';
 import {
   nodeExporterDeps,
   readFontFile,
@@ -187,4 +194,71 @@ suite('export: subset time per font family (Node)', async () => {
       );
     }
   }
+});
+
+suite(
+  'export: serialise with the subset worker against the in-thread subsetter (Chromium)',
+  async () => {
+    const session = await startBrowser({ source: true });
+    try {
+      const page = await session.open('e2e/pages/exportWorker.html', { width: 1800, height: 1300 });
+      await page.waitForFunction(() => document.getElementById('out')?.textContent === 'ready');
+      const run = (name: ExporterName, id: FontThemeId, text: string) =>
+        page.evaluate(
+          ([exporter, theme, extra]) =>
+            (
+              window as unknown as { exportWorkerPage: ExportWorkerPageApi }
+            ).exportWorkerPage.timedExport(exporter, theme, extra),
+          [name, id, text] as const,
+        );
+      console.log('theme        text       in-thread (warm)   worker (per export)');
+      for (const id of FONT_THEME_IDS) {
+        for (const [label, text] of [
+          ['card', ''],
+          ['300 chars', CARD_TEXT],
+        ] as const) {
+          // The first export of each loads the fonts and, in the page's thread, HarfBuzz.
+          await run('inThread', id, text);
+          await run('worker', id, text);
+          const times: Record<string, number[]> = { inThread: [], worker: [] };
+          for (let i = 0; i < 5; i += 1) {
+            for (const name of ['inThread', 'worker'] as const) {
+              times[name].push((await run(name, id, text)).ms);
+            }
+          }
+          const median = (list: number[]) => [...list].sort((a, b) => a - b)[2];
+          console.log(
+            `${id.padEnd(12)} ${label.padEnd(9)} ${ms(median(times.inThread)).padStart(18)}   ` +
+              `${ms(median(times.worker)).padStart(19)}`,
+          );
+        }
+      }
+    } finally {
+      await session.close();
+    }
+  },
+);
+
+suite('export: the HarfBuzz heap an in-thread subsetter keeps (Node)', async () => {
+  const { instance } = await WebAssembly.instantiate(readFileSync(SUBSET_WASM), {});
+  const hb = instance.exports as unknown as HarfBuzzSubsetExports & { _initialize(): void };
+  hb._initialize();
+  const subset = createFontSubsetter(hb);
+  const manifest = readManifest();
+  const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
+  const atStart = hb.memory.buffer.byteLength;
+  const codePoints = textCodePoints([CARD_TEXT]);
+  const files = new Set(EMBEDDED_FONT_FACES.map((face) => face.file));
+  for (const file of files) {
+    for (const { slice, codePoints: held } of slicesForCodePoints(
+      fontSlicesOf(manifest, file),
+      codePoints,
+    )) {
+      subset(readFontFile(slice.file), held);
+    }
+  }
+  console.log(
+    `wasm memory ${mb(atStart)} when started, ${mb(hb.memory.buffer.byteLength)} after the ` +
+      `300-character card in every font; the page's worker returns it after each export`,
+  );
 });

@@ -1,11 +1,13 @@
 // The page's SvgExporter: the exporter of createSvgExporter over the fonts served in fonts/,
-// the document's font set and the HarfBuzz module that the bundler serves.
+// the document's font set and the HarfBuzz module that the bundler serves, run in a worker of
+// its own for each export (fontSubsetWorker.ts), which ends when the export has finished.
 import subsetWasmUrl from 'harfbuzzjs/dist/harfbuzz-subset.wasm?url';
 import { fontAssetUrl, loadFontManifest } from '../fonts/manifest';
 import { loadThemeFonts } from '../fonts/pageFonts';
 import { createSvgExporter, type SvgExporterApi, type SvgExporterDeps } from './createSvgExporter';
 import { fontLicenseUrl } from './fontCatalogue';
 import { fetchSubsetter } from './fontSubsetter';
+import { subsetWorkerLease } from './subsetWorker';
 
 export * from './createSvgExporter';
 
@@ -15,16 +17,25 @@ async function fetchOk(url: string): Promise<Response> {
   return response;
 }
 
-/** The page's collaborators: fonts and licences from the served fonts/ folder. */
+/** Starts the page's font subset worker. */
+export function startSubsetWorker(): Worker {
+  return new Worker(new URL('./fontSubsetWorker.ts', import.meta.url), { type: 'module' });
+}
+
+/**
+ * The page's collaborators: fonts and licences from the served fonts/ folder, subsets cut in
+ * a worker per export (the same subsetter runs in the page's own thread without leaseSubsetter).
+ */
 export const PAGE_EXPORTER_DEPS: SvgExporterDeps = {
   loadManifest: loadFontManifest,
   readFontFile: async (path) =>
     new Uint8Array(await (await fetchOk(fontAssetUrl(path))).arrayBuffer()),
   readLicenseText: async (name) => (await fetchOk(fontLicenseUrl(name))).text(),
   loadSubsetterLibrary: () => fetchSubsetter(subsetWasmUrl),
+  leaseSubsetter: () => subsetWorkerLease(startSubsetWorker),
   loadThemeFonts,
   fontSet: () => document.fonts,
 };
 
-/** The page's exporter; its font and subsetter caches live as long as the page. */
+/** The page's exporter; its font and licence caches live as long as the page. */
 export const SvgExporter: SvgExporterApi = createSvgExporter(PAGE_EXPORTER_DEPS);

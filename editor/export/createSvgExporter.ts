@@ -8,6 +8,10 @@
 // package), so a family stands for its set of slice files: only the slices that hold code
 // points of the card are subset, and each subset gets a rule of its own whose unicode-range is
 // exactly the code points it was cut to, in the order the page declares its own faces.
+//
+// Each serializeSVG or getEmbeddableFontStyles call cuts its subsets with a subsetter leased
+// for that call (the page's runs in a worker that ends with the call); the font bytes and
+// licence texts stay cached for the life of the exporter.
 import { getFontConfig, type FontConfig, type FontStacks } from '../../src/config/fonts';
 import { JCARD_DIMENSIONS } from '../../src/constants/app';
 import { formatUnicodeRange } from '../fonts/unicodeRange';
@@ -24,10 +28,12 @@ import {
   type FontFormat,
 } from './fontCatalogue';
 import type { FontSubsetter } from './fontSubsetter';
+import type { SubsetterLease } from './subsetWorker';
 
 export { embeddedFamiliesOf } from './fontCatalogue';
 export { textCodePoints } from './codePoints';
 export { createFontSubsetter } from './fontSubsetter';
+export type { SubsetterLease } from './subsetWorker';
 
 const SVG_NAMESPACE = 'http://www.w3.org/2000/svg';
 const XML_NAMESPACE = 'http://www.w3.org/XML/1998/namespace';
@@ -54,8 +60,14 @@ export interface SvgExporterDeps {
   readFontFile(path: string): Promise<Uint8Array>;
   /** The text of a catalogue licence file, by its name (`text` of the catalogue). */
   readLicenseText(name: string): Promise<string>;
-  /** Starts the HarfBuzz subsetter. */
+  /** Starts the HarfBuzz subsetter in this thread; it is kept for the exporter's life. */
   loadSubsetterLibrary(): Promise<FontSubsetter>;
+  /**
+   * A subsetter of its own for one export call, released when the call has finished, whether
+   * it succeeded or not (the page's runs in a worker that then ends, which returns HarfBuzz's
+   * heap). Without it, every call uses the subsetter of loadSubsetterLibrary.
+   */
+  leaseSubsetter?(): SubsetterLease;
   /** Loads every face of the theme's families; fails with "字体 {family} 尚未就绪。". */
   loadThemeFonts(fontConfig: ThemeFonts): Promise<unknown>;
   fontSet(): FontLoader;
@@ -115,6 +127,11 @@ export function createSvgExporter(deps: SvgExporterDeps): SvgExporterApi {
   /** Licence texts by licence file, for the life of the page. */
   const licenseTexts = new Map<string, Promise<string>>();
   let subsetter: Promise<FontSubsetter> | null = null;
+  /** The subsetter of loadSubsetterLibrary as a lease, which stays when released. */
+  const inThread: SubsetterLease = {
+    subset: async (font, codePoints) => (await loadSubsetter())(font, codePoints),
+    release: () => undefined,
+  };
 
   function loadFontBytes(family: string, file: string): Promise<Uint8Array> {
     return remembered(fontBytes, file, async () => {
@@ -137,7 +154,18 @@ export function createSvgExporter(deps: SvgExporterDeps): SvgExporterApi {
     return subsetter;
   }
 
-  async function embedFontFile(
+  /** Runs one export call with a subsetter leased for it, and releases it afterwards. */
+  async function withSubsetter<T>(run: (lease: SubsetterLease) => Promise<T>): Promise<T> {
+    const lease = deps.leaseSubsetter?.() ?? inThread;
+    try {
+      return await run(lease);
+    } finally {
+      lease.release();
+    }
+  }
+
+  async function embedWith(
+    lease: SubsetterLease,
     family: string,
     file: string,
     format: FontFormat,
@@ -146,7 +174,7 @@ export function createSvgExporter(deps: SvgExporterDeps): SvgExporterApi {
     const bytes = await loadFontBytes(family, file);
     let embedded = bytes;
     if (codePoints !== undefined) {
-      const subset = (await loadSubsetter())(bytes, codePoints);
+      const subset = await lease.subset(bytes, codePoints);
       if (subset) embedded = subset;
     }
     try {
@@ -154,6 +182,15 @@ export function createSvgExporter(deps: SvgExporterDeps): SvgExporterApi {
     } catch {
       throw new Error(cannotEmbed(family));
     }
+  }
+
+  function embedFontFile(
+    family: string,
+    file: string,
+    format: FontFormat,
+    codePoints?: Iterable<number>,
+  ): Promise<string> {
+    return withSubsetter((lease) => embedWith(lease, family, file, format, codePoints));
   }
 
   async function fontLicenseNotice(family: string, row: EmbeddedFontFace): Promise<string> {
@@ -185,7 +222,8 @@ export function createSvgExporter(deps: SvgExporterDeps): SvgExporterApi {
     return { rows: rows.filter((row) => fontSlicesOf(manifest, row).length > 0), manifest };
   }
 
-  async function getEmbeddableFontStyles(
+  async function stylesWith(
+    lease: SubsetterLease,
     fontConfig: ThemeFonts | string,
     codePoints: Set<number>,
   ): Promise<string> {
@@ -199,7 +237,7 @@ export function createSvgExporter(deps: SvgExporterDeps): SvgExporterApi {
         async ({ slice, codePoints: held }) => {
           let address = addresses.get(slice.file);
           if (!address) {
-            address = embedFontFile(family, slice.file, format, held);
+            address = embedWith(lease, family, slice.file, format, held);
             addresses.set(slice.file, address);
           }
           const range = formatUnicodeRange(codePointRanges(held));
@@ -215,6 +253,13 @@ export function createSvgExporter(deps: SvgExporterDeps): SvgExporterApi {
       return row.boldFile ? [...own, ...rulesOf(row.family, row.boldFile, '700', format)] : own;
     });
     return (await Promise.all(rules)).join('\n');
+  }
+
+  function getEmbeddableFontStyles(
+    fontConfig: ThemeFonts | string,
+    codePoints: Set<number>,
+  ): Promise<string> {
+    return withSubsetter((lease) => stylesWith(lease, fontConfig, codePoints));
   }
 
   async function ensureFonts(fontConfig: ThemeFonts): Promise<void> {
@@ -238,16 +283,25 @@ export function createSvgExporter(deps: SvgExporterDeps): SvgExporterApi {
     await fonts.ready;
   }
 
-  async function serializeSVG(
+  function serializeSVG(
     element: SVGSVGElement,
     fontConfig: ThemeFonts,
     size: Size = JCARD_DIMENSIONS,
+  ): Promise<string> {
+    return withSubsetter((lease) => serializeWith(lease, element, fontConfig, size));
+  }
+
+  async function serializeWith(
+    lease: SubsetterLease,
+    element: SVGSVGElement,
+    fontConfig: ThemeFonts,
+    size: Size,
   ): Promise<string> {
     await ensureFonts(fontConfig);
     const copy = element.cloneNode(true) as SVGSVGElement;
     for (const mark of copy.querySelectorAll('[data-preview-only]')) mark.remove();
     const texts = Array.from(copy.querySelectorAll('text'), (text) => text.textContent ?? '');
-    const styles = await getEmbeddableFontStyles(fontConfig, textCodePoints(texts));
+    const styles = await stylesWith(lease, fontConfig, textCodePoints(texts));
     copy.setAttribute('width', String(size.width));
     copy.setAttribute('height', String(size.height));
     copy.removeAttribute('class');

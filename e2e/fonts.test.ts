@@ -1,11 +1,14 @@
 // The shipped fonts in the real Chromium: the page declares every slice of every embeddable
 // family with its exact range, a theme's loader makes all of its families ready, and the text
 // engine then measures every stack of every theme as wide as Chromium draws it in SVG.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { FONT_THEME_IDS, type FontThemeId } from '../src/config/fonts';
 import { EMBEDDED_FONT_FACES } from '../editor/export/fontCatalogue';
-import { startBrowser, type BrowserSession } from './harness';
+import type { FontManifest } from '../editor/fonts/manifest';
+import { ROOT, startBrowser, type BrowserSession } from './harness';
 import type { FontProbe } from './pages/fonts';
 
 /** Mixed Chinese and Latin, with full-width punctuation and figures. */
@@ -82,6 +85,7 @@ describe.each(FONT_THEME_IDS.map((id) => [id] as const))('the %s theme', (id) =>
     // there, including the slices this text does not touch.
     expect(report.checkedBefore).toEqual(report.families.map((f) => SYSTEM_FAMILIES.has(f)));
     expect(report.checkedAfter).toEqual(report.families.map(() => true));
+    expect(report.checkedStacks).toEqual(report.widths.map(() => true));
     expect(report.faces.length).toBeGreaterThanOrEqual(report.families.length);
     expect(report.faces.filter((face) => face.status !== 'loaded')).toEqual([]);
     expect(report.widths).toHaveLength(8);
@@ -123,17 +127,44 @@ describe('the pinned-weight families', () => {
   });
 });
 
-describe('a page that cannot read its font list', () => {
-  it('says in a sentence which family is not ready', async () => {
-    const context = await session.browser.newContext();
-    await context.route('**/fonts/manifest.json', (route) => route.fulfill({ status: 500 }));
-    const page = await context.newPage();
-    await page.goto(new URL('e2e/pages/fonts.html', session.url).href);
-    await page.waitForFunction(() => document.getElementById('out')?.textContent === 'ready');
-    const answer = await page.evaluate(() =>
-      (window as unknown as { fontProbe: FontProbe }).fontProbe.loadTheme('editorial'),
-    );
-    expect(answer).toBe('字体 Inter 尚未就绪。');
-    await context.close();
-  });
+describe('a theme whose fonts cannot all be made ready', () => {
+  const manifest = JSON.parse(
+    readFileSync(join(ROOT, 'public', 'fonts', 'manifest.json'), 'utf8'),
+  ) as FontManifest;
+  const lastSansSlice = manifest.fonts['NotoSansSC-VariableFont_wght.ttf'].slices.at(-1)!.file;
+
+  it.each([
+    // Without the font list no face is declared: the theme's first family is named.
+    ['the font list cannot be read', '**/fonts/manifest.json', undefined, '字体 Inter 尚未就绪。'],
+    // One slice that no sample text touches is enough.
+    [
+      'one slice cannot be read',
+      `**/fonts/${lastSansSlice}`,
+      undefined,
+      '字体 Noto Sans SC 尚未就绪。',
+    ],
+    // A face of the same name that nothing loads would draw in a fallback.
+    [
+      'a face of the same name is never loaded',
+      undefined,
+      'Noto Serif SC',
+      '字体 Noto Serif SC 尚未就绪。',
+    ],
+  ] as const)(
+    'says in a sentence which family is not ready when %s',
+    async (_, refused, stray, message) => {
+      const context = await session.browser.newContext();
+      if (refused) await context.route(refused, (route) => route.fulfill({ status: 500 }));
+      const page = await context.newPage();
+      await page.goto(new URL('e2e/pages/fonts.html', session.url).href);
+      await page.waitForFunction(() => document.getElementById('out')?.textContent === 'ready');
+      const answer = await page.evaluate(
+        ([theme, family]) =>
+          (window as unknown as { fontProbe: FontProbe }).fontProbe.loadTheme(theme, family),
+        ['editorial', stray] as [FontThemeId, string | undefined],
+      );
+      expect(answer).toBe(message);
+      await context.close();
+    },
+  );
 });

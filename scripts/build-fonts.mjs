@@ -3,8 +3,13 @@
 // reads no woff2), Smiley Sans copied from its Debian package, each font's own licence file
 // under the catalogue's name, and manifest.json with each slice's code points.
 //
-// Runs before every test and build, so it does nothing when the output is up to date with
-// package-lock.json, this script and its helpers. Needs only node_modules and the Debian font.
+// Runs before every test and build, so it does nothing when the output is up to date with the
+// installed font packages (and the converter), this script and its helpers. Needs only
+// node_modules and the Debian font: no network, and not even package-lock.json, since the
+// installed packages, not the lock, are what the fonts are made of.
+//
+// The output is built in a staging folder beside it and swapped in whole, so an interrupted
+// run never leaves a half-written folder that a later run would take as up to date.
 import { createHash } from 'node:crypto';
 import {
   copyFileSync,
@@ -39,16 +44,28 @@ const LICENSE_DIR = 'licenses';
 /** A digest of everything the output depends on. */
 function sourceKey() {
   const hash = createHash('sha256');
+  const file = (path) => {
+    hash.update(`${path}\n`);
+    hash.update(readFileSync(path));
+  };
   hash.update(`manifest ${MANIFEST_VERSION}\n`);
-  hash.update(readFileSync(join(root, 'package-lock.json')));
-  hash.update(readFileSync(fileURLToPath(import.meta.url)));
+  file(fileURLToPath(import.meta.url));
   for (const name of readdirSync(join(here, 'fonts')).sort()) {
-    if (name.endsWith('.mjs')) hash.update(readFileSync(join(here, 'fonts', name)));
+    if (name.endsWith('.mjs')) file(join(here, 'fonts', name));
   }
+  // The installed packages themselves: their version (package.json), the sheet whose rules
+  // are shipped and the licence file. A lock that node_modules does not match yet must not
+  // stand for them.
+  file(join(packageDir('wawoff2'), 'package.json'));
   for (const source of FONT_SOURCES) {
-    for (const file of source.pkg ? [] : [source.path, source.copyright]) {
-      const info = statSync(file, { throwIfNoEntry: false });
-      hash.update(info ? `${file} ${info.size} ${info.mtimeMs}\n` : `${file} missing\n`);
+    if (source.pkg) {
+      const dir = packageDir(source.pkg);
+      for (const name of ['package.json', source.css, source.license]) file(join(dir, name));
+    } else {
+      for (const path of [source.path, source.copyright]) {
+        const info = statSync(path, { throwIfNoEntry: false });
+        hash.update(info ? `${path} ${info.size} ${info.mtimeMs}\n` : `${path} missing\n`);
+      }
     }
   }
   return hash.digest('hex');

@@ -30,6 +30,8 @@ export interface ThemeReport {
   loaded: string[];
   checkedBefore: boolean[];
   checkedAfter: boolean[];
+  /** `document.fonts.check` after loading, of every stack at 400 and at 700, in that order. */
+  checkedStacks: boolean[];
   faces: DeclaredFaceReport[];
   widths: WidthReport[];
 }
@@ -96,6 +98,9 @@ async function theme(id: FontThemeId, text: string, size: number): Promise<Theme
     loaded,
     checkedBefore,
     checkedAfter: families.map((family) => checkFamily(family, text)),
+    checkedStacks: widths.map(({ stack, weight }) =>
+      document.fonts.check(`${weight} ${size}px ${config.fonts[stack]}`, text),
+    ),
     faces: (await declared()).filter((face) => families.includes(face.family)),
     widths,
   };
@@ -135,8 +140,14 @@ function pixelDifference(fontA: string, fontB: string, text: string): PixelDiffe
   return { ink, differing };
 }
 
-/** Loads a theme's fonts and answers "ok" or the refusal's message. */
-async function loadTheme(id: FontThemeId): Promise<string> {
+/**
+ * Loads a theme's fonts and answers "ok" or the refusal's message; with `strayFamily`, a face
+ * of that name that is never loaded is declared first, as a style sheet of its own might.
+ */
+async function loadTheme(id: FontThemeId, strayFamily?: string): Promise<string> {
+  if (strayFamily) {
+    document.fonts.add(new FontFace(strayFamily, "url('/nowhere/stray.ttf') format('truetype')"));
+  }
   try {
     await loadThemeFonts(getFontConfig(id));
     return 'ok';

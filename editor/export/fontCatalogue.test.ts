@@ -1,10 +1,14 @@
 import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { createRequire } from 'node:module';
+import { basename, dirname, join } from 'node:path';
+import * as hb from 'harfbuzzjs';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { cmapCodePoints } from '../../scripts/fonts/cmap.mjs';
+import { parseFontFaces } from '../../scripts/fonts/css.mjs';
+import { debianLicenseText } from '../../scripts/fonts/debian.mjs';
 import { intersectRanges } from '../../scripts/fonts/ranges.mjs';
-import { FONT_SOURCES } from '../../scripts/fonts/sources.mjs';
+import { FONT_SOURCES, type PackageFont } from '../../scripts/fonts/sources.mjs';
 import { parseFontManifest, type FontManifest, type FontSlice } from '../fonts/manifest';
 import { formatUnicodeRange } from '../fonts/unicodeRange';
 import {
@@ -18,7 +22,11 @@ import {
 } from './fontCatalogue';
 
 const ROOT = join(import.meta.dirname, '..', '..');
-const FONTS = join(ROOT, 'public', 'fonts');
+// The build's own setting for another output folder, so that a run need not touch public/fonts.
+const FONTS = process.env.LINDQUAY_FONTS_DIR ?? join(ROOT, 'public', 'fonts');
+const packageDir = (pkg: string) =>
+  dirname(createRequire(import.meta.url).resolve(`${pkg}/package.json`));
+const isPackage = (source: (typeof FONT_SOURCES)[number]): source is PackageFont => 'pkg' in source;
 
 const codePointsOf = (text: string) => [...text].map((c) => c.codePointAt(0) as number);
 
@@ -43,6 +51,93 @@ describe('the shipped fonts', () => {
       expect(text, entry.text).toMatch(marker);
       expect(text, entry.text).not.toMatch(/The MIT License/);
       expect(entry.project, entry.file).toMatch(/^https:\/\/[^\s]+$/);
+    }
+  });
+
+  it("ship each font's own licence file unchanged", () => {
+    for (const source of FONT_SOURCES) {
+      const shipped = readFileSync(join(FONTS, 'licenses', source.text), 'utf8');
+      const own = isPackage(source)
+        ? readFileSync(join(packageDir(source.pkg), source.license), 'utf8')
+        : debianLicenseText(readFileSync(source.copyright, 'utf8'));
+      expect(shipped, source.text).toBe(own);
+    }
+    // The web-font package's LICENSE covers only its packaging.
+    const lxgw = FONT_SOURCES.find((source) => source.family === 'LXGW WenKai Lite');
+    expect(lxgw && isPackage(lxgw) && lxgw.license).toBe('OFL.txt');
+  });
+
+  it("name the project that the font's own distribution names", () => {
+    const host = (address: string) =>
+      address
+        .replace(/^https?:\/\//, '')
+        .replace(/^www\./, '')
+        .replace(/\/$/, '');
+    let named = 0;
+    for (const source of FONT_SOURCES) {
+      const text = isPackage(source)
+        ? readFileSync(join(packageDir(source.pkg), source.license), 'utf8')
+        : (/^Source:\s*(\S+)/m.exec(readFileSync(source.copyright, 'utf8'))?.[1] ?? '');
+      const projects = [
+        ...text.matchAll(/(?:https?:\/\/)?(?:www\.)?github\.com\/[\w.-]+\/[\w.-]+/g),
+      ];
+      if (projects.length === 0) continue;
+      const entry = FONT_CATALOGUE.find((row) => row.file === source.file);
+      expect(
+        projects.map(([address]) => host(address)),
+        source.file,
+      ).toContain(host(entry!.project));
+      named++;
+    }
+    expect(named).toBeGreaterThanOrEqual(8);
+  });
+
+  it("are the normal-style slices of the sheets chosen, each with what its file holds in its rule's range", () => {
+    for (const source of FONT_SOURCES.filter(isPackage)) {
+      const dir = packageDir(source.pkg);
+      const faces = parseFontFaces(readFileSync(join(dir, source.css), 'utf8'));
+      const expected = faces
+        .filter((face) => face.style === 'normal')
+        .map((face) => {
+          const file = `${source.dir}/${basename(face.file).replace(/\.woff2$/, '.ttf')}`;
+          const held = cmapCodePoints(readFileSync(join(FONTS, file)));
+          return {
+            file,
+            codePoints: face.codePoints ? intersectRanges(held, face.codePoints) : held,
+          };
+        })
+        .filter((slice) => slice.codePoints.length > 0);
+      expect(manifest.fonts[source.file].slices, source.file).toEqual(expected);
+      expect(
+        manifest.fonts[source.file].slices.filter((slice) => /italic|oblique/i.test(slice.file)),
+      ).toEqual([]);
+    }
+  });
+
+  // Fraunces ships its "full" files (all four axes), the other variable fonts their wght
+  // files; every weight axis spans the family's weight range.
+  it.each<[string, string[]]>([
+    ['EBGaramond-VariableFont_wght.ttf', ['wght']],
+    ['Fraunces-VariableFont_SOFT,WONK,opsz,wght.ttf', ['SOFT', 'WONK', 'opsz', 'wght']],
+    ['Inter-VariableFont_slnt,wght.ttf', ['wght']],
+    ['LXGWWenKaiLite-Regular.ttf', []],
+    ['LongCang-Regular.ttf', []],
+    ['NotoSansSC-VariableFont_wght.ttf', ['wght']],
+    ['NotoSerifSC-VariableFont_wght.ttf', ['wght']],
+    ['Orbitron-VariableFont_wght.ttf', ['wght']],
+    ['Oswald-VariableFont_wght.ttf', ['wght']],
+    ['RockSalt-Regular.ttf', []],
+    ['ShadowsIntoLight-Regular.ttf', []],
+    ['SmileySans-Oblique.ttf', []],
+    ['ShareTechMono-Regular.ttf', []],
+    ['ZCOOLQingKeHuangYou-Regular.ttf', []],
+  ])('%s has the axes %j', (file, axes) => {
+    const row = EMBEDDED_FONT_FACES.find((face) => face.file === file)!;
+    for (const slice of manifest.fonts[file].slices) {
+      const face = new hb.Face(new hb.Blob(readFileSync(join(FONTS, slice.file))));
+      const infos = face.getAxisInfos();
+      expect(Object.keys(infos).sort(), slice.file).toEqual([...axes].sort());
+      if (infos.wght) expect(`${infos.wght.min} ${infos.wght.max}`).toBe(row.weight);
     }
   });
 

@@ -70,12 +70,24 @@ export function declarePageFonts(): Promise<readonly DeclaredFontFace[]> {
   return declared;
 }
 
+/** Mixed Chinese and Latin text with full-width punctuation, for the font set's own check. */
+const CHECK_TEXT = '录音作品《夜航》Album 0123，Café！';
+
+/** Whether the document's font set holds every face of the family that the text needs. */
+function familyReady(family: string): boolean {
+  return ['400', '700'].every((weight) =>
+    document.fonts.check(`${weight} 24px '${family}'`, CHECK_TEXT),
+  );
+}
+
 /**
  * Loads every slice of every shipped family that the theme's stacks name, not only the slices
  * a sample text touches: text measured while a slice is missing is measured in a fallback
  * face, and nothing tells the measurer. Resolves with the families loaded, in table order,
  * once the document's font set has finished loading; rejects with "字体 {family} 尚未就绪。"
- * when a family has no faces or one of its slices fails to load.
+ * when a family has no faces, one of its slices fails to load, or the font set still reports
+ * a face of the family missing for a mixed text (such as a face of the same name declared
+ * elsewhere and never loaded, which would draw in a fallback).
  *
  * The page root calls it when the theme changes and then resets the text measurements.
  */
@@ -97,7 +109,8 @@ export async function loadThemeFonts(fontConfig: { fonts: FontStacks }): Promise
     }),
   );
   await document.fonts.ready;
-  const failed = results.find((family) => family !== null);
+  const failed =
+    results.find((family) => family !== null) ?? families.find((family) => !familyReady(family));
   if (failed) throw new Error(`字体 ${failed} 尚未就绪。`);
   return families;
 }

@@ -47,6 +47,44 @@ describe('unicode-range descriptors', () => {
     expect(() => formatUnicodeRange(ranges)).toThrow(/unicode-range/);
   });
 
+  it.each<[string, CodePointRange[]]>([
+    [
+      'U+20-7E, U+A0',
+      [
+        [0x20, 0x7e],
+        [0xa0, 0xa0],
+      ],
+    ],
+    ['u+4??', [[0x400, 0x4ff]]],
+    [
+      'U+30-39,U+3A,U+20',
+      [
+        [0x20, 0x20],
+        [0x30, 0x3a],
+      ],
+    ],
+    ['U+10FFFF', [[0x10ffff, 0x10ffff]]],
+  ])('are read back: %s', (text, ranges) => {
+    expect(parseUnicodeRange(text)).toEqual(ranges);
+  });
+
+  // Each of these makes a browser drop the descriptor, so the face would claim everything.
+  it.each([
+    ['an empty descriptor', ''],
+    ['an empty token', 'U+20,,U+30'],
+    ['a trailing comma', 'U+20,'],
+    ['a reversed range', 'U+7E-20'],
+    ['a code point beyond Unicode', 'U+110000'],
+    ['a range ending beyond Unicode', 'U+10FFF0-1FFFFF'],
+    ['a wildcard beyond Unicode', 'U+??????'],
+    ['a wildcard before a digit', 'U+4?1'],
+    ['a wildcard in a range', 'U+4??-500'],
+    ['no prefix', '0041'],
+    ['seven digits', 'U+0000041'],
+  ])('are refused when read back with %s', (_, text) => {
+    expect(() => parseUnicodeRange(text)).toThrow(/unicode-range/);
+  });
+
   it('round-trip any set of code points in well-formed tokens', () => {
     fc.assert(
       fc.property(

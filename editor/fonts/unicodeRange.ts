@@ -34,14 +34,26 @@ export function formatUnicodeRange(ranges: readonly CodePointRange[]): string {
     .join(',');
 }
 
-/** Reads a descriptor back into merged ranges (for checking what a browser reports). */
+/**
+ * Reads a descriptor back into merged ranges (for checking what a browser reports). Throws on
+ * any token that CSS would not take, since one such token widens the whole descriptor to
+ * U+0-10FFFF: an empty token, a reversed range, a code point beyond U+10FFFF, a misplaced
+ * wildcard. Wildcards ("U+4??") are read as the range they stand for.
+ */
 export function parseUnicodeRange(text: string): CodePointRange[] {
   const ranges: [number, number][] = [];
   for (const token of text.split(',').map((part) => part.trim())) {
-    const match = /^U\+([0-9A-F]{1,6})(?:-([0-9A-F]{1,6}))?$/i.exec(token);
-    if (!match) throw new Error(`unicode-range: unreadable token "${token}"`);
-    const first = parseInt(match[1], 16);
-    ranges.push([first, match[2] === undefined ? first : parseInt(match[2], 16)]);
+    const match = /^U\+([0-9A-F]{1,6}|[0-9A-F]{0,5}\?{1,6})(?:-([0-9A-F]{1,6}))?$/i.exec(token);
+    if (!match || match[1].length > 6 || (match[2] !== undefined && match[1].includes('?'))) {
+      throw new Error(`unicode-range: unreadable token "${token}"`);
+    }
+    const first = parseInt(match[1].replace(/\?/g, '0'), 16);
+    const last =
+      match[2] !== undefined ? parseInt(match[2], 16) : parseInt(match[1].replace(/\?/g, 'F'), 16);
+    if (first > last || last > MAX_CODE_POINT) {
+      throw new Error(`unicode-range: invalid range "${token}"`);
+    }
+    ranges.push([first, last]);
   }
   ranges.sort((a, b) => a[0] - b[0]);
   const merged: [number, number][] = [];

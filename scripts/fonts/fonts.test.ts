@@ -9,7 +9,8 @@ import { debianLicenseText } from './debian.mjs';
 import { intersectRanges, mergeRanges, parseUnicodeRange } from './ranges.mjs';
 
 const ROOT = join(import.meta.dirname, '..', '..');
-const FONTS = join(ROOT, 'public', 'fonts');
+// The build's own setting for another output folder, so that a run need not touch public/fonts.
+const FONTS = process.env.LINDQUAY_FONTS_DIR ?? join(ROOT, 'public', 'fonts');
 
 describe('unicode-range values', () => {
   it.each([
@@ -34,7 +35,7 @@ describe('unicode-range values', () => {
     expect(parseUnicodeRange(text)).toEqual(ranges);
   });
 
-  it.each(['U+XYZ', 'U+4??-500', 'U+200-100', 'U+110000', '0041', 'U+4?1'])(
+  it.each(['U+XYZ', 'U+4??-500', 'U+200-100', 'U+110000', '0041', 'U+4?1', '', ' ', 'U+30,'])(
     'refuses %s rather than let it widen the face to everything',
     (text) => {
       expect(() => parseUnicodeRange(`U+20,${text}`)).toThrow();

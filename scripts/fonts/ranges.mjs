@@ -34,14 +34,13 @@ export function intersectRanges(a, b) {
 
 /**
  * Reads a CSS unicode-range value ("U+0-FF, U+4??, U+1F600") into merged ranges. Throws on a
- * token it cannot read, since a browser would silently widen such a descriptor to every code
- * point.
+ * token it cannot read, an empty one included ("U+20,,U+30", a trailing comma), since a
+ * browser would silently widen such a descriptor to every code point.
  */
 export function parseUnicodeRange(text) {
   const ranges = [];
   for (const raw of text.split(',')) {
     const token = raw.trim();
-    if (token === '') continue;
     const match = /^u\+([0-9a-f?]{1,6})(?:-([0-9a-f]{1,6}))?$/i.exec(token);
     if (!match || (match[2] !== undefined && match[1].includes('?'))) {
       throw new Error(`unreadable unicode-range token "${token}"`);

@@ -1,29 +1,14 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import type { Track } from '../src/project/projectFormat';
 import {
   LayoutEngine,
   getCommonPrefix,
   groupTracksNested,
   type TrackListEntry,
 } from './LayoutEngine';
+import { trackFactory } from '../test/fixtures/tracks';
 
-let counter = 0;
-function track(title: string, fields: Partial<Track> = {}): Track {
-  counter += 1;
-  return {
-    title,
-    artist: '',
-    duration: '',
-    note: '',
-    _workId: '',
-    _workTitle: '',
-    _workComposer: '',
-    id: `t-${counter}`,
-    fromMusicBrainz: false,
-    ...fields,
-  };
-}
+const track = trackFactory({ duration: '' });
 
 /** A readable picture of the list: titles of single tracks, works as [title, displays]. */
 function shape(entries: TrackListEntry[]): unknown[] {

@@ -10,6 +10,7 @@ import {
   type TrackRow,
   type WorkRow,
 } from './trackPageLayout';
+import { trackFactory } from '../test/fixtures/tracks';
 
 // react-dom/server draws no effects, so the status reports are tested in the browser
 // (e2e/trackPage.test.ts); here the drawing itself is checked against its layout.
@@ -56,22 +57,7 @@ function all(node: Node, test: (n: Node) => boolean): Node[] {
   return [...(test(node) ? [node] : []), ...node.children.flatMap((child) => all(child, test))];
 }
 
-let counter = 0;
-function track(title: string, fields: Partial<Track> = {}): Track {
-  counter += 1;
-  return {
-    title,
-    artist: '',
-    duration: '3:30',
-    note: '',
-    _workId: '',
-    _workTitle: '',
-    _workComposer: '',
-    id: `t-${counter}`,
-    fromMusicBrainz: false,
-    ...fields,
-  };
-}
+const track = trackFactory();
 
 const FONTS = getFontConfig('editorial');
 const INKS = { textColor: '#111111', subTextColor: '#222222', dimTextColor: '#333333' };

@@ -22,28 +22,14 @@ import {
   type TrackRow,
   type WorkRow,
 } from './trackPageLayout';
+import { trackFactory } from '../test/fixtures/tracks';
 
 // Widths from the estimate (0.55 em per Latin code point, 1 em per CJK one), the same on every
 // machine.
 const metrics = createTextMetrics(estimateMeasurer);
 const FONTS = getFontConfig('editorial');
 
-let counter = 0;
-function track(title: string, fields: Partial<Track> = {}): Track {
-  counter += 1;
-  return {
-    title,
-    artist: '',
-    duration: '3:30',
-    note: '',
-    _workId: '',
-    _workTitle: '',
-    _workComposer: '',
-    id: `t-${counter}`,
-    fromMusicBrainz: false,
-    ...fields,
-  };
-}
+const track = trackFactory();
 
 function tracks(count: number, make: (i: number) => Track): Track[] {
   return Array.from({ length: count }, (_, i) => make(i));

@@ -30,20 +30,10 @@ import {
   readManifest,
   SUBSET_WASM,
 } from '../test/fixtures/exportFonts';
+import { FULL_CARD_TEXT } from '../test/fixtures/cardText';
 import { medianMs, suite } from './suite';
 
-/** About 300 distinct Chinese characters and a Latin track list, like a full card. */
-const CHINESE =
-  '夜航船录音作品集第一面第二面曲目长度制作人混音母带编曲作词作曲演唱吉他贝斯鼓键盘' +
-  '弦乐合唱和声录制于北京上海广州深圳成都杭州南京武汉西安重庆天津苏州长沙郑州青岛厦门' +
-  '春夏秋冬风花雪月山川河流湖海星辰日光月色晨昏朝暮远近高低明暗冷暖轻重快慢新旧今昔' +
-  '我你他她们的是在有不这人中大为上个国和地到以说时要就出会可也对生能而子那得于着下' +
-  '自之年过发后作里用道行所然家种事成方多经么去法学如都同现当没动面起看定天分还进好' +
-  '小部其些主样理心她本前开但因只从想实日军者意无力它与长把机十民第公此已工使情明性' +
-  '知全三又关点正业外将两高间由问很最重并物手应战向头文体政美相见被利什二等产或新己' +
-  '制身果加西斯月话合回特代内信表化老给世位次度门任常先海通教儿原东声提立及比员解水';
-const LATIN = 'Side A · 1. Night Ferry 3:45 · 2. Harbour Lights 4:12 · CAT-0123 © 2024 Dolby B NR';
-const CARD_TEXT = `${CHINESE} ${LATIN}`;
+const CARD_TEXT = FULL_CARD_TEXT;
 
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} KB`;
 const ms = (value: number) => `${value.toFixed(1)} ms`;

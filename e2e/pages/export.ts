@@ -6,7 +6,8 @@ import { SvgExporter } from '../../editor/export/SvgExporter';
 import { probeFaces, renderSvgToCanvas } from '../../editor/export/renderSvgToCanvas';
 import { withPrintDensity } from '../../src/services/pngDensity';
 import { withCardMark } from '../../src/export/cardPng';
-import { PRINT_DPI } from '../../src/constants/app';
+import { JCARD_DIMENSIONS, PRINT_DPI } from '../../src/constants/app';
+import { sha256Hex } from './digest';
 import { PAGE_READY } from './pageReady';
 
 const SVG_NS = 'http://www.w3.org/2000/svg';
@@ -200,9 +201,12 @@ function faces(liveMarkup: string) {
   return probeFaces(stage.firstElementChild as Element);
 }
 
-/** The export road from the live card to a marked PNG, timed step by step (for benchmarks). */
-async function pipeline(themeId: FontThemeId, extraText = '') {
-  const live = drawTestCard(themeId);
+/**
+ * The export road from the theme's card (with `extraText` in one more line) or label to a
+ * marked PNG: the SVG text, the PNG and how long each step took.
+ */
+async function exportRoad(themeId: FontThemeId, extraText = '', label = false) {
+  const live = drawTestCard(themeId, label);
   if (extraText) {
     live.append(
       element(
@@ -212,30 +216,48 @@ async function pipeline(themeId: FontThemeId, extraText = '') {
       ),
     );
   }
+  const size = label ? SHELL_LABEL_DIMENSIONS : JCARD_DIMENSIONS;
   const t0 = performance.now();
-  const text = await SvgExporter.serializeSVG(live, getFontConfig(themeId));
+  const text = await SvgExporter.serializeSVG(live, getFontConfig(themeId), size);
   const t1 = performance.now();
-  const canvas = await renderSvgToCanvas(text, live);
+  const canvas = await renderSvgToCanvas(text, live, size);
   const t2 = performance.now();
   const blob = await new Promise<Blob>((resolve, reject) =>
     canvas.toBlob((b) => (b ? resolve(b) : reject(new Error('no PNG'))), 'image/png'),
   );
   const png = new Uint8Array(await blob.arrayBuffer());
   const t3 = performance.now();
-  const marked = withCardMark(withPrintDensity(png, PRINT_DPI));
+  const marked = label
+    ? withPrintDensity(png, PRINT_DPI)
+    : withCardMark(withPrintDensity(png, PRINT_DPI));
   const t4 = performance.now();
   return {
-    serialiseMs: t1 - t0,
-    rasteriseMs: t2 - t1,
-    encodeMs: t3 - t2,
-    markMs: t4 - t3,
-    totalMs: t4 - t0,
-    svgBytes: text.length,
-    pngBytes: marked.length,
+    text,
+    marked,
+    figures: {
+      serialiseMs: t1 - t0,
+      rasteriseMs: t2 - t1,
+      encodeMs: t3 - t2,
+      markMs: t4 - t3,
+      totalMs: t4 - t0,
+      svgBytes: text.length,
+      pngBytes: marked.length,
+    },
   };
 }
 
-const api = { serialise, rasterise, renderRaw, faces, drawTestCard, pipeline };
+/** The export road's figures (for benchmarks). */
+async function pipeline(themeId: FontThemeId, extraText = '') {
+  return (await exportRoad(themeId, extraText)).figures;
+}
+
+/** SHA-256 digests of the exported SVG text and PNG of the theme's card or label. */
+async function digests(themeId: FontThemeId, extraText = '', label = false) {
+  const { text, marked } = await exportRoad(themeId, extraText, label);
+  return { svg: await sha256Hex(new TextEncoder().encode(text)), png: await sha256Hex(marked) };
+}
+
+const api = { serialise, rasterise, renderRaw, faces, drawTestCard, pipeline, digests };
 export type ExportPageApi = typeof api;
 declare global {
   interface Window {

@@ -14,6 +14,7 @@ import { PRINT_DPI } from '../../src/constants/app';
 import { withCardMark } from '../../src/export/cardPng';
 import { withPrintDensity } from '../../src/services/pngDensity';
 import { CARD_WORKS, type CardWorkName } from './card.works';
+import { sha256Hex } from './digest';
 import { PAGE_READY } from './pageReady';
 
 const stage = document.getElementById('stage') as HTMLElement;
@@ -133,6 +134,7 @@ async function exportCard(name: CardWorkName, themeId: FontThemeId, withoutFonts
   const t4 = performance.now();
   return {
     canvas: [canvas.width, canvas.height] as [number, number],
+    text,
     marked,
     texts: [...svg.querySelectorAll('text')].map((node) => node.textContent ?? ''),
     serialiseMs: t1 - t0,
@@ -156,8 +158,14 @@ async function rasterise(name: CardWorkName, themeId: FontThemeId, withoutFonts 
 
 /** The export road's figures, without the picture (for the benchmark). */
 async function pipeline(name: CardWorkName, themeId: FontThemeId) {
-  const { marked: _marked, ...figures } = await exportCard(name, themeId);
+  const { marked: _marked, text: _text, ...figures } = await exportCard(name, themeId);
   return figures;
+}
+
+/** SHA-256 digests of the exported SVG text and marked PNG of the work's card. */
+async function digests(name: CardWorkName, themeId: FontThemeId) {
+  const { text, marked } = await exportCard(name, themeId);
+  return { svg: await sha256Hex(new TextEncoder().encode(text)), png: await sha256Hex(marked) };
 }
 
 /** Hides or shows the live card's preview-only marks. */
@@ -165,7 +173,7 @@ function hideGuides(hidden: boolean): void {
   document.body.classList.toggle('hide-guides', hidden);
 }
 
-const api = { serialise, rasterise, pipeline, hideGuides };
+const api = { serialise, rasterise, pipeline, digests, hideGuides };
 export type ExportCardPageApi = typeof api;
 declare global {
   interface Window {

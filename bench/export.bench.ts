@@ -1,11 +1,7 @@
-// Export: per font theme, the road from the live card to a marked PNG in Chromium (serialise
-// with font subsets, rasterise, PNG encode, mark), cold (a fresh page: no exporter fonts, no
-// HarfBuzz) and warm, for the real card (JCardSvg with the sample album) and for the
-// hand-made test card carrying about 300 Chinese characters; then, in Node, the SVG font
-// styles with subsets against whole fonts and the subset time per font family, for the
-// sample card's own characters and for the 300-character text; and the time of one export with
-// the page's subset worker (started and ended per export) against the subsetter in the page's
-// own thread, with the HarfBuzz heap that an in-thread subsetter keeps.
+// Export in Node: the SVG font styles with subsets against whole fonts, and the subset time per
+// font family, for the sample card's own characters and for the 300-character text, and the
+// HarfBuzz heap that a subsetter keeps. The export road in Chromium, against a bare PNG
+// encode, is exportRatio.bench.ts.
 import { readFileSync } from 'node:fs';
 import { FONT_THEME_IDS, getFontConfig, type FontThemeId } from '../src/config/fonts';
 import {
@@ -20,10 +16,10 @@ import {
   type HarfBuzzSubsetExports,
 } from '../editor/export/fontSubsetter';
 import { createSvgExporter, textCodePoints } from '../editor/export/createSvgExporter';
-import { startBrowser } from '../e2e/harness';
-import type { ExportPageApi } from '../e2e/pages/export';
-import type { ExportCardPageApi } from '../e2e/pages/exportCard';
-import type { ExporterName, ExportWorkerPageApi } from '../e2e/pages/exportWorker';
+import { createElement } from 'react';
+import { renderToStaticMarkup } from 'react-dom/server';
+import { JCardSvg } from '../layout/JCardSvg';
+import { SAMPLE_WORK } from '../e2e/pages/card.works';
 import {
   nodeExporterDeps,
   readFontFile,
@@ -33,90 +29,32 @@ import {
 import { FULL_CARD_TEXT } from '../test/fixtures/cardText';
 import { medianMs, suite } from './suite';
 
-const CARD_TEXT = FULL_CARD_TEXT;
-
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} KB`;
 const ms = (value: number) => `${value.toFixed(1)} ms`;
 
-interface PipelineFigures {
-  serialiseMs: number;
-  rasteriseMs: number;
-  encodeMs: number;
-  markMs: number;
-  totalMs: number;
-  svgBytes: number;
-  pngBytes: number;
-}
-
-function printRun(id: string, label: string, r: PipelineFigures): void {
-  console.log(
-    `${id.padEnd(12)} ${label}  total ${ms(r.totalMs).padStart(9)}  serialise ${ms(r.serialiseMs).padStart(9)}  ` +
-      `rasterise ${ms(r.rasteriseMs).padStart(8)}  encode ${ms(r.encodeMs).padStart(8)}  ` +
-      `mark ${ms(r.markMs).padStart(7)}  SVG ${kb(r.svgBytes)}  PNG ${kb(r.pngBytes)}`,
+/** The texts of the sample card drawn in the theme (in Node: the estimate measurer). */
+function sampleTexts(id: FontThemeId): string[] {
+  const work = SAMPLE_WORK;
+  const markup = renderToStaticMarkup(
+    createElement(JCardSvg, {
+      data: work.data,
+      theme: work.theme,
+      coverImage: work.coverImage,
+      coverImageB: work.coverImageB,
+      poster: work.poster,
+      recordingData: work.recordingData,
+      fontConfig: { ...getFontConfig(id), epoch: 1 },
+    }),
+  );
+  const entities: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', '#x27': "'" };
+  return [...markup.matchAll(/<text\b[^>]*>([\s\S]*?)<\/text>/g)].map(([, inner]) =>
+    inner.replace(/<[^>]*>/g, '').replace(/&(amp|lt|gt|quot|#x27);/g, (_, name) => entities[name]),
   );
 }
 
-/** The texts of the sample card per theme, as the Chromium suite drew them. */
-const sampleTexts = new Map<FontThemeId, string[]>();
-
 function sampleCodePoints(id: FontThemeId): Set<number> {
-  const texts = sampleTexts.get(id);
-  if (!texts) throw new Error(`the sample card in ${id} was not drawn: its Chromium suite failed`);
-  return textCodePoints(texts);
+  return textCodePoints(sampleTexts(id));
 }
-
-suite('export: the sample card (JCardSvg) to a marked PNG in Chromium, cold and warm', async () => {
-  const session = await startBrowser({ source: true });
-  try {
-    for (const id of FONT_THEME_IDS) {
-      const page = await session.open('e2e/pages/exportCard.html', { width: 1800, height: 1400 });
-      await page.waitForFunction(() => document.getElementById('out')?.textContent === 'ready');
-      const run = () =>
-        page.evaluate(
-          (theme) =>
-            (window as unknown as { exportCardPage: ExportCardPageApi }).exportCardPage.pipeline(
-              'sample',
-              theme,
-            ),
-          id,
-        );
-      const cold = await run();
-      const warm = await run();
-      sampleTexts.set(id, warm.texts);
-      printRun(id, 'cold', cold);
-      printRun(id, 'warm', warm);
-      await page.context().close();
-    }
-  } finally {
-    await session.close();
-  }
-});
-
-suite(
-  'export: the hand-made card (~300 Chinese characters) to a marked PNG in Chromium',
-  async () => {
-    const session = await startBrowser({ source: true });
-    try {
-      for (const id of FONT_THEME_IDS) {
-        const page = await session.open('e2e/pages/export.html', { width: 1800, height: 1300 });
-        await page.waitForFunction(() => document.getElementById('out')?.textContent === 'ready');
-        const run = () =>
-          page.evaluate(
-            ([theme, text]) =>
-              (window as unknown as { exportPage: ExportPageApi }).exportPage.pipeline(theme, text),
-            [id, CARD_TEXT] as const,
-          );
-        const cold = await run();
-        const warm = await run();
-        printRun(id, 'cold', cold);
-        printRun(id, 'warm', warm);
-        await page.context().close();
-      }
-    } finally {
-      await session.close();
-    }
-  },
-);
 
 /** Base64 length of a slice file. */
 function base64Size(file: string): number {
@@ -137,7 +75,7 @@ suite('export: SVG font styles, subsets against whole fonts (Node)', async () =>
     }
     for (const [label, codePoints] of [
       ['sample', sampleCodePoints(id)],
-      ['300 chars', textCodePoints([CARD_TEXT])],
+      ['300 chars', textCodePoints([FULL_CARD_TEXT])],
     ] as const) {
       const styles = await exporter.getEmbeddableFontStyles(id, codePoints);
       let touched = 0;
@@ -162,7 +100,7 @@ suite('export: subset time per font family (Node)', async () => {
   const files = [...new Set(EMBEDDED_FONT_FACES.map((face) => face.file))];
   for (const [label, codePoints] of [
     ['the sample card, every theme', sample],
-    ['~300 Chinese characters', textCodePoints([CARD_TEXT])],
+    ['~300 Chinese characters', textCodePoints([FULL_CARD_TEXT])],
   ] as const) {
     console.log(`-- ${label}`);
     for (const file of files) {
@@ -186,49 +124,6 @@ suite('export: subset time per font family (Node)', async () => {
   }
 });
 
-suite(
-  'export: serialise with the subset worker against the in-thread subsetter (Chromium)',
-  async () => {
-    const session = await startBrowser({ source: true });
-    try {
-      const page = await session.open('e2e/pages/exportWorker.html', { width: 1800, height: 1300 });
-      await page.waitForFunction(() => document.getElementById('out')?.textContent === 'ready');
-      const run = (name: ExporterName, id: FontThemeId, text: string) =>
-        page.evaluate(
-          ([exporter, theme, extra]) =>
-            (
-              window as unknown as { exportWorkerPage: ExportWorkerPageApi }
-            ).exportWorkerPage.timedExport(exporter, theme, extra),
-          [name, id, text] as const,
-        );
-      console.log('theme        text       in-thread (warm)   worker (per export)');
-      for (const id of FONT_THEME_IDS) {
-        for (const [label, text] of [
-          ['card', ''],
-          ['300 chars', CARD_TEXT],
-        ] as const) {
-          // The first export of each loads the fonts and, in the page's thread, HarfBuzz.
-          await run('inThread', id, text);
-          await run('worker', id, text);
-          const times: Record<string, number[]> = { inThread: [], worker: [] };
-          for (let i = 0; i < 5; i += 1) {
-            for (const name of ['inThread', 'worker'] as const) {
-              times[name].push((await run(name, id, text)).ms);
-            }
-          }
-          const median = (list: number[]) => [...list].sort((a, b) => a - b)[2];
-          console.log(
-            `${id.padEnd(12)} ${label.padEnd(9)} ${ms(median(times.inThread)).padStart(18)}   ` +
-              `${ms(median(times.worker)).padStart(19)}`,
-          );
-        }
-      }
-    } finally {
-      await session.close();
-    }
-  },
-);
-
 suite('export: the HarfBuzz heap an in-thread subsetter keeps (Node)', async () => {
   const { instance } = await WebAssembly.instantiate(readFileSync(SUBSET_WASM), {});
   const hb = instance.exports as unknown as HarfBuzzSubsetExports & { _initialize(): void };
@@ -237,7 +132,7 @@ suite('export: the HarfBuzz heap an in-thread subsetter keeps (Node)', async () 
   const manifest = readManifest();
   const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
   const atStart = hb.memory.buffer.byteLength;
-  const codePoints = textCodePoints([CARD_TEXT]);
+  const codePoints = textCodePoints([FULL_CARD_TEXT]);
   const files = new Set(EMBEDDED_FONT_FACES.map((face) => face.file));
   for (const file of files) {
     for (const { slice, codePoints: held } of slicesForCodePoints(
@@ -249,6 +144,6 @@ suite('export: the HarfBuzz heap an in-thread subsetter keeps (Node)', async () 
   }
   console.log(
     `wasm memory ${mb(atStart)} when started, ${mb(hb.memory.buffer.byteLength)} after the ` +
-      `300-character card in every font; the page's worker returns it after each export`,
+      `300-character card in every font; the page's worker returns it a quiet minute after the last export`,
   );
 });

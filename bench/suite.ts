@@ -21,3 +21,24 @@ export async function medianMs(times: number, fn: () => unknown): Promise<number
   samples.sort((a, b) => a - b);
   return samples[Math.floor(samples.length / 2)];
 }
+
+export interface Spread {
+  median: number;
+  min: number;
+  max: number;
+}
+
+/** Median, least and greatest of some samples. */
+export function spreadOf(samples: readonly number[]): Spread {
+  const sorted = [...samples].sort((a, b) => a - b);
+  return {
+    median: sorted[Math.floor(sorted.length / 2)],
+    min: sorted[0],
+    max: sorted.at(-1) ?? NaN,
+  };
+}
+
+/** A spread as "median (min–max)" with the given decimals. */
+export function formatSpread({ median, min, max }: Spread, decimals = 2): string {
+  return `${median.toFixed(decimals)} (${min.toFixed(decimals)}–${max.toFixed(decimals)})`;
+}

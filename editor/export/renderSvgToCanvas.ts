@@ -56,40 +56,77 @@ export function probeFaces(liveSvg: Element): ProbeFace[] {
   return [...faces.values()];
 }
 
-/** The SVG text with the probe strip added below the picture. */
-export function withProbeStrip(svgText: string, faces: ProbeFace[], size: Size): string {
-  const doc = new DOMParser().parseFromString(svgText, 'image/svg+xml');
-  const root = doc.documentElement;
-  if (
-    root.namespaceURI !== SVG_NAMESPACE ||
-    root.localName !== 'svg' ||
-    doc.getElementsByTagName('parsererror').length > 0
-  ) {
-    throw new Error(UNDECODABLE);
+const escapeText = (text: string) =>
+  text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+const escapeAttribute = (text: string) => escapeText(text).replace(/"/g, '&quot;');
+
+/** The attributes of a start tag, each with where it stands, and where the tag ends. */
+function startTagAttributes(text: string, from: number) {
+  const attributes: { name: string; start: number; end: number }[] = [];
+  let at = from;
+  const space = /\s/;
+  for (;;) {
+    while (at < text.length && space.test(text[at])) at += 1;
+    if (text.startsWith('/>', at)) return { attributes, end: at, selfClosing: true };
+    if (text[at] === '>') return { attributes, end: at, selfClosing: false };
+    const start = at;
+    while (at < text.length && !/[\s=/>]/.test(text[at])) at += 1;
+    const name = text.slice(start, at);
+    while (at < text.length && space.test(text[at])) at += 1;
+    if (name === '' || text[at] !== '=') return null;
+    at += 1;
+    while (at < text.length && space.test(text[at])) at += 1;
+    const quote = text[at];
+    if (quote !== '"' && quote !== "'") return null;
+    const close = text.indexOf(quote, at + 1);
+    if (close < 0) return null;
+    at = close + 1;
+    attributes.push({ name, start, end: at });
   }
+}
+
+/**
+ * The SVG text with the probe strip added below the picture: the root's height and viewBox
+ * grow by the strip, whose rectangle and sample lines follow the root's last child. The text
+ * is changed where it stands, without parsing the document again; text whose root is no
+ * plain svg element is refused.
+ */
+export function withProbeStrip(svgText: string, faces: ProbeFace[], size: Size): string {
+  const open = /^\s*<svg(?=[\s/>])/.exec(svgText);
+  const tag = open && startTagAttributes(svgText, open[0].length);
+  if (!open || !tag) throw new Error(UNDECODABLE);
   const total = size.height + faces.length * PROBE_ROW_HEIGHT;
-  root.setAttribute('height', String(total));
-  root.setAttribute('viewBox', `0 0 ${size.width} ${total}`);
-  const strip = doc.createElementNS(SVG_NAMESPACE, 'rect');
-  strip.setAttribute('x', '0');
-  strip.setAttribute('y', String(size.height));
-  strip.setAttribute('width', String(PROBE_STRIP_WIDTH));
-  strip.setAttribute('height', String(faces.length * PROBE_ROW_HEIGHT));
-  strip.setAttribute('fill', '#ffffff');
-  root.appendChild(strip);
-  faces.forEach((face, i) => {
-    const text = doc.createElementNS(SVG_NAMESPACE, 'text');
-    text.setAttribute('x', String(PROBE_TEXT_X));
-    text.setAttribute('y', String(size.height + i * PROBE_ROW_HEIGHT + PROBE_BASELINE));
-    text.setAttribute('font-family', face.family);
-    text.setAttribute('font-weight', face.weight);
-    text.setAttribute('font-style', face.style);
-    text.setAttribute('font-size', String(PROBE_FONT_SIZE));
-    text.setAttribute('fill', '#000000');
-    text.textContent = face.sample;
-    root.appendChild(text);
-  });
-  return new XMLSerializer().serializeToString(doc);
+  const values: Record<string, string> = {
+    height: String(total),
+    viewBox: `0 0 ${size.width} ${total}`,
+  };
+  let head = svgText.slice(0, open[0].length);
+  let from = open[0].length;
+  for (const { name, start, end } of tag.attributes) {
+    if (!(name in values)) continue;
+    head += `${svgText.slice(from, start)}${name}="${escapeAttribute(values[name])}"`;
+    delete values[name];
+    from = end;
+  }
+  head += svgText.slice(from, tag.end);
+  for (const [name, value] of Object.entries(values))
+    head += ` ${name}="${escapeAttribute(value)}"`;
+  const strip = [
+    `<rect x="0" y="${size.height}" width="${PROBE_STRIP_WIDTH}" ` +
+      `height="${faces.length * PROBE_ROW_HEIGHT}" fill="#ffffff"/>`,
+    ...faces.map(
+      (face, i) =>
+        `<text x="${PROBE_TEXT_X}" y="${size.height + i * PROBE_ROW_HEIGHT + PROBE_BASELINE}" ` +
+        `font-family="${escapeAttribute(face.family)}" font-weight="${escapeAttribute(face.weight)}" ` +
+        `font-style="${escapeAttribute(face.style)}" font-size="${PROBE_FONT_SIZE}" ` +
+        `fill="#000000">${escapeText(face.sample)}</text>`,
+    ),
+  ].join('');
+  if (tag.selfClosing) return `${head}>${strip}</svg>`;
+  const body = svgText.trimEnd();
+  if (!body.endsWith('</svg>')) throw new Error(UNDECODABLE);
+  const close = body.length - '</svg>'.length;
+  return `${head}${body.slice(tag.end, close)}${strip}</svg>`;
 }
 
 function rowHasInk(pixels: Uint8ClampedArray): boolean {

@@ -1,0 +1,135 @@
+// A bench page for the export against a bare PNG encode: draws the real card (JCardSvg) of the
+// sample work or of a full work (about 300 distinct Chinese characters) in a font theme with
+// its fonts loaded, as the preview has it, then times the export road to a marked PNG
+// (serialise with font subsets, rasterise, encode, mark) and, separately, a bare toBlob of a
+// canvas of the same size holding the same picture.
+import { flushSync } from 'react-dom';
+import { createRoot } from 'react-dom/client';
+import { SvgExporter } from '../../editor/export/SvgExporter';
+import { renderSvgToCanvas } from '../../editor/export/renderSvgToCanvas';
+import { loadThemeFonts } from '../../editor/fonts/pageFonts';
+import { JCardSvg } from '../../layout/JCardSvg';
+import { resetMeasurements } from '../../layout/TextMetrics';
+import { getFontConfig, type FontConfig, type FontThemeId } from '../../src/config/fonts';
+import { PRINT_DPI } from '../../src/constants/app';
+import { withCardMark } from '../../src/export/cardPng';
+import { normalizeSnapshot, type ProjectSnapshot } from '../../src/project/projectFormat';
+import { withPrintDensity } from '../../src/services/pngDensity';
+import { SAMPLE_WORK } from '../../e2e/pages/card.works';
+import { FULL_CARD_TEXT } from '../../test/fixtures/cardText';
+import { BENCH_PAGE_READY } from './ready';
+
+/** The full card's texts as 20 track titles of about 15 characters, 10 a side. */
+function fullWork(): ProjectSnapshot {
+  const characters = Array.from(FULL_CARD_TEXT);
+  const per = Math.ceil(characters.length / 20);
+  const titles = Array.from({ length: 20 }, (_, i) =>
+    characters.slice(i * per, (i + 1) * per).join(''),
+  );
+  const side = (from: number, id: string) =>
+    titles
+      .slice(from, from + 10)
+      .map((title, i) => ({ id: `${id}-${i}`, title, duration: '3:30' }));
+  return normalizeSnapshot({
+    data: {
+      title: '夜航船录音作品集',
+      artist: '林 · Night Ferry',
+      tapeId: 'LQ-0123',
+      sideA: side(0, 'a'),
+      sideB: side(10, 'b'),
+    },
+  });
+}
+
+export type ExportCardName = 'sample' | 'full';
+const WORKS: Record<ExportCardName, ProjectSnapshot> = { sample: SAMPLE_WORK, full: fullWork() };
+
+const stage = document.getElementById('stage') as HTMLElement;
+const root = createRoot(stage);
+let drawn: { svg: SVGSVGElement; config: FontConfig } | null = null;
+let picture: HTMLCanvasElement | null = null;
+
+function nextFrame(): Promise<void> {
+  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+}
+
+/** Draws the work's card in the theme, its fonts loaded first, as the preview shows it. */
+async function drawCard(name: ExportCardName, themeId: FontThemeId): Promise<void> {
+  const config = { ...getFontConfig(themeId), epoch: 1 };
+  await loadThemeFonts(config);
+  resetMeasurements();
+  const work = WORKS[name];
+  flushSync(() =>
+    root.render(
+      <JCardSvg
+        data={work.data}
+        theme={work.theme}
+        coverImage={work.coverImage}
+        coverImageB={work.coverImageB}
+        poster={work.poster}
+        recordingData={work.recordingData}
+        fontConfig={config}
+      />,
+    ),
+  );
+  await nextFrame();
+  await nextFrame();
+  drawn = { svg: stage.querySelector('svg') as SVGSVGElement, config };
+  picture = null;
+}
+
+function encode(canvas: HTMLCanvasElement): Promise<Uint8Array> {
+  return new Promise<Blob>((resolve, reject) =>
+    canvas.toBlob((b) => (b ? resolve(b) : reject(new Error('no PNG'))), 'image/png'),
+  ).then(async (blob) => new Uint8Array(await blob.arrayBuffer()));
+}
+
+export interface ExportTiming {
+  serialiseMs: number;
+  rasteriseMs: number;
+  encodeMs: number;
+  markMs: number;
+  totalMs: number;
+  pngBytes: number;
+}
+
+/** One export of the drawn card to a marked PNG, timed step by step. */
+async function exportOnce(): Promise<ExportTiming> {
+  if (!drawn) throw new Error('no card drawn');
+  const t0 = performance.now();
+  const text = await SvgExporter.serializeSVG(drawn.svg, drawn.config);
+  const t1 = performance.now();
+  const canvas = await renderSvgToCanvas(text, drawn.svg);
+  const t2 = performance.now();
+  const png = await encode(canvas);
+  const t3 = performance.now();
+  const marked = withCardMark(withPrintDensity(png, PRINT_DPI));
+  const t4 = performance.now();
+  picture ??= canvas;
+  return {
+    serialiseMs: t1 - t0,
+    rasteriseMs: t2 - t1,
+    encodeMs: t3 - t2,
+    markMs: t4 - t3,
+    totalMs: t4 - t0,
+    pngBytes: marked.length,
+  };
+}
+
+/** A bare toBlob of a fresh canvas of the card's size holding the exported picture. */
+async function bareEncode(): Promise<number> {
+  if (!picture) throw new Error('no export made yet');
+  const canvas = document.createElement('canvas');
+  canvas.width = picture.width;
+  canvas.height = picture.height;
+  (canvas.getContext('2d') as CanvasRenderingContext2D).drawImage(picture, 0, 0);
+  const start = performance.now();
+  await encode(canvas);
+  return performance.now() - start;
+}
+
+const api = { drawCard, exportOnce, bareEncode };
+export type ExportRatioPage = typeof api;
+
+(window as unknown as { exportRatio: ExportRatioPage }).exportRatio = api;
+(document.getElementById('out') as HTMLElement).textContent = BENCH_PAGE_READY;

@@ -2,9 +2,12 @@
 // the real card of the sample work and of a full work (about 300 distinct Chinese characters),
 // exported to a marked PNG, each export paired with a bare toBlob of a canvas of the same size
 // holding the same picture. Cold: the first export of a fresh page (the card drawn with its
-// fonts, as the preview has it; nothing of the exporter's own made yet). Warm: after one
-// warm-up pair, pairs interleaved in one page, which of the two goes first alternating.
-// Prints the ratio export / bare encode (median and min–max) and the warm stages as ratios.
+// fonts, as the preview has it; nothing of the exporter's own made yet), against the median
+// of three bare encodes that follow it. Warm: after one warm-up pair, pairs interleaved in one
+// page, which of the two goes first alternating: the same card again, and the card after an
+// edit (one more ideograph in the album title, so one font slice is cut again and the picture
+// drawn anew). Prints the ratio export / bare encode (median and min–max), and the stages of
+// the edited card's export as ratios.
 import { FONT_THEME_IDS } from '../src/config/fonts';
 import type { ExportCardName, ExportRatioPage, ExportTiming } from './pages/exportRatio';
 import type { Page } from 'playwright-core';
@@ -26,21 +29,40 @@ suite(
   `export to a marked PNG against a bare toBlob (ratio, median (min–max) of ${PAIRS} interleaved pairs)`,
   async () => {
     const session = await startBenchBrowser('built', [PAGE]);
-    const open = async (card: ExportCardName, theme: string) => {
-      const page = await openBenchPage(session, PAGE, VIEWPORT);
-      await page.evaluate(
-        ([name, id]) =>
+    const draw = (page: Page, card: ExportCardName, theme: string, edit = 0) =>
+      page.evaluate(
+        ([name, id, n]) =>
           (window as unknown as BenchWindow).exportRatio.drawCard(
             name as ExportCardName,
             id as never,
+            n as number,
           ),
-        [card, theme] as const,
+        [card, theme, edit] as const,
       );
+    const open = async (card: ExportCardName, theme: string) => {
+      const page = await openBenchPage(session, PAGE, VIEWPORT);
+      await draw(page, card, theme);
       return page;
+    };
+    /** Pairs of an export and a bare encode, the order alternating; `before` runs untimed. */
+    const pairs = async (page: Page, before: (i: number) => Promise<void>) => {
+      const exports: ExportTiming[] = [];
+      const bare: number[] = [];
+      for (let i = 0; i < PAIRS; i += 1) {
+        await before(i);
+        if (i % 2 === 0) {
+          exports.push(await exportOnce(page));
+          bare.push(await bareEncode(page));
+        } else {
+          bare.push(await bareEncode(page));
+          exports.push(await exportOnce(page));
+        }
+      }
+      return { exports, bare, ratios: exports.map((timing, i) => timing.totalMs / bare[i]) };
     };
     try {
       console.log(
-        'card    theme        cold ratio           warm ratio           warm: serialise  rasterise  encode  mark   export ms  bare ms',
+        'card    theme        cold                 warm, same card      warm, after an edit  edit: serialise rasterise encode mark  ms: same  edit  bare',
       );
       for (const card of ['sample', 'full'] as const) {
         for (const theme of FONT_THEME_IDS) {
@@ -48,41 +70,34 @@ suite(
           for (let i = 0; i < PAIRS; i += 1) {
             const page = await open(card, theme);
             const timing = await exportOnce(page);
-            cold.push(timing.totalMs / (await bareEncode(page)));
+            // One encode of a page may take 10 or 25 ms: the pair takes the median of three.
+            const bare = [await bareEncode(page), await bareEncode(page), await bareEncode(page)];
+            cold.push(timing.totalMs / spreadOf(bare).median);
             await page.context().close();
           }
           const page = await open(card, theme);
           await exportOnce(page);
           await bareEncode(page);
-          const warm: ExportTiming[] = [];
-          const bare: number[] = [];
-          for (let i = 0; i < PAIRS; i += 1) {
-            if (i % 2 === 0) {
-              warm.push(await exportOnce(page));
-              bare.push(await bareEncode(page));
-            } else {
-              bare.push(await bareEncode(page));
-              warm.push(await exportOnce(page));
-            }
-          }
+          const same = await pairs(page, async () => undefined);
+          const edited = await pairs(page, (i) => draw(page, card, theme, i + 1));
           await page.context().close();
-          const ratios = warm.map((timing, i) => timing.totalMs / bare[i]);
           const stage = (pick: (t: ExportTiming) => number) =>
-            spreadOf(warm.map((timing, i) => pick(timing) / bare[i])).median.toFixed(2);
+            spreadOf(edited.exports.map((timing, i) => pick(timing) / edited.bare[i]))
+              .median.toFixed(2)
+              .padStart(5);
+          const median = (values: number[]) => spreadOf(values).median.toFixed(0).padStart(5);
           console.log(
             [
               card.padEnd(7),
               theme.padEnd(12),
               formatSpread(spreadOf(cold)).padEnd(20),
-              formatSpread(spreadOf(ratios)).padEnd(20),
-              `${stage((t) => t.serialiseMs).padStart(16)}`,
-              `${stage((t) => t.rasteriseMs).padStart(9)}`,
-              `${stage((t) => t.encodeMs).padStart(6)}`,
-              `${stage((t) => t.markMs).padStart(5)}`,
-              `${spreadOf(warm.map((t) => t.totalMs))
-                .median.toFixed(1)
-                .padStart(10)}`,
-              `${spreadOf(bare).median.toFixed(1).padStart(8)}`,
+              formatSpread(spreadOf(same.ratios)).padEnd(20),
+              formatSpread(spreadOf(edited.ratios)).padEnd(20),
+              `${stage((t) => t.serialiseMs).padStart(15)} ${stage((t) => t.rasteriseMs).padStart(9)}`,
+              `${stage((t) => t.encodeMs)} ${stage((t) => t.markMs)}`,
+              `${median(same.exports.map((t) => t.totalMs)).padStart(9)}`,
+              median(edited.exports.map((t) => t.totalMs)),
+              median([...same.bare, ...edited.bare]),
             ].join(' '),
           );
         }

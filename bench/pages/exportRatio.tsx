@@ -53,12 +53,25 @@ function nextFrame(): Promise<void> {
   return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
 }
 
-/** Draws the work's card in the theme, its fonts loaded first, as the preview shows it. */
-async function drawCard(name: ExportCardName, themeId: FontThemeId): Promise<void> {
+/**
+ * Draws the work's card in the theme, its fonts loaded first, as the preview shows it; an edit
+ * number above 0 ends the album title with one more ideograph of its own, as an edit would.
+ */
+async function drawCard(name: ExportCardName, themeId: FontThemeId, edit = 0): Promise<void> {
   const config = { ...getFontConfig(themeId), epoch: 1 };
   await loadThemeFonts(config);
   resetMeasurements();
-  const work = WORKS[name];
+  const original = WORKS[name];
+  const work =
+    edit === 0
+      ? original
+      : {
+          ...original,
+          data: {
+            ...original.data,
+            title: `${original.data.title}${String.fromCodePoint(0x4e00 + 97 * edit)}`,
+          },
+        };
   flushSync(() =>
     root.render(
       <JCardSvg
@@ -75,7 +88,6 @@ async function drawCard(name: ExportCardName, themeId: FontThemeId): Promise<voi
   await nextFrame();
   await nextFrame();
   drawn = { svg: stage.querySelector('svg') as SVGSVGElement, config };
-  picture = null;
 }
 
 function encode(canvas: HTMLCanvasElement): Promise<Uint8Array> {
@@ -116,7 +128,7 @@ async function exportOnce(): Promise<ExportTiming> {
   };
 }
 
-/** A bare toBlob of a fresh canvas of the card's size holding the exported picture. */
+/** A bare toBlob of a fresh canvas of the card's size holding the first exported picture. */
 async function bareEncode(): Promise<number> {
   if (!picture) throw new Error('no export made yet');
   const canvas = document.createElement('canvas');

@@ -176,6 +176,48 @@ async function rasterise(
   return { png: canvas.toDataURL('image/png'), width: canvas.width, height: canvas.height };
 }
 
+/**
+ * Draws plain SVG texts (a red square on white, its size in the text) one after another and
+ * reports, for each, whether a new image was loaded for it, the canvas's size and the colour
+ * of its first pixel. Each canvas gets a blue first pixel after it is read, so a canvas shared
+ * with the kept picture would show.
+ */
+async function drawInTurn(
+  squares: { side: number; size?: { width: number; height: number } }[],
+): Promise<{ loaded: boolean; width: number; height: number; pixel: number[] }[]> {
+  const live = document.createElementNS(SVG_NS, 'svg');
+  const create = URL.createObjectURL;
+  let loads = 0;
+  URL.createObjectURL = (blob: Blob | MediaSource) => {
+    loads += 1;
+    return create.call(URL, blob);
+  };
+  const canvases: HTMLCanvasElement[] = [];
+  try {
+    const out = [];
+    for (const { side, size = { width: 40, height: 30 } } of squares) {
+      const text =
+        `<svg xmlns="${SVG_NS}" width="${size.width}" height="${size.height}">` +
+        `<rect width="${size.width}" height="${size.height}" fill="#ffffff"/>` +
+        `<rect width="${side}" height="${side}" fill="#ff0000"/></svg>`;
+      const before = loads;
+      const canvas = await renderSvgToCanvas(text, live, size);
+      const context = canvas.getContext('2d') as CanvasRenderingContext2D;
+      const pixel = [...context.getImageData(0, 0, 1, 1).data];
+      context.fillStyle = '#0000ff';
+      context.fillRect(0, 0, 1, 1);
+      out.push({ loaded: loads > before, width: canvas.width, height: canvas.height, pixel });
+      canvases.push(canvas);
+      // The kept picture is a snapshot that is ready a moment after the drawing.
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    if (new Set(canvases).size !== canvases.length) throw new Error('a canvas was given twice');
+    return out;
+  } finally {
+    URL.createObjectURL = create;
+  }
+}
+
 /** Renders hand-written SVG text against a hand-written live element. */
 async function renderRaw(
   svgText: string,
@@ -257,7 +299,16 @@ async function digests(themeId: FontThemeId, extraText = '', label = false) {
   return { svg: await sha256Hex(new TextEncoder().encode(text)), png: await sha256Hex(marked) };
 }
 
-const api = { serialise, rasterise, renderRaw, faces, drawTestCard, pipeline, digests };
+const api = {
+  serialise,
+  rasterise,
+  renderRaw,
+  drawInTurn,
+  faces,
+  drawTestCard,
+  pipeline,
+  digests,
+};
 export type ExportPageApi = typeof api;
 declare global {
   interface Window {

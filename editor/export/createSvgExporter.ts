@@ -367,6 +367,19 @@ export function createSvgExporter(
     return withSubsetter((lease) => serializeWith(lease, element, fontConfig, size));
   }
 
+  /** The licence notice of every embedded font file, in table order, one per file. */
+  async function licenceNoticesOf(fontConfig: ThemeFonts): Promise<string[]> {
+    const { rows } = await shippedFamiliesOf(fontConfig);
+    const files = new Set<string>();
+    const notices: Promise<string>[] = [];
+    for (const row of rows) {
+      if (files.has(row.file)) continue;
+      files.add(row.file);
+      notices.push(fontLicenseNotice(row.family, row));
+    }
+    return Promise.all(notices);
+  }
+
   async function serializeWith(
     lease: SubsetterLease,
     element: SVGSVGElement,
@@ -377,6 +390,9 @@ export function createSvgExporter(
     const copy = element.cloneNode(true) as SVGSVGElement;
     for (const mark of copy.querySelectorAll('[data-preview-only]')) mark.remove();
     const texts = Array.from(copy.querySelectorAll('text'), (text) => text.textContent ?? '');
+    // The licence texts are read while the subsets are cut; a failure of the subsets wins.
+    const notices = licenceNoticesOf(fontConfig);
+    notices.catch(() => undefined);
     const styles = await stylesWith(lease, fontConfig, textCodePoints(texts));
     copy.setAttribute('width', String(size.width));
     copy.setAttribute('height', String(size.height));
@@ -394,15 +410,7 @@ export function createSvgExporter(
     const style = doc.createElementNS(SVG_NAMESPACE, 'style');
     style.textContent = styles;
     defs.appendChild(style);
-    const { rows } = await shippedFamiliesOf(fontConfig);
-    const files = new Set<string>();
-    const notices: Promise<string>[] = [];
-    for (const row of rows) {
-      if (files.has(row.file)) continue;
-      files.add(row.file);
-      notices.push(fontLicenseNotice(row.family, row));
-    }
-    for (const notice of await Promise.all(notices)) {
+    for (const notice of await notices) {
       const metadata = doc.createElementNS(SVG_NAMESPACE, 'metadata');
       metadata.textContent = notice;
       copy.appendChild(metadata);

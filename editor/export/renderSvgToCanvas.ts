@@ -2,6 +2,9 @@
 // An SVG image can report itself loaded before its embedded fonts draw, so a probe strip below
 // the picture writes a sample in every font face the card uses, and the picture is taken only
 // once every sample shows ink. The strip lies outside the copied area and never reaches a PNG.
+// The same SVG text draws the same picture: the pictures of the last few texts are kept, and
+// drawing one of them again gives a copy at once (an unchanged card exported again, or
+// printed after its export).
 import { JCARD_DIMENSIONS } from '../../src/constants/app';
 
 export const SVG_NAMESPACE = 'http://www.w3.org/2000/svg';
@@ -17,6 +20,9 @@ const PROBE_SAMPLE_LENGTH = 16;
 const PROBE_FONT_SIZE = 24;
 const PROBE_TEXT_X = 4;
 const PROBE_BASELINE = 29;
+
+/** How many of the latest pictures are kept: a card and its two shell labels. */
+const KEPT_PICTURES = 3;
 
 const UNDECODABLE = '无法生成预览图像。';
 const FONTS_NOT_DRAWN = '图像字体未能完整绘制，请重试。';
@@ -142,15 +148,59 @@ function context2d(canvas: HTMLCanvasElement, settings?: CanvasRenderingContext2
   return context;
 }
 
+/** Snapshots of the latest pictures drawn, the most recent first. */
+const keptPictures: { svgText: string; picture: ImageBitmap }[] = [];
+
+function keptPicture(svgText: string, size: Size): ImageBitmap | null {
+  const at = keptPictures.findIndex(
+    (kept) =>
+      kept.svgText === svgText &&
+      kept.picture.width === size.width &&
+      kept.picture.height === size.height,
+  );
+  if (at < 0) return null;
+  const [kept] = keptPictures.splice(at, 1);
+  keptPictures.unshift(kept);
+  return kept.picture;
+}
+
+/** Keeps a snapshot of the picture as it is now (taken at once, ready a moment later). */
+function keepPicture(svgText: string, canvas: HTMLCanvasElement): void {
+  createImageBitmap(canvas).then(
+    (picture) => {
+      keptPictures.unshift({ svgText, picture });
+      for (const dropped of keptPictures.splice(KEPT_PICTURES)) dropped.picture.close();
+    },
+    () => undefined,
+  );
+}
+
+/** A canvas of the picture's size holding it. */
+function canvasOf(picture: ImageBitmap): HTMLCanvasElement {
+  const canvas = document.createElement('canvas');
+  canvas.width = picture.width;
+  canvas.height = picture.height;
+  context2d(canvas).drawImage(picture, 0, 0);
+  return canvas;
+}
+
 /**
  * Draws the SVG text (made by serializeSVG from `liveSvg`) on a canvas of exactly `size`.
- * The live element is only read, for the font faces in use.
+ * The live element is only read, for the font faces in use. The canvas is the caller's.
  */
 export function renderSvgToCanvas(
   svgText: string,
   liveSvg: Element,
   size: Size = JCARD_DIMENSIONS,
 ): Promise<HTMLCanvasElement> {
+  const kept = keptPicture(svgText, size);
+  if (kept) {
+    try {
+      return Promise.resolve(canvasOf(kept));
+    } catch (error) {
+      return Promise.reject(error);
+    }
+  }
   const started = performance.now();
   const faces = probeFaces(liveSvg);
   let probed: string;
@@ -230,6 +280,7 @@ export function renderSvgToCanvas(
         }
         if (loaded && fontsDrawn()) {
           const canvas = picture();
+          keepPicture(svgText, canvas);
           finish(() => resolve(canvas));
           return;
         }

@@ -92,12 +92,21 @@ describe('width cache', () => {
     expect(engine.measurementStats()).toMatchObject({ rawMeasurements: 3, cacheSize: 1 });
   });
 
-  it('empties itself whole when full', () => {
+  it('drops its least recently used widths when full, and keeps the rest', () => {
     const engine = createTextMetrics(estimateMeasurer);
     for (let i = 0; i < WIDTH_CACHE_LIMIT; i += 1) engine.measureWidth(`t${i}`, FAMILY, 10);
-    expect(engine.measurementStats().cacheSize).toBe(WIDTH_CACHE_LIMIT);
+    engine.measureWidth('t0', FAMILY, 10); // used again: t1 is now the least recently used
+    engine.resetMeasurementStats();
     engine.measureWidth('one more', FAMILY, 10);
-    expect(engine.measurementStats().cacheSize).toBe(1);
+    expect(engine.measurementStats()).toMatchObject({
+      rawMeasurements: 1,
+      cacheSize: WIDTH_CACHE_LIMIT,
+    });
+    engine.measureWidth('t0', FAMILY, 10);
+    engine.measureWidth(`t${WIDTH_CACHE_LIMIT - 1}`, FAMILY, 10);
+    expect(engine.measurementStats().rawMeasurements).toBe(1);
+    engine.measureWidth('t1', FAMILY, 10);
+    expect(engine.measurementStats().rawMeasurements).toBe(2);
   });
 
   it('exposes the service object the page reaches', () => {

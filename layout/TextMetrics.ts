@@ -474,10 +474,12 @@ export interface TextEngine {
     options?: MeasureOptions | null,
   ): string[];
   /**
-   * Whether wrapLines breaks the text into at least `count` lines; wraps no further than
-   * needed to tell, so a long text costs no more than its first `count` lines.
+   * Whether every breaking of the text within `maxWidth` takes at least `count` lines, even one
+   * free to break between any two clusters: so wrapLines and balancedLines at that width or a
+   * narrower one do too (a line holds no more when it is narrower). Looks no further than the
+   * first `count` lines.
    */
-  wrapsIntoAtLeast(
+  packsIntoAtLeast(
     text: string,
     family: string,
     size: number,
@@ -712,6 +714,10 @@ export function createTextMetrics(measurer: RawMeasurer): TextEngine {
     return lines;
   }
 
+  /**
+   * Whether wrapLines breaks the text into at least `count` lines; wraps no further than
+   * needed to tell, so a long text costs no more than its first `count` lines.
+   */
   function wrapsIntoAtLeast(
     text: string,
     family: string,
@@ -729,6 +735,38 @@ export function createTextMetrics(measurer: RawMeasurer): TextEngine {
     for (const paragraph of text.split('\n')) {
       wrapParagraph(paragraph, fits, lines, count);
       if (lines.length >= count) return true;
+    }
+    return false;
+  }
+
+  function packsIntoAtLeast(
+    text: string,
+    family: string,
+    size: number,
+    maxWidth: number,
+    count: number,
+    options?: MeasureOptions | null,
+  ): boolean {
+    if (count <= 0) return true;
+    if (!text) return false;
+    const font = fontString(family, size, options);
+    const spacing = letterSpacingOf(options);
+    let lines = 0;
+    for (const paragraph of text.split('\n')) {
+      // Clusters are packed while the line, trimmed, fits: the fewest lines there can be.
+      const before = lines;
+      let line = '';
+      for (const { segment } of graphemeSegmenter.segment(paragraph)) {
+        if (!NON_WHITE.test(line) || widthIn((line + segment).trim(), font, spacing) <= maxWidth) {
+          line += segment;
+          continue;
+        }
+        lines += 1;
+        if (lines >= count) return true;
+        line = segment;
+      }
+      if (NON_WHITE.test(line) || lines === before) lines += 1;
+      if (lines >= count) return true;
     }
     return false;
   }
@@ -1015,7 +1053,7 @@ export function createTextMetrics(measurer: RawMeasurer): TextEngine {
     measureWidth,
     wrapLines,
     balancedLines,
-    wrapsIntoAtLeast,
+    packsIntoAtLeast,
     measureFontBox,
     ellipsize,
     fitOrEllipsize,
@@ -1049,7 +1087,7 @@ export const {
   measureWidth,
   wrapLines,
   balancedLines,
-  wrapsIntoAtLeast,
+  packsIntoAtLeast,
   measureFontBox,
   ellipsize,
   fitOrEllipsize,

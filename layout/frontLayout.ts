@@ -12,7 +12,7 @@ import {
   measureFontBox,
   measureWidth,
   memoizeLast,
-  wrapsIntoAtLeast,
+  packsIntoAtLeast,
   type FontRole,
   type MeasureOptions,
 } from './TextMetrics';
@@ -201,9 +201,9 @@ const ROUNDING_ROOM = 1e-6;
 
 /**
  * Whether the blocks overflow the band at their size for sure, told without laying them out:
- * the title breaks into as many balanced lines as it wraps into at the full width (a narrower
- * width never takes fewer lines), and every other block takes a line at least. Wraps only as
- * many of the title's lines as fill the band, so a long title gives up a size at once.
+ * the title's balanced lines are at least as many as the fewest lines any breaking of it
+ * within the band's width can take, and every other block takes a line at least. Packs only
+ * as many of the title's lines as fill the band, so a long title gives up a size at once.
  */
 function surelyOverflows(
   plans: readonly BlockPlan[],
@@ -221,7 +221,7 @@ function surelyOverflows(
   const lineHeight = Math.max(title.size * title.lineRatio, box.ascent + box.descent);
   const lines = Math.max(1, Math.floor(room / lineHeight) + 1);
   const options: MeasureOptions = { fontWeight: title.weight, letterSpacing: title.tracking };
-  return wrapsIntoAtLeast(title.text, font, title.size, FRONT_BAND.width, lines, options);
+  return packsIntoAtLeast(title.text, font, title.size, FRONT_BAND.width, lines, options);
 }
 
 /**

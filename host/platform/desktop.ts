@@ -18,7 +18,9 @@ import type {
   WindowOptions,
 } from '../shell';
 import { ChromiumWindow } from './chromiumWindow';
+import { watchDownloads } from './downloads';
 import { servePage, type PageAccess, type PageServer } from './pageServer';
+import { createChromiumPrinting } from './printing';
 import { takeInstanceLock, type InstanceLock } from './singleInstance';
 import { createZenityDialogs, openWithXdg } from './tools';
 
@@ -69,6 +71,7 @@ export function createDesktopPlatform(options: DesktopPlatformOptions): DesktopP
   let quitting = false;
   let ending = false;
   const logError = (...values: unknown[]) => console.error(...values);
+  const dialogs = createZenityDialogs();
 
   const emit = (event: keyof AppEvents) => {
     for (const listener of events.listeners(event)) {
@@ -219,6 +222,7 @@ export function createDesktopPlatform(options: DesktopPlatformOptions): DesktopP
         logError,
       });
       windows.push(window);
+      watchDownloads(page, { appOrigin, dialogs, parent: () => window, logError });
       window.on('closed', () => {
         windows = windows.filter((other) => other !== window);
         if (windows.length === 0) {
@@ -231,7 +235,7 @@ export function createDesktopPlatform(options: DesktopPlatformOptions): DesktopP
   };
   return {
     app,
-    dialogs: createZenityDialogs(),
+    dialogs,
     openExternal: (address) => openWithXdg(address),
     bridge: {
       setRequestHandler(handler) {
@@ -241,6 +245,7 @@ export function createDesktopPlatform(options: DesktopPlatformOptions): DesktopP
         messageListener = listener;
       },
     },
+    printing: createChromiumPrinting({ env }),
     logError,
     windows: () => [...windows],
   };

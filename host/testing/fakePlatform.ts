@@ -10,6 +10,7 @@ import type {
   MessageSender,
   Platform,
   PreventableEvent,
+  Printing,
   RequestHandler,
   WindowEvents,
   WindowOptions,
@@ -83,6 +84,7 @@ export interface FakePlatformOptions {
   answers?: (number | ((options: MessageBoxOptions) => number | Promise<number>))[];
   openExternal?: (address: string) => Promise<void>;
   createWindowFails?: boolean;
+  printing?: Printing;
 }
 
 export function createFakePlatform(options: FakePlatformOptions = {}) {
@@ -161,6 +163,11 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
       (async (address) => {
         opened.push(address);
       }),
+    printing: options.printing ?? {
+      openPrintWindow: async () => {
+        throw new Error('no printing in this test');
+      },
+    },
     bridge: {
       setRequestHandler: (handler) => void (request = handler),
       setMessageListener: (listener) => void (message = listener),

@@ -52,6 +52,7 @@ import { useProject, type ProjectHolder } from './projectState';
 import {
   NEXT_STEPS,
   PANEL_TARGETS,
+  SECTION_IDS,
   stepPanelId,
   stepTabId,
   tabKeyTarget,
@@ -60,6 +61,7 @@ import {
   type PreviewPanelId,
   type StepId,
 } from './steps';
+import { useCardExport } from './useCardExport';
 import { useDebouncedValue } from './useDebouncedValue';
 
 export const PREVIEW_DEBOUNCE_MS = 300;
@@ -246,7 +248,7 @@ export function App({ preferences, loadFonts = defaultLoadFonts, renderHeader }:
     () => ({ data: work.data, recordingData: work.recordingData }),
     [work.data, work.recordingData],
   );
-  const [shown] = useDebouncedValue(content, PREVIEW_DEBOUNCE_MS, epoch);
+  const [shown, settle] = useDebouncedValue(content, PREVIEW_DEBOUNCE_MS, epoch);
 
   const blank = isBlankProject(work);
   const sample = isBlankProject({ data: shown.data, coverImage: work.coverImage });
@@ -395,6 +397,20 @@ export function App({ preferences, loadFonts = defaultLoadFonts, renderHeader }:
   /** The new-work snapshot: a fresh album with the stored tape, in the current colours and fonts. */
   const resetProject = useCallback(() => newProjectFrom(work, prefs.savedTape()), [work, prefs]);
 
+  const { downloadPNG, printCard, busy } = useCardExport({
+    svgRef,
+    labelRefs: labelRefs.current,
+    data: work.data,
+    fonts,
+    settlePreview: settle,
+    refreshFontMetrics,
+    onError: setErrorText,
+  });
+  const onPrint = useCallback(
+    (paper: 'a4' | 'postcard') => printCard(paper, { withLabels: paper === 'a4' && shellLabelsOn }),
+    [printCard, shellLabelsOn],
+  );
+
   const rootActions: RootActions = {
     project,
     applySnapshot,
@@ -488,6 +504,24 @@ export function App({ preferences, loadFonts = defaultLoadFonts, renderHeader }:
                 className="step-panel"
                 hidden={step !== id}
               >
+                {id === 'print' && (
+                  // The print step's outputs until the print step panel takes them over.
+                  <section id={SECTION_IDS.export} aria-label="导出" className="export-actions">
+                    <button type="button" disabled={busy !== ''} onClick={downloadPNG}>
+                      {busy === 'png' ? '正在导出…' : '导出 PNG（用于打印）'}
+                    </button>
+                    <button type="button" disabled={busy !== ''} onClick={() => onPrint('a4')}>
+                      {busy === 'a4' ? '正在准备…' : '打印到 A4 纸…'}
+                    </button>
+                    <button
+                      type="button"
+                      disabled={busy !== ''}
+                      onClick={() => onPrint('postcard')}
+                    >
+                      {busy === 'postcard' ? '正在准备…' : '打印到明信片相纸…'}
+                    </button>
+                  </section>
+                )}
                 {id === 'print' && (
                   <ShellLabelOption
                     on={shellLabelsOn}

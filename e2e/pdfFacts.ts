@@ -26,12 +26,15 @@ export interface PdfFacts {
   placements: Placement[];
 }
 
+/** The tools' complaints about a file still being written stay out of the test output. */
+const QUIET: ['ignore', 'pipe', 'pipe'] = ['ignore', 'pipe', 'pipe'];
+
 export const pointsToMm = (points: number) => (points / 72) * 25.4;
 
 export function pdfFacts(file: string): PdfFacts {
-  const info = execFileSync('pdfinfo', [file], { encoding: 'utf8' });
+  const info = execFileSync('pdfinfo', [file], { encoding: 'utf8', stdio: QUIET });
   const pages = Number(/^Pages:\s+(\d+)$/m.exec(info)?.[1]);
-  const images = execFileSync('pdfimages', ['-list', file], { encoding: 'utf8' })
+  const images = execFileSync('pdfimages', ['-list', file], { encoding: 'utf8', stdio: QUIET })
     .split('\n')
     .slice(2)
     .filter((line) => line.trim() !== '')
@@ -48,7 +51,7 @@ export function pdfFacts(file: string): PdfFacts {
   const svg = execFileSync(
     'pdftocairo',
     ['-svg', '-origpagesizes', '-nocenter', '-noshrink', file, '-'],
-    { encoding: 'utf8', maxBuffer: 256 * 1024 * 1024 },
+    { encoding: 'utf8', maxBuffer: 256 * 1024 * 1024, stdio: QUIET },
   );
   const root = /<svg [^>]*width="([\d.]+)pt" height="([\d.]+)pt"/.exec(svg);
   if (!root) throw new Error('pdftocairo gave no page size');

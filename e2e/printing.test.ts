@@ -5,29 +5,15 @@ import { copyFileSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSyn
 import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import * as cardPng from '../src/export/cardPng';
 import * as printPage from '../src/export/printPage';
-import { withPrintDensity } from '../src/services/pngDensity';
 import { createSheetPrinter } from '../host/printSheet';
 import { createChromiumPrinting } from '../host/platform/printing';
 import type { SystemPrint } from '../host/platform/systemPrint';
 import type { PrintPageSize } from '../host/shell';
+import { markedPicture } from '../test/fixtures/markedPicture';
 import { pdfFacts, type Placement } from './pdfFacts';
-
-/** A marked PNG of real pixels: a gradient inside a red frame. */
-export function markedPicture(width: number, height: number): Uint8Array {
-  const image = new PNG({ width, height });
-  for (let y = 0; y < height; y += 1) {
-    for (let x = 0; x < width; x += 1) {
-      const i = (y * width + x) * 4;
-      const edge = x < 4 || y < 4 || x >= width - 4 || y >= height - 4;
-      image.data.set(edge ? [255, 0, 0, 255] : [(x * 7) & 255, (y * 5) & 255, 80, 255], i);
-    }
-  }
-  return cardPng.withCardMark(withPrintDensity(new Uint8Array(PNG.sync.write(image)), 300));
-}
 
 let scratch: string;
 let root: string;

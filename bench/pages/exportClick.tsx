@@ -19,11 +19,11 @@ const preferences = createPreferences({
 });
 
 // The card's canvas, as export encodes it, and the moment its download would start.
-let cardCanvas: HTMLCanvasElement | null = null;
+const card: { canvas: HTMLCanvasElement | null } = { canvas: null };
 let downloaded: ((at: number) => void) | null = null;
 const toBlob = HTMLCanvasElement.prototype.toBlob;
 HTMLCanvasElement.prototype.toBlob = function (...args) {
-  if (this.width === 1748 && this.height === 1181) cardCanvas = this;
+  if (this.width === 1748 && this.height === 1181) card.canvas = this;
   return toBlob.apply(this, args);
 };
 const click = HTMLAnchorElement.prototype.click;
@@ -50,7 +50,7 @@ async function clickToPng(): Promise<ClickTiming> {
   button.click();
   const end = await done;
   downloaded = null;
-  const canvas = cardCanvas;
+  const canvas = card.canvas;
   if (!canvas) throw new Error('export drew no card canvas');
   const encodeStart = performance.now();
   const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/png'));

@@ -6,6 +6,7 @@ import { Check, CircleX, TriangleAlert } from 'lucide-react';
 import { JCARD_PRINT_SIZE_MM } from '../src/constants/app';
 import type { PaperName } from '../src/export/printPage';
 import { canExport, type CheckItem, type CheckLevel } from './exportChecks';
+import { JumpButton } from './JumpButton';
 import { SECTION_IDS, type JumpTarget, type StepId } from './steps';
 import './stepPanels.css';
 
@@ -70,15 +71,7 @@ export function ExportPanel({
                   )}
                   {check.text}
                 </span>
-                {check.action && (
-                  <button
-                    type="button"
-                    className="link-button"
-                    onClick={() => onGo(check.action!.step, check.action!.section)}
-                  >
-                    {check.action.label}
-                  </button>
-                )}
+                {check.action && <JumpButton action={check.action} onGo={onGo} />}
               </li>
             );
           })}

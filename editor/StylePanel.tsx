@@ -314,6 +314,43 @@ export function StylePanel(props: StylePanelProps) {
   );
 }
 
+function TextField(props: {
+  id: string;
+  label: string;
+  value: string;
+  placeholder?: string;
+  onChange: (value: string) => void;
+  /** Shown under the field: its picks and notes. */
+  children?: ReactNode;
+}) {
+  return (
+    <div className="field-block">
+      <label htmlFor={props.id}>{props.label}</label>
+      <input
+        id={props.id}
+        type="text"
+        value={props.value}
+        placeholder={props.placeholder}
+        onChange={(event) => props.onChange(event.target.value)}
+      />
+      {props.children}
+    </div>
+  );
+}
+
+function CheckField(props: { label: string; checked: boolean; onChange: (on: boolean) => void }) {
+  return (
+    <label className="check">
+      <input
+        type="checkbox"
+        checked={props.checked}
+        onChange={(event) => props.onChange(event.target.checked)}
+      />
+      {props.label}
+    </label>
+  );
+}
+
 /** The spine's texts and colour, at the end of the folded section. */
 function SpineTextFields(props: StylePanelProps) {
   const { data, theme, onData, onLayout, onTheme, spineStatus, onGo } = props;
@@ -325,15 +362,12 @@ function SpineTextFields(props: StylePanelProps) {
       <h4>
         脊背文字 <span className="current">现在：{spineStatus.summary}</span>
       </h4>
-      <div className="field-block">
-        <label htmlFor={SECTION_IDS.spineTitle}>脊背短标题（标题太长时使用，不填则自动缩短）</label>
-        <input
-          id={SECTION_IDS.spineTitle}
-          type="text"
-          value={data.spineTitle}
-          onChange={(event) => onData({ spineTitle: event.target.value })}
-        />
-      </div>
+      <TextField
+        id={SECTION_IDS.spineTitle}
+        label="脊背短标题（标题太长时使用，不填则自动缩短）"
+        value={data.spineTitle}
+        onChange={(spineTitle) => onData({ spineTitle })}
+      />
 
       <SpineFieldLine
         name="磁带编号"
@@ -349,69 +383,56 @@ function SpineTextFields(props: StylePanelProps) {
         section={SECTION_IDS.albumLabel}
         onGo={onGo}
       />
-      <label className="check">
-        <input
-          type="checkbox"
-          checked={Boolean(layout.spineLabel)}
-          onChange={(event) => onLayout({ spineLabel: event.target.checked })}
-        />
-        {' 脊背印厂牌（加细框）'}
-      </label>
+      <CheckField
+        label=" 脊背印厂牌（加细框）"
+        checked={Boolean(layout.spineLabel)}
+        onChange={(spineLabel) => onLayout({ spineLabel })}
+      />
       {layout.spineLabel && (
-        <div className="field-block">
-          <label htmlFor={SECTION_IDS.spineLabel}>脊背厂牌（印简称，不填则印全名）</label>
-          <input
-            id={SECTION_IDS.spineLabel}
-            type="text"
-            value={data.spineLabelName}
-            placeholder={labelName || '例如：WARNER'}
-            onChange={(event) => onData({ spineLabelName: event.target.value })}
-          />
+        <TextField
+          id={SECTION_IDS.spineLabel}
+          label="脊背厂牌（印简称，不填则印全名）"
+          value={data.spineLabelName}
+          placeholder={labelName || '例如：WARNER'}
+          onChange={(spineLabelName) => onData({ spineLabelName })}
+        >
           <SpineLabelSuggestions
             labelName={data.labelName}
             value={data.spineLabelName}
             onPick={(spineLabelName) => onData({ spineLabelName })}
           />
           <SpineEndNote status={spineStatus} end="label" />
-        </div>
+        </TextField>
       )}
 
-      <div className="field-block">
-        <label htmlFor="spine-note">脊背备注（印在底部）</label>
-        <input
-          id="spine-note"
-          type="text"
-          value={layout.spineNote}
-          placeholder="例如：TYPE II / DOLBY B NR"
-          onChange={(event) => onLayout({ spineNote: event.target.value })}
-        />
+      <TextField
+        id="spine-note"
+        label="脊背备注（印在底部）"
+        value={layout.spineNote}
+        placeholder="例如：TYPE II / DOLBY B NR"
+        onChange={(spineNote) => onLayout({ spineNote })}
+      >
         <SpineNotePicks
           note={layout.spineNote}
           catalogNumber={data.catalogNumber}
           onChange={(spineNote) => onLayout({ spineNote })}
         />
         <SpineEndNote status={spineStatus} end="note" />
-      </div>
+      </TextField>
       <p className="note">
         {`按钮把文字接在备注后面，已有的不会重复。磁带类型只留一种（${TAPE_TYPE_HELP}），换一种会替换原来的。`}
       </p>
 
-      <label className="check">
-        <input
-          type="checkbox"
-          checked={Boolean(layout.forceCaps)}
-          onChange={(event) => onLayout({ forceCaps: event.target.checked })}
-        />
-        {' 脊背英文大写'}
-      </label>
-      <label className="check">
-        <input
-          type="checkbox"
-          checked={Boolean(layout.minimalSpine)}
-          onChange={(event) => onLayout({ minimalSpine: event.target.checked })}
-        />
-        {' 脊背与正面同色'}
-      </label>
+      <CheckField
+        label=" 脊背英文大写"
+        checked={Boolean(layout.forceCaps)}
+        onChange={(forceCaps) => onLayout({ forceCaps })}
+      />
+      <CheckField
+        label=" 脊背与正面同色"
+        checked={Boolean(layout.minimalSpine)}
+        onChange={(minimalSpine) => onLayout({ minimalSpine })}
+      />
       <OptionalColorInput
         label="脊背颜色"
         value={spineColor}

@@ -114,6 +114,12 @@ export function joinChineseList(names: readonly string[]): string {
   return `${names.slice(0, -1).join('、')}和${names[names.length - 1]}`;
 }
 
+/** "{head}，省略了{parts}，部分文字被截断。", each clause only when it applies. */
+function leftOutSentence(head: string, parts: readonly string[], truncated: boolean): string {
+  const omitted = parts.length > 0 ? `，省略了${joinChineseList(parts)}` : '';
+  return `${head}${omitted}${truncated ? '，部分文字被截断' : ''}。`;
+}
+
 const sideTotal = (tracks: readonly Track[]) =>
   tracks.reduce((sum, track) => sum + parseDurationToMs(track.duration), 0);
 
@@ -207,9 +213,7 @@ export function exportChecks(inputs: ExportCheckInputs): CheckItem[] {
     add(
       'flap-archive',
       'warn',
-      `内折页的录音档案放不下${archiveParts.length > 0 ? `，省略了${joinChineseList(archiveParts)}` : ''}${
-        flap.archiveTruncated ? '，部分文字被截断' : ''
-      }。`,
+      leftOutSentence('内折页的录音档案放不下', archiveParts, flap.archiveTruncated),
       checkAction('去精简录音信息', 'content', 'section-recording'),
     );
   }
@@ -228,9 +232,7 @@ export function exportChecks(inputs: ExportCheckInputs): CheckItem[] {
     add(
       'spine-meta',
       'warn',
-      `脊背两端放不下${hidden.length > 0 ? `，省略了${joinChineseList(hidden)}` : ''}${
-        spine.truncated ? '，部分文字被截断' : ''
-      }。`,
+      leftOutSentence('脊背两端放不下', hidden, spine.truncated),
       spineTitleAction('去调整脊背文字'),
     );
   }

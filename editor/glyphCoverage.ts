@@ -4,7 +4,7 @@
 import { useEffect, useState } from 'react';
 import type { FontStacks } from '../src/config/fonts';
 import type { AlbumData, RecordingData } from '../src/project/projectFormat';
-import { embeddedFamiliesOf, fontSlicesOf } from './export/fontCatalogue';
+import { embeddedFamiliesOf, fontSlicesOf, rangesHold } from './export/fontCatalogue';
 import { loadFontManifest, type CodePointRange, type FontManifest } from './fonts/manifest';
 
 /** The code points some shipped font of a theme draws: sorted, merged, inclusive ranges. */
@@ -31,19 +31,6 @@ export function themeGlyphCoverage(
   return merged;
 }
 
-function covers(coverage: GlyphCoverage, codePoint: number): boolean {
-  let low = 0;
-  let high = coverage.length - 1;
-  while (low <= high) {
-    const middle = (low + high) >> 1;
-    const [first, last] = coverage[middle];
-    if (codePoint < first) high = middle - 1;
-    else if (codePoint > last) low = middle + 1;
-    else return true;
-  }
-  return false;
-}
-
 /**
  * Characters that draw nothing by themselves: white space, controls, format characters (such
  * as the joiner inside an emoji sequence) and variation selectors. They need no glyph.
@@ -59,7 +46,7 @@ export function missingCharacters(texts: Iterable<string>, coverage: GlyphCovera
       if (seen.has(character)) continue;
       seen.add(character);
       if (INVISIBLE.test(character)) continue;
-      if (!covers(coverage, character.codePointAt(0) as number)) missing.push(character);
+      if (!rangesHold(coverage, character.codePointAt(0) as number)) missing.push(character);
     }
   }
   return missing;

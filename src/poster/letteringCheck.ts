@@ -4,7 +4,7 @@
 import type { LetteringCheck, ProofStatus } from '../project/projectFormat';
 
 /** The words shown for each status the proofreading may report. */
-export const CHECK_STATUS_LABELS: Readonly<Record<'ok' | ProofStatus, string>> = Object.freeze({
+const CHECK_STATUS_LABELS: Readonly<Record<'ok' | ProofStatus, string>> = Object.freeze({
   ok: '正确',
   misspelled: '可能拼错',
   cut: '可能被裁切',

@@ -36,6 +36,19 @@ async function setTitle(page: Page, title: string) {
   await page.locator('#title').fill(title);
 }
 
+/** Types the title and clicks the button in one go, as a user quicker than the preview. */
+function editAndClick(page: Page, title: string, button: string) {
+  return page.evaluate(
+    ([text, label]) => {
+      const input = document.getElementById('title') as HTMLInputElement;
+      Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!.call(input, text);
+      input.dispatchEvent(new Event('input', { bubbles: true }));
+      [...document.querySelectorAll('button')].find((b) => b.textContent === label)!.click();
+    },
+    [title, button] as const,
+  );
+}
+
 /** Clicks the export button and answers the downloaded file's name and bytes. */
 async function exportPng(page: Page): Promise<{ name: string; bytes: Buffer }> {
   const download = page.waitForEvent('download');
@@ -95,17 +108,18 @@ describe('exporting a PNG without the host', () => {
   });
 
   it('refuses a title that does not fit on the front, with the verb of the button', async () => {
-    await setTitle(page, '夜'.repeat(300));
     let downloads = 0;
     page.on('download', () => (downloads += 1));
-    const bar = page.getByRole('alert');
-    await page.getByRole('button', { name: '导出 PNG（用于打印）' }).click();
-    await expect.poll(() => bar.locator('span').textContent()).toBe(OVERFLOW('导出'));
-    await page.getByRole('button', { name: '打印到 A4 纸…' }).click();
-    await expect.poll(() => bar.locator('span').textContent()).toBe(OVERFLOW('打印'));
+    const bar = page.locator('.error-bar span');
+    // Clicked in the same moment as the edit, before the checks (300 ms behind) can see it.
+    await editAndClick(page, '夜'.repeat(300), '导出 PNG（用于打印）');
+    await expect.poll(() => bar.textContent()).toBe(OVERFLOW('导出'));
+    await setTitle(page, '夜曲');
     await expect
       .poll(() => page.getByRole('button', { name: '打印到 A4 纸…' }).isEnabled())
       .toBe(true);
+    await editAndClick(page, '曲'.repeat(300), '打印到 A4 纸…');
+    await expect.poll(() => bar.textContent()).toBe(OVERFLOW('打印'));
     expect(downloads).toBe(0);
     expect(await page.locator('iframe').count()).toBe(0);
   });
@@ -170,7 +184,7 @@ describe('printing without the host', () => {
     await expect
       .poll(() => page.getByRole('button', { name: '打印到 A4 纸…' }).isEnabled())
       .toBe(true);
-    expect(await page.getByRole('alert').count()).toBe(0);
+    expect(await page.locator('.error-bar').count()).toBe(0);
     await page.close();
   });
 });

@@ -8,6 +8,7 @@ import {
   mkdtempSync,
   readdirSync,
   readFileSync,
+  renameSync,
   rmSync,
   statSync,
   writeFileSync,
@@ -46,14 +47,19 @@ class Host {
 
   constructor(
     readonly userData: string,
-    options: { zenityAnswer?: string; display?: boolean; env?: NodeJS.ProcessEnv } = {},
+    options: {
+      zenityAnswer?: string;
+      display?: boolean;
+      env?: NodeJS.ProcessEnv;
+      pageDir?: string;
+    } = {},
   ) {
     this.log = join(userData, '..', `${Math.random().toString(36).slice(2)}.log`);
     const hostArgs = [
       join(ROOT, 'node_modules', '.bin', 'tsx'),
       join(ROOT, 'host', 'index.ts'),
       `--user-data-dir=${userData}`,
-      `--page-dir=${pageFolder}`,
+      `--page-dir=${options.pageDir ?? pageFolder}`,
       '--test-control',
     ];
     const [command, ...args] =
@@ -298,6 +304,25 @@ function cupsPdfFolder(): string {
 const pdfsIn = (folder: string) =>
   existsSync(folder) ? readdirSync(folder).filter((name) => name.endsWith('.pdf')) : [];
 
+/**
+ * The page root on the test page with a title field and a sample-work button (the content
+ * panels are not there yet), built as the window's page: its index.html.
+ */
+async function buildRoadPage(outDir: string): Promise<void> {
+  await build({
+    root: join(ROOT, 'e2e', 'pages'),
+    configFile: join(ROOT, 'vite.config.ts'),
+    publicDir: join(ROOT, 'public'),
+    logLevel: 'error',
+    build: {
+      outDir,
+      emptyOutDir: true,
+      rolldownOptions: { input: join(ROOT, 'e2e', 'pages', 'exportRoad.html') },
+    },
+  });
+  renameSync(join(outDir, 'exportRoad.html'), join(outDir, 'index.html'));
+}
+
 describe('exporting and printing in the desktop window', () => {
   let host: Host;
   let answers: string;
@@ -313,8 +338,11 @@ describe('exporting and printing in the desktop window', () => {
     hostTemp = join(scratch, 'host-tmp');
     mkdirSync(answers);
     mkdirSync(hostTemp);
+    const roadPage = join(scratch, 'road-page');
+    await buildRoadPage(roadPage);
     host = new Host(join(scratch, 'print-user-data'), {
       env: { LINDQUAY_TEST_ANSWERS: answers, TMPDIR: hostTemp },
+      pageDir: roadPage,
     });
     await host.ready();
     await host.until(
@@ -323,13 +351,19 @@ describe('exporting and printing in the desktop window', () => {
     );
     await host.evaluate(`(async () => {
       await document.fonts.ready;
+      document.getElementById('sample-work').click();
       document.getElementById('step-tab-print').click();
     })()`);
+    await host.until(outputsEnabled, 'the outputs enabled by the checks');
   });
   afterAll(async () => {
     await host?.stop();
   });
 
+  const outputsEnabled = () =>
+    host.evaluate(
+      "[...document.querySelectorAll('#section-export button')].every((b) => !b.disabled)",
+    );
   const click = (label: string) =>
     host.evaluate(
       `[...document.querySelectorAll('button')].find((b) => b.textContent === ${JSON.stringify(label)}).click()`,
@@ -367,7 +401,7 @@ describe('exporting and printing in the desktop window', () => {
     const dialog = host.calls('zenity').find((args) => args.includes('--save'))!;
     expect(dialog).toEqual(expect.arrayContaining(['--title=导出 PNG', '--confirm-overwrite']));
     expect(dialog.find((arg) => arg.startsWith('--filename='))).toMatch(
-      /^--filename=\/.+\/未命名作品_磁带封面\.png$/,
+      /^--filename=\/.+\/专辑标题_磁带封面\.png$/,
     );
     const bytes = new Uint8Array(readFileSync(target));
     expect(cardPngProblem(bytes)).toBeNull();
@@ -376,9 +410,7 @@ describe('exporting and printing in the desktop window', () => {
   });
 
   it('prints the sample work on A4 with both labels at real size through the CUPS PDF printer', async () => {
-    await host.evaluate(
-      "document.querySelector('.shell-label-option input[type=checkbox]').click()",
-    );
+    // The test page starts with the shell-label option on.
     await host.until(
       () => host.evaluate("document.querySelectorAll('.shell-label-svg').length === 2"),
       'the label previews',
@@ -445,13 +477,7 @@ describe('exporting and printing in the desktop window', () => {
     )) as string;
     expect(bridgeErrorMessage(new Error(refusal))).toBe('已有打印正在进行，请等它完成。');
     rmSync(join(answers, 'hold'));
-    await host.until(
-      () =>
-        host.evaluate(
-          "[...document.querySelectorAll('.export-actions button')].every((b) => !b.disabled)",
-        ),
-      'the buttons enabled again',
-    );
+    await host.until(outputsEnabled, 'the buttons enabled again');
     expect(await errorBar()).toBe('');
     expect(pdfsIn(printed).length).toBe(before);
     expect(sheetFolders()).toEqual([]);

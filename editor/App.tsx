@@ -46,6 +46,11 @@ import {
   spineStatusOf,
 } from './layoutFacts';
 import { shellLabelLayouts } from '../layout/shellLabelLayout';
+import { extractColor } from '../layout/coverColor';
+import { exportChecks } from './exportChecks';
+import { ExportPanel } from './ExportPanel';
+import { useGlyphCoverage } from './glyphCoverage';
+import { StylePanel } from './StylePanel';
 import { SvgExporter } from './export/SvgExporter';
 import { createPreferences, type Preferences } from './preferences';
 import { useProject, type ProjectHolder } from './projectState';
@@ -285,26 +290,30 @@ export function App({ preferences, loadFonts = defaultLoadFonts, renderHeader }:
   );
   const coverSizeA = useNaturalSize(work.coverImage);
   const coverSizeB = useNaturalSize(work.coverImageB);
+  const glyphCoverage = useGlyphCoverage(fonts);
 
-  // Everything the pre-export checks read; the checks list plugs in here.
-  const _checkInputs = useMemo(
-    () => ({
-      data: shown.data,
-      coverImage: work.coverImage,
-      coverImageB: work.coverImageB,
-      coverSizes: { A: coverSizeA, B: coverSizeB },
-      blank: sample,
-      layout: {
-        frontOverflow,
-        back: backStatus,
-        flap: flapStatus,
-        spine: spineStatus,
-        poster: posterStatus,
-        labels: labelLayouts,
-      },
-    }),
+  const checks = useMemo(
+    () =>
+      exportChecks({
+        data: shown.data,
+        recordingData: shown.recordingData,
+        coverImage: work.coverImage,
+        coverImageB: work.coverImageB,
+        coverSizes: { A: coverSizeA, B: coverSizeB },
+        blank: sample,
+        layout: {
+          frontOverflow,
+          back: backStatus,
+          flap: flapStatus,
+          spine: spineStatus,
+          poster: posterStatus,
+          labels: labelLayouts,
+        },
+        glyphCoverage,
+      }),
     [
       shown.data,
+      shown.recordingData,
       work.coverImage,
       work.coverImageB,
       coverSizeA,
@@ -316,7 +325,12 @@ export function App({ preferences, loadFonts = defaultLoadFonts, renderHeader }:
       spineStatus,
       posterStatus,
       labelLayouts,
+      glyphCoverage,
     ],
+  );
+  const previewIssues = useMemo(
+    () => (sample ? [] : checks.filter((check) => check.level === 'error')),
+    [sample, checks],
   );
 
   // The panels' reports are kept by value: an equal report keeps the old record, so it causes
@@ -426,12 +440,28 @@ export function App({ preferences, loadFonts = defaultLoadFonts, renderHeader }:
     },
     [prefs],
   );
-  const { updateTheme } = project;
+  const { updateTheme, updateLayout, updateData, setFontTheme } = project;
   const onLabelColor = useCallback(
     (side: ShellLabelSide, color: string) =>
       updateTheme((theme) => ({ ...theme, labelColors: { ...theme.labelColors, [side]: color } })),
     [updateTheme],
   );
+
+  // Until the root handlers for covers and AI pictures land: the accent from the front
+  // picture's colour, and the full-cover front chosen without an AI cover panel to draw it.
+  const onAutoColor = useCallback(() => {
+    const picture = frontPicture(work);
+    if (!picture) return;
+    const counter = requestCounter.current;
+    void extractColor(picture).then((color) => {
+      if (color && counter === requestCounter.current) updateTheme({ accent: color });
+    });
+  }, [work, updateTheme]);
+  const onPoster = useCallback(() => {
+    updateLayout({ frontStyle: 'POSTER' });
+    goTo('style', SECTION_IDS.poster);
+  }, [updateLayout, goTo]);
+  const onTheme = useCallback((theme: Theme) => updateTheme(() => theme), [updateTheme]);
 
   const onPanel = useCallback(
     (panel: PreviewPanelId) => goTo(PANEL_TARGETS[panel].step, PANEL_TARGETS[panel].section),
@@ -469,7 +499,7 @@ export function App({ preferences, loadFonts = defaultLoadFonts, renderHeader }:
           onBackStatus={onBackStatus}
           onFlapStatus={onFlapStatus}
           onPanel={onPanel}
-          issues={[]}
+          issues={previewIssues}
           onGo={goTo}
         />
         <div className="steps" data-blank={blank || undefined}>
@@ -504,33 +534,42 @@ export function App({ preferences, loadFonts = defaultLoadFonts, renderHeader }:
                 className="step-panel"
                 hidden={step !== id}
               >
-                {id === 'print' && (
-                  // The print step's outputs until the print step panel takes them over.
-                  <section id={SECTION_IDS.export} aria-label="导出" className="export-actions">
-                    <button type="button" disabled={busy !== ''} onClick={downloadPNG}>
-                      {busy === 'png' ? '正在导出…' : '导出 PNG（用于打印）'}
-                    </button>
-                    <button type="button" disabled={busy !== ''} onClick={() => onPrint('a4')}>
-                      {busy === 'a4' ? '正在准备…' : '打印到 A4 纸…'}
-                    </button>
-                    <button
-                      type="button"
-                      disabled={busy !== ''}
-                      onClick={() => onPrint('postcard')}
-                    >
-                      {busy === 'postcard' ? '正在准备…' : '打印到明信片相纸…'}
-                    </button>
-                  </section>
+                {id === 'style' && (
+                  <StylePanel
+                    data={work.data}
+                    theme={work.theme}
+                    fontTheme={work.fontTheme}
+                    onLayout={updateLayout}
+                    onData={updateData}
+                    onTheme={onTheme}
+                    onFont={setFontTheme}
+                    onAutoColor={onAutoColor}
+                    hasImage={Boolean(frontPicture(work))}
+                    spineStatus={spineStatus}
+                    spineBackground={panelColors.spine.background}
+                    onGo={goTo}
+                    posterPanel={null}
+                    onPoster={onPoster}
+                  />
                 )}
                 {id === 'print' && (
-                  <ShellLabelOption
-                    on={shellLabelsOn}
-                    onChange={onShellLabels}
-                    layouts={labelLayouts}
-                    colors={labelColors}
-                    customColors={work.theme.labelColors}
-                    onColor={onLabelColor}
-                    refs={labelRefs.current}
+                  <ExportPanel
+                    checks={checks}
+                    onGo={goTo}
+                    onExportPNG={downloadPNG}
+                    onPrint={onPrint}
+                    busy={busy}
+                    labelOption={
+                      <ShellLabelOption
+                        on={shellLabelsOn}
+                        onChange={onShellLabels}
+                        layouts={labelLayouts}
+                        colors={labelColors}
+                        customColors={work.theme.labelColors}
+                        onColor={onLabelColor}
+                        refs={labelRefs.current}
+                      />
+                    }
                   />
                 )}
                 {next && (

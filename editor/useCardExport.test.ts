@@ -5,11 +5,11 @@ import { createDefaultData } from '../src/project/albumData';
 import type { AlbumData } from '../src/project/projectFormat';
 import type { PrintRequest, PrintResult } from '../src/desktopApi';
 import { chunkTypes, sizedPng } from '../test/fixtures/pngBytes';
+import type { BusyKey } from './ExportPanel';
 import {
   createCardExport,
   pngFileName,
   requestPrint,
-  type BusyKey,
   type CardExportDeps,
   type CardExportInputs,
 } from './useCardExport';

@@ -20,12 +20,11 @@ import { pageHtml, type PaperName } from '../src/export/printPage';
 import type { AlbumData } from '../src/project/projectFormat';
 import { withPrintDensity } from '../src/services/pngDensity';
 import { bridgeCall, bridgeErrorMessage } from './bridge';
+import type { BusyKey } from './ExportPanel';
 import { SvgExporter, type SvgExporterApi } from './export/SvgExporter';
 import { renderSvgToCanvas } from './export/renderSvgToCanvas';
 import { frontOverflowOf } from './layoutFacts';
 
-/** Empty when idle; "png" while exporting; the paper's name while printing. */
-export type BusyKey = '' | 'png' | PaperName;
 export type ExportVerb = '导出' | '打印';
 export interface PixelSize {
   width: number;

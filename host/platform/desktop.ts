@@ -19,9 +19,11 @@ import type {
 } from '../shell';
 import { ChromiumWindow } from './chromiumWindow';
 import { watchDownloads } from './downloads';
+import { createHostFetch } from './http';
 import { servePage, type PageAccess, type PageServer } from './pageServer';
 import { createChromiumPrinting } from './printing';
 import { takeInstanceLock, type InstanceLock } from './singleInstance';
+import { readTestServiceRoutes, TEST_SERVICES_SWITCH } from './testServices';
 import { createZenityDialogs, openWithXdg } from './tools';
 
 export const PRODUCT_FOLDER = 'Lindquay';
@@ -237,6 +239,11 @@ export function createDesktopPlatform(options: DesktopPlatformOptions): DesktopP
     app,
     dialogs,
     openExternal: (address) => openWithXdg(address),
+    fetch: createHostFetch({
+      routes: options.isPackaged
+        ? undefined
+        : readTestServiceRoutes(switchValue(options.argv, TEST_SERVICES_SWITCH)),
+    }),
     bridge: {
       setRequestHandler(handler) {
         requestHandler = handler;

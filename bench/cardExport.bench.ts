@@ -4,13 +4,11 @@
 import { FONT_THEME_IDS } from '../src/config/fonts';
 import type { ClickTiming, ExportClickBenchPage } from './pages/exportClick';
 import { openBenchPage, startBenchBrowser } from './chromium';
-import { suite } from './suite';
+import { median, suite } from './suite';
 
 const PAGE = 'bench/pages/exportClick.html';
 const RUNS = 5;
 const ms = (value: number) => `${value.toFixed(0)} ms`;
-const median = (values: number[]) =>
-  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 suite(
   'export: click to marked PNG per font theme, against a bare toBlob (production build)',

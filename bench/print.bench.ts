@@ -9,12 +9,10 @@ import * as printPage from '../src/export/printPage';
 import { createSheetPrinter } from '../host/printSheet';
 import { createChromiumPrinting } from '../host/platform/printing';
 import { markedPicture } from '../test/fixtures/markedPicture';
-import { suite } from './suite';
+import { median, suite } from './suite';
 
 const RUNS = 5;
 const ms = (value: number) => `${value.toFixed(0)} ms`;
-const median = (values: number[]) =>
-  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 suite(
   'print: request to PDF of an A4 sheet with both labels (host, headless Chromium)',

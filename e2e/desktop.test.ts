@@ -22,7 +22,7 @@ import { bridgeErrorMessage } from '../editor/bridge';
 import { cardPngProblem } from '../src/export/cardPng';
 import { pageLayout, PAPERS } from '../src/export/printPage';
 import { ROOT } from './harness';
-import { pdfFacts } from './pdfFacts';
+import { pdfFacts, PRINTED_CARD, PRINTED_LABEL } from './pdfFacts';
 
 const STANDINS = join(ROOT, 'e2e', 'standins');
 const TEST_LINE = 'LINDQUAY-TEST ';
@@ -421,11 +421,7 @@ describe('exporting and printing in the desktop window', () => {
     const facts = pdfFacts(file);
     expect(Math.abs(facts.box.width - 210)).toBeLessThan(0.5);
     expect(Math.abs(facts.box.height - 297)).toBeLessThan(0.5);
-    expect(facts.images).toEqual([
-      { width: 1748, height: 1181, xPpi: 300, yPpi: 300 },
-      { width: 945, height: 142, xPpi: 300, yPpi: 300 },
-      { width: 945, height: 142, xPpi: 300, yPpi: 300 },
-    ]);
+    expect(facts.images).toEqual([PRINTED_CARD, PRINTED_LABEL, PRINTED_LABEL]);
     // The printer's A4 is whole points (595 × 842); CUPS centres the exact A4 page on it, so
     // each piece keeps its place from the middle of the sheet.
     const pieces = pageLayout({ labels: 2 }, 'a4');
@@ -454,7 +450,7 @@ describe('exporting and printing in the desktop window', () => {
     const facts = pdfFacts(await printToPdf('打印到明信片相纸…'));
     expect(Math.abs(facts.box.width - 148)).toBeLessThan(0.5);
     expect(Math.abs(facts.box.height - 100)).toBeLessThan(0.5);
-    expect(facts.images).toEqual([{ width: 1748, height: 1181, xPpi: 300, yPpi: 300 }]);
+    expect(facts.images).toEqual([PRINTED_CARD]);
     const [card] = facts.placements;
     expect(card.x).toBeLessThanOrEqual(0.01);
     expect(card.y).toBeLessThanOrEqual(0.01);

@@ -10,6 +10,10 @@ export interface PdfImage {
   yPpi: number;
 }
 
+/** The card and a shell label as a print holds them: their own pixels at 300 ppi. */
+export const PRINTED_CARD: PdfImage = { width: 1748, height: 1181, xPpi: 300, yPpi: 300 };
+export const PRINTED_LABEL: PdfImage = { width: 945, height: 142, xPpi: 300, yPpi: 300 };
+
 export interface Placement {
   x: number;
   y: number;

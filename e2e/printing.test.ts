@@ -8,12 +8,12 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import * as cardPng from '../src/export/cardPng';
 import * as printPage from '../src/export/printPage';
-import { createSheetPrinter } from '../host/printSheet';
+import { createSheetPrinter, printSettings } from '../host/printSheet';
 import { createChromiumPrinting } from '../host/platform/printing';
 import type { SystemPrint } from '../host/platform/systemPrint';
 import type { PrintPageSize } from '../host/shell';
 import { markedPicture } from '../test/fixtures/markedPicture';
-import { pdfFacts, type Placement } from './pdfFacts';
+import { pdfFacts, PRINTED_CARD, PRINTED_LABEL, type Placement } from './pdfFacts';
 
 let scratch: string;
 let root: string;
@@ -71,11 +71,7 @@ describe('the PDF of a sheet', () => {
     expect(facts.pages).toBe(1);
     expect(Math.abs(facts.box.width - 210)).toBeLessThan(0.05);
     expect(Math.abs(facts.box.height - 297)).toBeLessThan(0.05);
-    expect(facts.images).toEqual([
-      { width: 1748, height: 1181, xPpi: 300, yPpi: 300 },
-      { width: 945, height: 142, xPpi: 300, yPpi: 300 },
-      { width: 945, height: 142, xPpi: 300, yPpi: 300 },
-    ]);
+    expect(facts.images).toEqual([PRINTED_CARD, PRINTED_LABEL, PRINTED_LABEL]);
     const pieces = printPage.pageLayout({ labels: 2 }, 'a4');
     expect(facts.placements).toHaveLength(3);
     facts.placements.forEach((placement, index) => expectPlaced(placement, pieces[index]));
@@ -89,7 +85,7 @@ describe('the PDF of a sheet', () => {
     const facts = pdfFacts(file);
     expect(Math.abs(facts.box.width - 148)).toBeLessThan(0.05);
     expect(Math.abs(facts.box.height - 100)).toBeLessThan(0.05);
-    expect(facts.images).toEqual([{ width: 1748, height: 1181, xPpi: 300, yPpi: 300 }]);
+    expect(facts.images).toEqual([PRINTED_CARD]);
     expectPlaced(facts.placements[0], printPage.pageLayout({}, 'postcard')[0]);
   });
 });
@@ -116,14 +112,7 @@ describe('a print window', () => {
     const window = await printing.openPrintWindow();
     try {
       await window.loadFile(join(folder, 'page.html'));
-      const outcome = await window.print({
-        pageSize: 'A4',
-        landscape: false,
-        showDialog: true,
-        printBackground: true,
-        margins: 'none',
-        scaleFactor: 100,
-      });
+      const outcome = await window.print(printSettings(printPage.PAPERS.a4));
       expect(outcome).toEqual({ success: true });
     } finally {
       await window.destroy();

@@ -15,6 +15,7 @@ import {
   PRINT_DIALOG_CANCELLED,
   type PrintPageSize,
   type Printing,
+  type PrintSettings,
   type PrintWindow,
 } from './shell';
 
@@ -64,6 +65,18 @@ export function pageSize(paper: Readonly<Paper>): PrintPageSize {
   return {
     width: Math.round(paper.width * MICRONS_PER_MILLIMETRE),
     height: Math.round(paper.height * MICRONS_PER_MILLIMETRE),
+  };
+}
+
+/** Always through the dialog, at the paper's size as it lies, without margins, at 100 %. */
+export function printSettings(paper: Readonly<Paper>): PrintSettings {
+  return {
+    pageSize: pageSize(paper),
+    landscape: false,
+    showDialog: true,
+    printBackground: true,
+    margins: 'none',
+    scaleFactor: 100,
   };
 }
 
@@ -130,14 +143,7 @@ export function createSheetPrinter(options: SheetPrinterOptions): SheetPrinter {
   }
 
   async function print(window: PrintWindow, paper: PaperName): Promise<PrintResult> {
-    const outcome = await window.print({
-      pageSize: pageSize(printPage.PAPERS[paper]),
-      landscape: false,
-      showDialog: true,
-      printBackground: true,
-      margins: 'none',
-      scaleFactor: 100,
-    });
+    const outcome = await window.print(printSettings(printPage.PAPERS[paper]));
     if (outcome.success) return { done: true };
     if (CANCELLED.test(outcome.failureReason)) return { done: false };
     throw new Error(printFailure(outcome.failureReason));

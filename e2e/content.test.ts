@@ -91,6 +91,10 @@ describe('filling a work by hand', () => {
     expect(await cardText(page)).toContain('海边乐队');
     // The sample album has gone with the first letter typed.
     expect(await cardText(page)).not.toContain('专辑标题');
+    // The long step scrolls inside its panel; the window itself never scrolls the card away.
+    expect(
+      await page.evaluate(() => document.documentElement.scrollHeight - window.innerHeight),
+    ).toBe(0);
   });
 
   it('reorders by keyboard, keeping the focus on the moved track, and crosses to side B', async () => {

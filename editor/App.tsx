@@ -42,6 +42,10 @@ import {
   spineStatusOf,
 } from './layoutFacts';
 import { shellLabelLayouts } from '../layout/shellLabelLayout';
+import { exportChecks } from './exportChecks';
+import { ExportPanel } from './ExportPanel';
+import { useGlyphCoverage } from './glyphCoverage';
+import { StylePanel } from './StylePanel';
 import { SvgExporter } from './export/SvgExporter';
 import { createPreferences, type Preferences } from './preferences';
 import { useProject, type ProjectHolder } from './projectState';
@@ -63,7 +67,9 @@ export const PREVIEW_DEBOUNCE_MS = 300;
 
 const EMPTY_BACK_STATUS: TrackPageStatus = { folded: false, compact: false, overflow: false };
 
-export { frontPicture } from './rootHandlers';
+import { frontPicture } from './rootHandlers';
+
+export { frontPicture };
 
 export interface ImageSize {
   width: number;
@@ -280,26 +286,30 @@ export function App({ preferences, loadFonts = defaultLoadFonts, renderHeader }:
   );
   const coverSizeA = useNaturalSize(work.coverImage);
   const coverSizeB = useNaturalSize(work.coverImageB);
+  const glyphCoverage = useGlyphCoverage(fonts);
 
-  // Everything the pre-export checks read; the checks list plugs in here.
-  const _checkInputs = useMemo(
-    () => ({
-      data: shown.data,
-      coverImage: work.coverImage,
-      coverImageB: work.coverImageB,
-      coverSizes: { A: coverSizeA, B: coverSizeB },
-      blank: sample,
-      layout: {
-        frontOverflow,
-        back: backStatus,
-        flap: flapStatus,
-        spine: spineStatus,
-        poster: posterStatus,
-        labels: labelLayouts,
-      },
-    }),
+  const checks = useMemo(
+    () =>
+      exportChecks({
+        data: shown.data,
+        recordingData: shown.recordingData,
+        coverImage: work.coverImage,
+        coverImageB: work.coverImageB,
+        coverSizes: { A: coverSizeA, B: coverSizeB },
+        blank: sample,
+        layout: {
+          frontOverflow,
+          back: backStatus,
+          flap: flapStatus,
+          spine: spineStatus,
+          poster: posterStatus,
+          labels: labelLayouts,
+        },
+        glyphCoverage,
+      }),
     [
       shown.data,
+      shown.recordingData,
       work.coverImage,
       work.coverImageB,
       coverSizeA,
@@ -311,7 +321,12 @@ export function App({ preferences, loadFonts = defaultLoadFonts, renderHeader }:
       spineStatus,
       posterStatus,
       labelLayouts,
+      glyphCoverage,
     ],
+  );
+  const previewIssues = useMemo(
+    () => (sample ? [] : checks.filter((check) => check.level === 'error')),
+    [sample, checks],
   );
 
   // The panels' reports are kept by value: an equal report keeps the old record, so it causes
@@ -382,12 +397,14 @@ export function App({ preferences, loadFonts = defaultLoadFonts, renderHeader }:
     },
     [prefs],
   );
-  const { updateTheme } = project;
+  const { updateTheme, updateData, setFontTheme } = project;
   const onLabelColor = useCallback(
     (side: ShellLabelSide, color: string) =>
       updateTheme((theme) => ({ ...theme, labelColors: { ...theme.labelColors, [side]: color } })),
     [updateTheme],
   );
+
+  const onTheme = useCallback((theme: Theme) => updateTheme(() => theme), [updateTheme]);
 
   const onPanel = useCallback(
     (panel: PreviewPanelId) => goTo(PANEL_TARGETS[panel].step, PANEL_TARGETS[panel].section),
@@ -425,7 +442,7 @@ export function App({ preferences, loadFonts = defaultLoadFonts, renderHeader }:
           onBackStatus={onBackStatus}
           onFlapStatus={onFlapStatus}
           onPanel={onPanel}
-          issues={[]}
+          issues={previewIssues}
           onGo={goTo}
         />
         <div className="steps" data-blank={blank || undefined}>
@@ -468,15 +485,43 @@ export function App({ preferences, loadFonts = defaultLoadFonts, renderHeader }:
                     saveTape={prefs.saveTape}
                   />
                 )}
+                {id === 'style' && (
+                  <StylePanel
+                    data={work.data}
+                    theme={work.theme}
+                    fontTheme={work.fontTheme}
+                    onLayout={handlers.onLayout}
+                    onData={updateData}
+                    onTheme={onTheme}
+                    onFont={setFontTheme}
+                    onAutoColor={handlers.onAutoColor}
+                    hasImage={Boolean(frontPicture(work))}
+                    spineStatus={spineStatus}
+                    spineBackground={panelColors.spine.background}
+                    onGo={goTo}
+                    posterPanel={handlers.posterPanel}
+                    onPoster={handlers.onPoster}
+                  />
+                )}
                 {id === 'print' && (
-                  <ShellLabelOption
-                    on={shellLabelsOn}
-                    onChange={onShellLabels}
-                    layouts={labelLayouts}
-                    colors={labelColors}
-                    customColors={work.theme.labelColors}
-                    onColor={onLabelColor}
-                    refs={labelRefs.current}
+                  <ExportPanel
+                    checks={checks}
+                    onGo={goTo}
+                    // Until the export pipeline lands: nothing is exported or printed yet.
+                    onExportPNG={() => undefined}
+                    onPrint={() => undefined}
+                    busy=""
+                    labelOption={
+                      <ShellLabelOption
+                        on={shellLabelsOn}
+                        onChange={onShellLabels}
+                        layouts={labelLayouts}
+                        colors={labelColors}
+                        customColors={work.theme.labelColors}
+                        onColor={onLabelColor}
+                        refs={labelRefs.current}
+                      />
+                    }
                   />
                 )}
                 {next && (

@@ -18,8 +18,10 @@ import type {
   WindowOptions,
 } from '../shell';
 import { ChromiumWindow } from './chromiumWindow';
+import { createHostFetch } from './http';
 import { servePage, type PageAccess, type PageServer } from './pageServer';
 import { takeInstanceLock, type InstanceLock } from './singleInstance';
+import { readTestServiceRoutes, TEST_SERVICES_SWITCH } from './testServices';
 import { createZenityDialogs, openWithXdg } from './tools';
 
 export const PRODUCT_FOLDER = 'Lindquay';
@@ -233,6 +235,11 @@ export function createDesktopPlatform(options: DesktopPlatformOptions): DesktopP
     app,
     dialogs: createZenityDialogs(),
     openExternal: (address) => openWithXdg(address),
+    fetch: createHostFetch({
+      routes: options.isPackaged
+        ? undefined
+        : readTestServiceRoutes(switchValue(options.argv, TEST_SERVICES_SWITCH)),
+    }),
     bridge: {
       setRequestHandler(handler) {
         requestHandler = handler;

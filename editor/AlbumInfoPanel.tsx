@@ -5,28 +5,65 @@ import type { Ref } from 'react';
 import type { AlbumData, CoverBadgeAlign, LayoutSettings } from '../src/project/projectFormat';
 import type { Patch } from './projectState';
 import type { LoadingFlags } from './rootHandlers';
+import { EditorSection, filledSummary } from './EditorSection';
 import { SECTION_IDS } from './steps';
+import { ToggleGroup, type ToggleOption } from './ToggleGroup';
 
-export const BADGE_ALIGNMENTS: readonly { id: CoverBadgeAlign; label: string }[] = Object.freeze([
-  { id: 'center', label: '居中' },
-  { id: 'left', label: '靠左' },
+export const BADGE_ALIGNMENTS: readonly ToggleOption<CoverBadgeAlign>[] = Object.freeze([
+  { value: 'center', label: '居中' },
+  { value: 'left', label: '靠左' },
 ]);
 
 export const BADGE_MAX_LENGTH = 200;
 
 type TextField = 'title' | 'artist' | 'releaseDate' | 'tapeId' | 'labelName' | 'catalogNumber';
 
+interface FieldSpec {
+  id: string;
+  label: string;
+  field: TextField;
+  placeholder: string;
+}
+
+/** The optional one-line fields under "更多", two to a row. */
+const MORE_ROWS: readonly (readonly FieldSpec[])[] = [
+  [
+    { id: 'album-year', label: '发行年份', field: 'releaseDate', placeholder: '例如：1994' },
+    {
+      id: SECTION_IDS.albumNumber,
+      label: '磁带编号',
+      field: 'tapeId',
+      placeholder: '自己的收藏编号，可不填',
+    },
+  ],
+  [
+    {
+      id: SECTION_IDS.albumLabel,
+      label: '厂牌',
+      field: 'labelName',
+      placeholder: '例如：ECM Records',
+    },
+    {
+      id: 'album-catalog-number',
+      label: '目录号',
+      field: 'catalogNumber',
+      placeholder: '唱片上的编号',
+    },
+  ],
+];
+
 /** The "更多" summary: what of the five optional texts is filled. */
 export function moreSummary(data: Partial<AlbumData>): string {
-  const filled = (value: unknown) => typeof value === 'string' && value.trim() !== '';
-  const parts = [
-    filled(data.releaseDate) ? `年份 ${data.releaseDate}` : null,
-    filled(data.tapeId) ? '编号' : null,
-    filled(data.labelName) ? '厂牌' : null,
-    filled(data.catalogNumber) ? '目录号' : null,
-    filled(data.coverBadge) ? '标语' : null,
-  ].filter((part): part is string => part !== null);
-  return parts.length > 0 ? parts.join(' · ') : '年份 · 编号 · 厂牌 · 标语';
+  return filledSummary(
+    [
+      [data.releaseDate, `年份 ${data.releaseDate}`],
+      [data.tapeId, '编号'],
+      [data.labelName, '厂牌'],
+      [data.catalogNumber, '目录号'],
+      [data.coverBadge, '标语'],
+    ],
+    '年份 · 编号 · 厂牌 · 标语',
+  );
 }
 
 export interface AlbumInfoPanelProps {
@@ -47,11 +84,7 @@ function Field({
   data,
   onData,
   inputRef,
-}: {
-  id: string;
-  label: string;
-  field: TextField;
-  placeholder: string;
+}: FieldSpec & {
   data: AlbumData;
   onData: AlbumInfoPanelProps['onData'];
   inputRef?: Ref<HTMLInputElement>;
@@ -104,15 +137,8 @@ export function AlbumInfoPanel({
   onSuggestSlogan,
 }: AlbumInfoPanelProps) {
   const fieldProps = { data, onData };
-  const align = data.layout.coverBadgeAlign;
   return (
-    <section
-      id={SECTION_IDS.album}
-      tabIndex={-1}
-      className="editor-section"
-      aria-labelledby="album-heading"
-    >
-      <h2 id="album-heading">专辑信息</h2>
+    <EditorSection id={SECTION_IDS.album} heading="专辑信息">
       <div className="field-with-action">
         <Field
           id="album-title-input"
@@ -137,38 +163,13 @@ export function AlbumInfoPanel({
         <summary>
           更多<span className="summary-line">{moreSummary(data)}</span>
         </summary>
-        <div className="field-row">
-          <Field
-            id="album-year"
-            label="发行年份"
-            field="releaseDate"
-            placeholder="例如：1994"
-            {...fieldProps}
-          />
-          <Field
-            id={SECTION_IDS.albumNumber}
-            label="磁带编号"
-            field="tapeId"
-            placeholder="自己的收藏编号，可不填"
-            {...fieldProps}
-          />
-        </div>
-        <div className="field-row">
-          <Field
-            id={SECTION_IDS.albumLabel}
-            label="厂牌"
-            field="labelName"
-            placeholder="例如：ECM Records"
-            {...fieldProps}
-          />
-          <Field
-            id="album-catalog-number"
-            label="目录号"
-            field="catalogNumber"
-            placeholder="唱片上的编号"
-            {...fieldProps}
-          />
-        </div>
+        {MORE_ROWS.map((row) => (
+          <div className="field-row" key={row[0].id}>
+            {row.map((spec) => (
+              <Field key={spec.id} {...spec} {...fieldProps} />
+            ))}
+          </div>
+        ))}
         <div className="field-with-action">
           <label className="field" htmlFor="album-badge">
             <span className="field-label">封面标语</span>
@@ -186,20 +187,13 @@ export function AlbumInfoPanel({
             <SuggestButton label="写一句标语" busy={loading.slogan} onClick={onSuggestSlogan} />
           )}
         </div>
-        <div className="badge-align" role="group" aria-label="标语位置">
-          <span className="field-label">标语位置</span>
-          {BADGE_ALIGNMENTS.map((entry) => (
-            <button
-              key={entry.id}
-              type="button"
-              aria-pressed={align === entry.id}
-              onClick={() => onLayout({ coverBadgeAlign: entry.id })}
-            >
-              {entry.label}
-            </button>
-          ))}
-        </div>
+        <ToggleGroup
+          name="标语位置"
+          options={BADGE_ALIGNMENTS}
+          value={data.layout.coverBadgeAlign}
+          onChange={(coverBadgeAlign) => onLayout({ coverBadgeAlign })}
+        />
       </details>
-    </section>
+    </EditorSection>
   );
 }

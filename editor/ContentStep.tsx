@@ -2,6 +2,7 @@
 // the tracks (a fresh editor for each work) and the recording facts. It only places the panels
 // and hands each the operations of the root that concern it.
 import { useRef, useState } from 'react';
+import './stepPanels.css';
 import './contentStep.css';
 import type { TapeChoice } from '../src/config/tape';
 import { AlbumInfoPanel } from './AlbumInfoPanel';

@@ -4,6 +4,7 @@
 import type { ChangeEvent, ReactNode, RefObject } from 'react';
 import type { FrontStyle } from '../src/config/design';
 import type { CoverFileChange, CoverSide } from './rootHandlers';
+import { EditorSection } from './EditorSection';
 import { SECTION_IDS } from './steps';
 
 export interface CoverImagesPanelProps {
@@ -39,13 +40,7 @@ export function CoverImagesPanel({
 }: CoverImagesPanelProps) {
   const reversible = frontStyle === 'REVERSIBLE';
   return (
-    <section
-      id={SECTION_IDS.cover}
-      tabIndex={-1}
-      className="editor-section"
-      aria-labelledby="cover-heading"
-    >
-      <h2 id="cover-heading">封面图片</h2>
+    <EditorSection id={SECTION_IDS.cover} heading="封面图片">
       <div className="cover-row">
         <Thumbnail picture={coverImage} description="当前封面" />
         <div className="cover-actions">
@@ -86,7 +81,7 @@ export function CoverImagesPanel({
           </div>
         </div>
       )}
-    </section>
+    </EditorSection>
   );
 }
 

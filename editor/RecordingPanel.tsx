@@ -11,17 +11,19 @@ import {
   type EquipmentPreset,
 } from './equipmentPresets';
 import { browserStore, type PreferenceStore } from './preferences';
+import { filledSummary } from './EditorSection';
 import { SECTION_IDS } from './steps';
 
 /** The summary after "录音信息": what is filled, or the optional fields. */
 export function recordingSummary(recording: Partial<RecordingData>): string {
-  const filled = (value: unknown) => typeof value === 'string' && value.trim() !== '';
-  const parts = [
-    filled(recording.equipment) ? '设备' : null,
-    filled(recording.source) ? '音源' : null,
-    filled(recording.recDate) ? '录音日期' : null,
-  ].filter((part): part is string => part !== null);
-  return parts.length > 0 ? parts.join(' · ') : '可选：设备 · 音源 · 录音日期';
+  return filledSummary(
+    [
+      [recording.equipment, '设备'],
+      [recording.source, '音源'],
+      [recording.recDate, '录音日期'],
+    ],
+    '可选：设备 · 音源 · 录音日期',
+  );
 }
 
 export interface EquipmentPresetsProps {
@@ -115,6 +117,17 @@ export function EquipmentPresets({ equipment, onSelect, store }: EquipmentPreset
   );
 }
 
+/** The one-line fields under the equipment; the date is stored as typed. */
+const LINE_FIELDS: readonly {
+  id: string;
+  label: string;
+  field: 'source' | 'recDate';
+  placeholder: string;
+}[] = [
+  { id: 'recording-source', label: '音源', field: 'source', placeholder: '例如：黑胶 / CD' },
+  { id: 'recording-date', label: '录音日期', field: 'recDate', placeholder: 'YYYY-MM-DD' },
+];
+
 export interface RecordingPanelProps {
   recordingData: RecordingData;
   onRecording: (patch: Partial<RecordingData>) => void;
@@ -147,26 +160,18 @@ export function RecordingPanel({ recordingData, onRecording, presetStore }: Reco
           onChange={(event) => onRecording({ equipment: event.target.value })}
         />
       </div>
-      <label className="field" htmlFor="recording-source">
-        <span className="field-label">音源</span>
-        <input
-          id="recording-source"
-          type="text"
-          placeholder="例如：黑胶 / CD"
-          value={recordingData.source ?? ''}
-          onChange={(event) => onRecording({ source: event.target.value })}
-        />
-      </label>
-      <label className="field" htmlFor="recording-date">
-        <span className="field-label">录音日期</span>
-        <input
-          id="recording-date"
-          type="text"
-          placeholder="YYYY-MM-DD"
-          value={recordingData.recDate ?? ''}
-          onChange={(event) => onRecording({ recDate: event.target.value })}
-        />
-      </label>
+      {LINE_FIELDS.map(({ id, label, field, placeholder }) => (
+        <label key={id} className="field" htmlFor={id}>
+          <span className="field-label">{label}</span>
+          <input
+            id={id}
+            type="text"
+            placeholder={placeholder}
+            value={recordingData[field] ?? ''}
+            onChange={(event) => onRecording({ [field]: event.target.value })}
+          />
+        </label>
+      ))}
     </details>
   );
 }

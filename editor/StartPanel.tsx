@@ -1,6 +1,7 @@
 // The start screen of a blank work: the three ways of filling it (search, paste, by hand) and
 // the upload of a cover photo. A way whose dialog this version lacks is shown disabled with
 // its reason, never as a button that does nothing.
+import { EditorSection } from './EditorSection';
 import { SECTION_IDS } from './steps';
 
 export const SEARCH_UNAVAILABLE = '专辑搜索还没有开放';
@@ -53,13 +54,7 @@ export function StartPanel({
   aiConfigured,
 }: StartPanelProps) {
   return (
-    <section
-      id={SECTION_IDS.start}
-      tabIndex={-1}
-      className="editor-section start-panel"
-      aria-labelledby="start-heading"
-    >
-      <h2 id="start-heading">开始制作</h2>
+    <EditorSection id={SECTION_IDS.start} heading="开始制作" className="start-panel">
       <p className="section-line">选一种方式填写专辑内容，之后都可以修改。</p>
       <div className="start-ways">
         <Way
@@ -88,6 +83,6 @@ export function StartPanel({
           ? '上传后可以识别封面，自动补全专辑信息。'
           : '配置 AI 后，上传的封面还可以自动识别并补全信息。'}
       </p>
-    </section>
+    </EditorSection>
   );
 }

@@ -25,6 +25,7 @@ import type { AlbumData, Track } from '../src/project/projectFormat';
 import { formatDurationMs, parseDurationToMs } from '../src/utils/formatDuration';
 import type { Patch } from './projectState';
 import { PASTE_UNAVAILABLE, SEARCH_UNAVAILABLE } from './StartPanel';
+import { EditorSection } from './EditorSection';
 import { SECTION_IDS } from './steps';
 
 export const TRACK_SIDES: readonly { id: Side; label: string; letter: 'A' | 'B' }[] = Object.freeze(
@@ -85,6 +86,30 @@ function placeOf(data: AlbumData, trackId: string): string | null {
   }
   return null;
 }
+
+/** The split line's moves: the last track of A first on B, the first of B last on A. */
+const SPLIT_MOVES: readonly {
+  label: string;
+  name: string;
+  hint: string;
+  from: Side;
+  move: (data: AlbumData) => AlbumData;
+}[] = [
+  {
+    label: '↑ 上移',
+    name: 'A/B 分界上移',
+    hint: 'A 面最后一首放到 B 面',
+    from: 'sideA',
+    move: (data) => moveTrackToSide(data, 'sideA', 'sideB', data.sideA.length - 1, 0),
+  },
+  {
+    label: '↓ 下移',
+    name: 'A/B 分界下移',
+    hint: 'B 面第一首放到 A 面',
+    from: 'sideB',
+    move: (data) => moveTrackToSide(data, 'sideB', 'sideA', 0, data.sideA.length),
+  },
+];
 
 const MOVE_KEYS: Partial<Record<string, TrackMove>> = { ArrowUp: 'up', ArrowDown: 'down' };
 
@@ -395,32 +420,26 @@ export function TracksPanel({ data, onData, onTape, onPaste, onSearch }: TracksP
   };
 
   return (
-    <section
+    <EditorSection
       id={SECTION_IDS.tracks}
-      tabIndex={-1}
-      ref={container}
-      className="editor-section tracks-panel"
-      aria-labelledby="tracks-heading"
+      heading="曲目"
+      className="tracks-panel"
+      sectionRef={container}
+      actions={[
+        ['搜索专辑', onSearch, SEARCH_UNAVAILABLE] as const,
+        ['粘贴曲目列表', onPaste, PASTE_UNAVAILABLE] as const,
+      ].map(([label, open, unavailable]) => (
+        <button
+          key={label}
+          type="button"
+          onClick={open}
+          disabled={!open}
+          title={open ? undefined : unavailable}
+        >
+          {label}
+        </button>
+      ))}
     >
-      <div className="section-head">
-        <h2 id="tracks-heading">曲目</h2>
-        <button
-          type="button"
-          onClick={onSearch}
-          disabled={!onSearch}
-          title={onSearch ? undefined : SEARCH_UNAVAILABLE}
-        >
-          搜索专辑
-        </button>
-        <button
-          type="button"
-          onClick={onPaste}
-          disabled={!onPaste}
-          title={onPaste ? undefined : PASTE_UNAVAILABLE}
-        >
-          粘贴曲目列表
-        </button>
-      </div>
       {!onSearch && !onPaste && (
         <p className="section-line">{`${SEARCH_UNAVAILABLE}，${PASTE_UNAVAILABLE}。`}</p>
       )}
@@ -435,35 +454,23 @@ export function TracksPanel({ data, onData, onTape, onPaste, onSearch }: TracksP
       {sideList(TRACK_SIDES[0])}
       <div className="split-line" role="group" aria-label="A/B 分界">
         <span>A/B 分界</span>
-        <button
-          type="button"
-          title="A 面最后一首放到 B 面"
-          aria-label="A/B 分界上移：A 面最后一首放到 B 面"
-          disabled={data.sideA.length === 0}
-          onClick={() =>
-            onData((current) =>
-              moveTrackToSide(current, 'sideA', 'sideB', current.sideA.length - 1, 0),
-            )
-          }
-        >
-          ↑ 上移
-        </button>
-        <button
-          type="button"
-          title="B 面第一首放到 A 面"
-          aria-label="A/B 分界下移：B 面第一首放到 A 面"
-          disabled={data.sideB.length === 0}
-          onClick={() =>
-            onData((current) => moveTrackToSide(current, 'sideB', 'sideA', 0, current.sideA.length))
-          }
-        >
-          ↓ 下移
-        </button>
+        {SPLIT_MOVES.map((split) => (
+          <button
+            key={split.label}
+            type="button"
+            title={split.hint}
+            aria-label={`${split.name}：${split.hint}`}
+            disabled={data[split.from].length === 0}
+            onClick={() => onData(split.move)}
+          >
+            {split.label}
+          </button>
+        ))}
       </div>
       {sideList(TRACK_SIDES[1])}
       <p className="visually-hidden" aria-live="polite">
         {spoken}
       </p>
-    </section>
+    </EditorSection>
   );
 }

@@ -11,14 +11,8 @@ import {
   type RefObject,
   type ReactNode,
 } from 'react';
-import { flushSync } from 'react-dom';
 import type { ShellLabelSide } from '../src/constants/app';
-import {
-  COVER_COLOR_FALLBACK,
-  DEFAULT_PALETTE_ID,
-  PALETTES,
-  type Theme,
-} from '../src/config/design';
+import { DEFAULT_PALETTE_ID, PALETTES, type Theme } from '../src/config/design';
 import { getFontConfig, type FontConfig } from '../src/config/fonts';
 import type { TapeChoice } from '../src/config/tape';
 import {
@@ -37,6 +31,8 @@ import { TextMetrics } from '../layout/TextMetrics';
 import { EMPTY_FLAP_STATUS, flapStatusKey, type FlapStatus } from '../layout/flapStatus';
 import type { TrackPageStatus } from '../layout/TrackPage';
 import { CardPreview } from './CardPreview';
+import { ContentStep } from './ContentStep';
+import { CoverFileInputs } from './CoverImagesPanel';
 import { ShellLabelOption } from './ShellLabelOption';
 import {
   frontOverflowOf,
@@ -46,7 +42,6 @@ import {
   spineStatusOf,
 } from './layoutFacts';
 import { shellLabelLayouts } from '../layout/shellLabelLayout';
-import { extractColor } from '../layout/coverColor';
 import { exportChecks } from './exportChecks';
 import { ExportPanel } from './ExportPanel';
 import { useGlyphCoverage } from './glyphCoverage';
@@ -57,7 +52,6 @@ import { useProject, type ProjectHolder } from './projectState';
 import {
   NEXT_STEPS,
   PANEL_TARGETS,
-  SECTION_IDS,
   stepPanelId,
   stepTabId,
   tabKeyTarget,
@@ -68,18 +62,15 @@ import {
 } from './steps';
 import { useCardExport } from './useCardExport';
 import { useDebouncedValue } from './useDebouncedValue';
+import { useRootHandlers } from './useRootHandlers';
 
 export const PREVIEW_DEBOUNCE_MS = 300;
 
 const EMPTY_BACK_STATUS: TrackPageStatus = { folded: false, compact: false, overflow: false };
 
-/** The picture printed on the front: the AI full cover on a POSTER front, else the cover. */
-export function frontPicture(snapshot: ProjectSnapshot): string | null {
-  if (snapshot.data.layout.frontStyle === 'POSTER' && snapshot.poster?.image) {
-    return snapshot.poster.image;
-  }
-  return snapshot.coverImage ?? null;
-}
+import { frontPicture } from './rootHandlers';
+
+export { frontPicture };
 
 export interface ImageSize {
   width: number;
@@ -224,7 +215,7 @@ export interface AppProps {
 export function App({ preferences, loadFonts = defaultLoadFonts, renderHeader }: AppProps) {
   const [prefs] = useState(() => preferences ?? createPreferences());
   const project = useProject(() => createInitialProject(prefs));
-  const { project: work, epoch, replace } = project;
+  const { project: work, epoch } = project;
 
   const [step, setStep] = useState<StepId>('content');
   const [scrollTarget, setScrollTarget] = useState<{ section: string; at: number } | null>(null);
@@ -233,16 +224,22 @@ export function App({ preferences, loadFonts = defaultLoadFonts, renderHeader }:
   const [backStatus, setBackStatus] = useState<TrackPageStatus>(EMPTY_BACK_STATUS);
   const [flapStatus, setFlapStatus] = useState<FlapStatus>(EMPTY_FLAP_STATUS);
   const [shellLabelsOn, setShellLabelsOn] = useState(() => prefs.savedShellLabels());
-  const [dominantColor] = useState<string>(COVER_COLOR_FALLBACK);
-  const requestCounter = useRef(0);
-  // The front picture whose colours the theme already follows; a new one gives a new accent.
-  const coloursAppliedPicture = useRef<string | null>(null);
   const svgRef = useRef<SVGSVGElement>(null);
   const labelRefs = useRef<Record<ShellLabelSide, RefObject<SVGSVGElement | null>>>({
     A: createRef<SVGSVGElement>(),
     B: createRef<SVGSVGElement>(),
   });
   const tabRefs = useRef<Partial<Record<StepId, HTMLButtonElement | null>>>({});
+
+  const goTo = useCallback((target: StepId, section: JumpTarget['section']) => {
+    setStep(target);
+    // A new record every call, so that jumping twice to the same place scrolls twice.
+    setScrollTarget({ section, at: Date.now() });
+  }, []);
+
+  // Imports, cover files, AI results and the front picture's colour reach the work here.
+  const handlers = useRootHandlers({ project, setErrorText, goTo });
+  const { applySnapshot, dominantColor } = handlers;
 
   const fonts = useMemo(
     () => ({ ...getFontConfig(work.fontTheme), epoch: fontEpoch }),
@@ -379,34 +376,9 @@ export function App({ preferences, loadFonts = defaultLoadFonts, renderHeader }:
     prefs.savePreferences({ fontTheme: work.fontTheme, equipment, source });
   }, [prefs, work.fontTheme, equipment, source]);
 
-  const goTo = useCallback((target: StepId, section: JumpTarget['section']) => {
-    setStep(target);
-    // A new record every call, so that jumping twice to the same place scrolls twice.
-    setScrollTarget({ section, at: Date.now() });
-  }, []);
-
   useEffect(() => {
     if (scrollTarget) revealSection(scrollTarget.section);
   }, [scrollTarget]);
-
-  /** Makes a whole new work current; throws, with nothing changed, when it is refused. */
-  const applySnapshot = useCallback(
-    (
-      snapshot: unknown,
-      { saved = false, keepsColors = true }: { saved?: boolean; keepsColors?: boolean } = {},
-    ) => {
-      const normalized = normalizeSnapshot(snapshot);
-      // Late results of requests begun for the old work are dropped from here on.
-      requestCounter.current += 1;
-      // An import passes keepsColors false, so that its front picture's colour becomes the accent.
-      coloursAppliedPicture.current = keepsColors ? frontPicture(normalized) : null;
-      flushSync(() => {
-        replace(normalized, { saved });
-        setErrorText('');
-      });
-    },
-    [replace],
-  );
 
   /** The new-work snapshot: a fresh album with the stored tape, in the current colours and fonts. */
   const resetProject = useCallback(() => newProjectFrom(work, prefs.savedTape()), [work, prefs]);
@@ -440,27 +412,13 @@ export function App({ preferences, loadFonts = defaultLoadFonts, renderHeader }:
     },
     [prefs],
   );
-  const { updateTheme, updateLayout, updateData, setFontTheme } = project;
+  const { updateTheme, updateData, setFontTheme } = project;
   const onLabelColor = useCallback(
     (side: ShellLabelSide, color: string) =>
       updateTheme((theme) => ({ ...theme, labelColors: { ...theme.labelColors, [side]: color } })),
     [updateTheme],
   );
 
-  // Until the root handlers for covers and AI pictures land: the accent from the front
-  // picture's colour, and the full-cover front chosen without an AI cover panel to draw it.
-  const onAutoColor = useCallback(() => {
-    const picture = frontPicture(work);
-    if (!picture) return;
-    const counter = requestCounter.current;
-    void extractColor(picture).then((color) => {
-      if (color && counter === requestCounter.current) updateTheme({ accent: color });
-    });
-  }, [work, updateTheme]);
-  const onPoster = useCallback(() => {
-    updateLayout({ frontStyle: 'POSTER' });
-    goTo('style', SECTION_IDS.poster);
-  }, [updateLayout, goTo]);
   const onTheme = useCallback((theme: Theme) => updateTheme(() => theme), [updateTheme]);
 
   const onPanel = useCallback(
@@ -534,22 +492,30 @@ export function App({ preferences, loadFonts = defaultLoadFonts, renderHeader }:
                 className="step-panel"
                 hidden={step !== id}
               >
+                {id === 'content' && (
+                  <ContentStep
+                    project={project}
+                    blank={blank}
+                    handlers={handlers}
+                    saveTape={prefs.saveTape}
+                  />
+                )}
                 {id === 'style' && (
                   <StylePanel
                     data={work.data}
                     theme={work.theme}
                     fontTheme={work.fontTheme}
-                    onLayout={updateLayout}
+                    onLayout={handlers.onLayout}
                     onData={updateData}
                     onTheme={onTheme}
                     onFont={setFontTheme}
-                    onAutoColor={onAutoColor}
+                    onAutoColor={handlers.onAutoColor}
                     hasImage={Boolean(frontPicture(work))}
                     spineStatus={spineStatus}
                     spineBackground={panelColors.spine.background}
                     onGo={goTo}
-                    posterPanel={null}
-                    onPoster={onPoster}
+                    posterPanel={handlers.posterPanel}
+                    onPoster={handlers.onPoster}
                   />
                 )}
                 {id === 'print' && (
@@ -586,6 +552,7 @@ export function App({ preferences, loadFonts = defaultLoadFonts, renderHeader }:
           })}
         </div>
       </div>
+      <CoverFileInputs inputs={handlers.coverInputs} onFile={handlers.handleCoverFile} />
     </div>
   );
 }

@@ -8,7 +8,6 @@ import {
   mkdtempSync,
   readdirSync,
   readFileSync,
-  renameSync,
   rmSync,
   statSync,
   writeFileSync,
@@ -304,25 +303,6 @@ function cupsPdfFolder(): string {
 const pdfsIn = (folder: string) =>
   existsSync(folder) ? readdirSync(folder).filter((name) => name.endsWith('.pdf')) : [];
 
-/**
- * The page root on the test page with a title field and a sample-work button (the content
- * panels are not there yet), built as the window's page: its index.html.
- */
-async function buildRoadPage(outDir: string): Promise<void> {
-  await build({
-    root: join(ROOT, 'e2e', 'pages'),
-    configFile: join(ROOT, 'vite.config.ts'),
-    publicDir: join(ROOT, 'public'),
-    logLevel: 'error',
-    build: {
-      outDir,
-      emptyOutDir: true,
-      rolldownOptions: { input: join(ROOT, 'e2e', 'pages', 'exportRoad.html') },
-    },
-  });
-  renameSync(join(outDir, 'exportRoad.html'), join(outDir, 'index.html'));
-}
-
 describe('exporting and printing in the desktop window', () => {
   let host: Host;
   let answers: string;
@@ -338,20 +318,24 @@ describe('exporting and printing in the desktop window', () => {
     hostTemp = join(scratch, 'host-tmp');
     mkdirSync(answers);
     mkdirSync(hostTemp);
-    const roadPage = join(scratch, 'road-page');
-    await buildRoadPage(roadPage);
     host = new Host(join(scratch, 'print-user-data'), {
       env: { LINDQUAY_TEST_ANSWERS: answers, TMPDIR: hostTemp },
-      pageDir: roadPage,
     });
     await host.ready();
     await host.until(
-      () => host.evaluate("document.querySelector('.card-preview svg[viewBox]') !== null"),
-      'the card',
+      () => host.evaluate("document.getElementById('album-title-input') !== null"),
+      'the album panel',
     );
+    // The work as a user types it in the content step, then the print step.
     await host.evaluate(`(async () => {
       await document.fonts.ready;
-      document.getElementById('sample-work').click();
+      const type = (id, text) => {
+        const input = document.getElementById(id);
+        Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value').set.call(input, text);
+        input.dispatchEvent(new Event('input', { bubbles: true }));
+      };
+      type('album-title-input', '夜曲 Nocturne');
+      type('album-artist-input', '某乐队');
       document.getElementById('step-tab-print').click();
     })()`);
     await host.until(outputsEnabled, 'the outputs enabled by the checks');
@@ -401,7 +385,7 @@ describe('exporting and printing in the desktop window', () => {
     const dialog = host.calls('zenity').find((args) => args.includes('--save'))!;
     expect(dialog).toEqual(expect.arrayContaining(['--title=导出 PNG', '--confirm-overwrite']));
     expect(dialog.find((arg) => arg.startsWith('--filename='))).toMatch(
-      /^--filename=\/.+\/专辑标题_磁带封面\.png$/,
+      /^--filename=\/.+\/夜曲_Nocturne_磁带封面\.png$/,
     );
     const bytes = new Uint8Array(readFileSync(target));
     expect(cardPngProblem(bytes)).toBeNull();
@@ -409,8 +393,10 @@ describe('exporting and printing in the desktop window', () => {
     expect(execFileSync('pngcheck', [target], { encoding: 'utf8' })).toMatch(/^OK: /);
   });
 
-  it('prints the sample work on A4 with both labels at real size through the CUPS PDF printer', async () => {
-    // The test page starts with the shell-label option on.
+  it('prints the work on A4 with both labels at real size through the CUPS PDF printer', async () => {
+    await host.evaluate(
+      "document.querySelector('.shell-label-option input[type=checkbox]').click()",
+    );
     await host.until(
       () => host.evaluate("document.querySelectorAll('.shell-label-svg').length === 2"),
       'the label previews',

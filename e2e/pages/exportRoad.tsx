@@ -1,12 +1,11 @@
 // A test page for the road from the card to a PNG or a print: the page root as it ships, with
-// a title field and a button that makes the sample album the work, in place of the content
-// panels; the font theme from the address's hash ("#theme=retro") and the shell-label option
-// on unless the hash says "labels=off". The desktop test serves it as the window's page.
+// a title field of its own in the header slot (a test can type and click in one go), the font
+// theme from the address's hash ("#theme=retro") and the shell-label option on unless the hash
+// says "labels=off".
 import { createRoot } from 'react-dom/client';
 import { App, type RootActions } from '../../editor/App';
 import { createPreferences } from '../../editor/preferences';
 import { STORAGE_KEYS } from '../../src/constants/app';
-import { SAMPLE_DATA } from '../../src/project/albumData';
 import '../../editor/app.css';
 
 const options = new URLSearchParams(location.hash.slice(1));
@@ -20,23 +19,14 @@ const preferences = createPreferences({
 });
 
 function TitleField({ actions }: { actions: RootActions }) {
-  const { project, applySnapshot } = actions;
+  const { project } = actions;
   return (
-    <div>
-      <input
-        id="title"
-        aria-label="标题"
-        value={project.project.data.title}
-        onChange={(event) => project.updateData({ title: event.target.value })}
-      />
-      <button
-        type="button"
-        id="sample-work"
-        onClick={() => applySnapshot({ ...project.project, data: { ...SAMPLE_DATA } })}
-      >
-        sample work
-      </button>
-    </div>
+    <input
+      id="title"
+      aria-label="标题"
+      value={project.project.data.title}
+      onChange={(event) => project.updateData({ title: event.target.value })}
+    />
   );
 }
 

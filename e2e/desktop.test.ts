@@ -340,8 +340,10 @@ describe('exporting and printing in the desktop window', () => {
     })()`);
     await host.until(outputsEnabled, 'the outputs enabled by the checks');
   });
+  const printedHere: string[] = [];
   afterAll(async () => {
     await host?.stop();
+    for (const file of printedHere) rmSync(file, { force: true });
   });
 
   const outputsEnabled = () =>
@@ -367,6 +369,7 @@ describe('exporting and printing in the desktop window', () => {
       'the printed PDF',
     );
     const file = join(printed, name!);
+    printedHere.push(file);
     await host.until(() => {
       try {
         return pdfFacts(file).pages === 1;

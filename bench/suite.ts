@@ -22,6 +22,12 @@ export async function medianMs(times: number, fn: () => unknown): Promise<number
   return samples[Math.floor(samples.length / 2)];
 }
 
+/** The median of some figures. */
+export function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
 export interface Spread {
   median: number;
   min: number;
@@ -31,14 +37,10 @@ export interface Spread {
 /** Median, least and greatest of some samples. */
 export function spreadOf(samples: readonly number[]): Spread {
   const sorted = [...samples].sort((a, b) => a - b);
-  return {
-    median: sorted[Math.floor(sorted.length / 2)],
-    min: sorted[0],
-    max: sorted.at(-1) ?? NaN,
-  };
+  return { median: median(sorted), min: sorted[0], max: sorted.at(-1) ?? NaN };
 }
 
 /** A spread as "median (min–max)" with the given decimals. */
-export function formatSpread({ median, min, max }: Spread, decimals = 2): string {
-  return `${median.toFixed(decimals)} (${min.toFixed(decimals)}–${max.toFixed(decimals)})`;
+export function formatSpread({ median: middle, min, max }: Spread, decimals = 2): string {
+  return `${middle.toFixed(decimals)} (${min.toFixed(decimals)}–${max.toFixed(decimals)})`;
 }

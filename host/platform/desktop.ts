@@ -18,8 +18,12 @@ import type {
   WindowOptions,
 } from '../shell';
 import { ChromiumWindow } from './chromiumWindow';
+import { watchDownloads } from './downloads';
+import { createHostFetch } from './http';
 import { servePage, type PageAccess, type PageServer } from './pageServer';
+import { createChromiumPrinting } from './printing';
 import { takeInstanceLock, type InstanceLock } from './singleInstance';
+import { readTestServiceRoutes, TEST_SERVICES_SWITCH } from './testServices';
 import { createZenityDialogs, openWithXdg } from './tools';
 
 export const PRODUCT_FOLDER = 'Lindquay';
@@ -69,6 +73,7 @@ export function createDesktopPlatform(options: DesktopPlatformOptions): DesktopP
   let quitting = false;
   let ending = false;
   const logError = (...values: unknown[]) => console.error(...values);
+  const dialogs = createZenityDialogs();
 
   const emit = (event: keyof AppEvents) => {
     for (const listener of events.listeners(event)) {
@@ -219,6 +224,7 @@ export function createDesktopPlatform(options: DesktopPlatformOptions): DesktopP
         logError,
       });
       windows.push(window);
+      watchDownloads(page, { appOrigin, dialogs, parent: () => window, logError });
       window.on('closed', () => {
         windows = windows.filter((other) => other !== window);
         if (windows.length === 0) {
@@ -231,8 +237,13 @@ export function createDesktopPlatform(options: DesktopPlatformOptions): DesktopP
   };
   return {
     app,
-    dialogs: createZenityDialogs(),
+    dialogs,
     openExternal: (address) => openWithXdg(address),
+    fetch: createHostFetch({
+      routes: options.isPackaged
+        ? undefined
+        : readTestServiceRoutes(switchValue(options.argv, TEST_SERVICES_SWITCH)),
+    }),
     bridge: {
       setRequestHandler(handler) {
         requestHandler = handler;
@@ -241,6 +252,7 @@ export function createDesktopPlatform(options: DesktopPlatformOptions): DesktopP
         messageListener = listener;
       },
     },
+    printing: createChromiumPrinting({ env }),
     logError,
     windows: () => [...windows],
   };

@@ -19,7 +19,7 @@ import { createSvgExporter, textCodePoints } from '../editor/export/createSvgExp
 import { createElement } from 'react';
 import { renderToStaticMarkup } from 'react-dom/server';
 import { JCardSvg } from '../layout/JCardSvg';
-import { SAMPLE_WORK } from '../e2e/pages/card.works';
+import { cardPropsOf, SAMPLE_WORK } from '../e2e/pages/card.works';
 import {
   nodeExporterDeps,
   readFontFile,
@@ -34,17 +34,8 @@ const ms = (value: number) => `${value.toFixed(1)} ms`;
 
 /** The texts of the sample card drawn in the theme (in Node: the estimate measurer). */
 function sampleTexts(id: FontThemeId): string[] {
-  const work = SAMPLE_WORK;
   const markup = renderToStaticMarkup(
-    createElement(JCardSvg, {
-      data: work.data,
-      theme: work.theme,
-      coverImage: work.coverImage,
-      coverImageB: work.coverImageB,
-      poster: work.poster,
-      recordingData: work.recordingData,
-      fontConfig: { ...getFontConfig(id), epoch: 1 },
-    }),
+    createElement(JCardSvg, cardPropsOf(SAMPLE_WORK, { ...getFontConfig(id), epoch: 1 })),
   );
   const entities: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', '#x27': "'" };
   return [...markup.matchAll(/<text\b[^>]*>([\s\S]*?)<\/text>/g)].map(([, inner]) =>

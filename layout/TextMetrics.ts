@@ -698,6 +698,28 @@ export function createTextMetrics(measurer: RawMeasurer): TextEngine {
     if (NON_WHITE.test(line) || out.length === start) finish(line);
   }
 
+  /** Whether a candidate line fits within the width, in the font of the size and options. */
+  function fitsWithin(
+    family: string,
+    size: number,
+    maxWidth: number,
+    options?: MeasureOptions | null,
+  ): (candidate: string) => boolean {
+    const font = fontString(family, size, options);
+    const spacing = letterSpacingOf(options);
+    return (candidate) => widthIn(candidate, font, spacing) <= maxWidth;
+  }
+
+  /** The lines of every paragraph of the text, or its first `limit` lines and a few more. */
+  function wrapInto(text: string, fits: (candidate: string) => boolean, limit: number): string[] {
+    const lines: string[] = [];
+    for (const paragraph of text.split('\n')) {
+      wrapParagraph(paragraph, fits, lines, limit);
+      if (lines.length >= limit) break;
+    }
+    return lines;
+  }
+
   function wrapLines(
     text: string,
     family: string,
@@ -706,37 +728,7 @@ export function createTextMetrics(measurer: RawMeasurer): TextEngine {
     options?: MeasureOptions | null,
   ): string[] {
     if (!text) return [];
-    const font = fontString(family, size, options);
-    const spacing = letterSpacingOf(options);
-    const fits = (candidate: string): boolean => widthIn(candidate, font, spacing) <= maxWidth;
-    const lines: string[] = [];
-    for (const paragraph of text.split('\n')) wrapParagraph(paragraph, fits, lines);
-    return lines;
-  }
-
-  /**
-   * Whether wrapLines breaks the text into at least `count` lines; wraps no further than
-   * needed to tell, so a long text costs no more than its first `count` lines.
-   */
-  function wrapsIntoAtLeast(
-    text: string,
-    family: string,
-    size: number,
-    maxWidth: number,
-    count: number,
-    options?: MeasureOptions | null,
-  ): boolean {
-    if (count <= 0) return true;
-    if (!text) return false;
-    const font = fontString(family, size, options);
-    const spacing = letterSpacingOf(options);
-    const fits = (candidate: string): boolean => widthIn(candidate, font, spacing) <= maxWidth;
-    const lines: string[] = [];
-    for (const paragraph of text.split('\n')) {
-      wrapParagraph(paragraph, fits, lines, count);
-      if (lines.length >= count) return true;
-    }
-    return false;
+    return wrapInto(text, fitsWithin(family, size, maxWidth, options), Infinity);
   }
 
   function packsIntoAtLeast(
@@ -749,15 +741,14 @@ export function createTextMetrics(measurer: RawMeasurer): TextEngine {
   ): boolean {
     if (count <= 0) return true;
     if (!text) return false;
-    const font = fontString(family, size, options);
-    const spacing = letterSpacingOf(options);
+    const fits = fitsWithin(family, size, maxWidth, options);
     let lines = 0;
     for (const paragraph of text.split('\n')) {
       // Clusters are packed while the line, trimmed, fits: the fewest lines there can be.
       const before = lines;
       let line = '';
       for (const { segment } of graphemeSegmenter.segment(paragraph)) {
-        if (!NON_WHITE.test(line) || widthIn((line + segment).trim(), font, spacing) <= maxWidth) {
+        if (!NON_WHITE.test(line) || fits((line + segment).trim())) {
           line += segment;
           continue;
         }
@@ -790,7 +781,7 @@ export function createTextMetrics(measurer: RawMeasurer): TextEngine {
     // Whether a width breaks the text into no more lines than the full width: the wrap stops
     // at the first line too many.
     const asFew = (width: number) =>
-      !wrapsIntoAtLeast(text, family, size, width, count + 1, options);
+      wrapInto(text, fitsWithin(family, size, width, options), count + 1).length <= count;
     if (lower >= upper || asFew(lower)) {
       return wrapLines(text, family, size, Math.min(lower, upper), options);
     }

@@ -5,17 +5,13 @@
 // canvas of the same size holding the same picture.
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
-import { SvgExporter } from '../../editor/export/SvgExporter';
-import { renderSvgToCanvas } from '../../editor/export/renderSvgToCanvas';
 import { loadThemeFonts } from '../../editor/fonts/pageFonts';
 import { JCardSvg } from '../../layout/JCardSvg';
 import { resetMeasurements } from '../../layout/TextMetrics';
 import { getFontConfig, type FontConfig, type FontThemeId } from '../../src/config/fonts';
-import { PRINT_DPI } from '../../src/constants/app';
-import { withCardMark } from '../../src/export/cardPng';
 import { normalizeSnapshot, type ProjectSnapshot } from '../../src/project/projectFormat';
-import { withPrintDensity } from '../../src/services/pngDensity';
-import { SAMPLE_WORK } from '../../e2e/pages/card.works';
+import { cardPropsOf, SAMPLE_WORK } from '../../e2e/pages/card.works';
+import { pngBytesOf, timedExport, type ExportFigures } from '../../e2e/pages/timedExport';
 import { FULL_CARD_TEXT } from '../../test/fixtures/cardText';
 import { BENCH_PAGE_READY } from './ready';
 
@@ -72,60 +68,20 @@ async function drawCard(name: ExportCardName, themeId: FontThemeId, edit = 0): P
             title: `${original.data.title}${String.fromCodePoint(0x4e00 + 97 * edit)}`,
           },
         };
-  flushSync(() =>
-    root.render(
-      <JCardSvg
-        data={work.data}
-        theme={work.theme}
-        coverImage={work.coverImage}
-        coverImageB={work.coverImageB}
-        poster={work.poster}
-        recordingData={work.recordingData}
-        fontConfig={config}
-      />,
-    ),
-  );
+  flushSync(() => root.render(<JCardSvg {...cardPropsOf(work, config)} />));
   await nextFrame();
   await nextFrame();
   drawn = { svg: stage.querySelector('svg') as SVGSVGElement, config };
 }
 
-function encode(canvas: HTMLCanvasElement): Promise<Uint8Array> {
-  return new Promise<Blob>((resolve, reject) =>
-    canvas.toBlob((b) => (b ? resolve(b) : reject(new Error('no PNG'))), 'image/png'),
-  ).then(async (blob) => new Uint8Array(await blob.arrayBuffer()));
-}
-
-export interface ExportTiming {
-  serialiseMs: number;
-  rasteriseMs: number;
-  encodeMs: number;
-  markMs: number;
-  totalMs: number;
-  pngBytes: number;
-}
+export type ExportTiming = ExportFigures;
 
 /** One export of the drawn card to a marked PNG, timed step by step. */
 async function exportOnce(): Promise<ExportTiming> {
   if (!drawn) throw new Error('no card drawn');
-  const t0 = performance.now();
-  const text = await SvgExporter.serializeSVG(drawn.svg, drawn.config);
-  const t1 = performance.now();
-  const canvas = await renderSvgToCanvas(text, drawn.svg);
-  const t2 = performance.now();
-  const png = await encode(canvas);
-  const t3 = performance.now();
-  const marked = withCardMark(withPrintDensity(png, PRINT_DPI));
-  const t4 = performance.now();
+  const { canvas, figures } = await timedExport(drawn.svg, drawn.config);
   picture ??= canvas;
-  return {
-    serialiseMs: t1 - t0,
-    rasteriseMs: t2 - t1,
-    encodeMs: t3 - t2,
-    markMs: t4 - t3,
-    totalMs: t4 - t0,
-    pngBytes: marked.length,
-  };
+  return figures;
 }
 
 /** A bare toBlob of a fresh canvas of the card's size holding the first exported picture. */
@@ -136,7 +92,7 @@ async function bareEncode(): Promise<number> {
   canvas.height = picture.height;
   (canvas.getContext('2d') as CanvasRenderingContext2D).drawImage(picture, 0, 0);
   const start = performance.now();
-  await encode(canvas);
+  await pngBytesOf(canvas);
   return performance.now() - start;
 }
 

@@ -1,13 +1,10 @@
 // A test page for the export: draws a hand-made card in a font theme's stacks, serialises it
 // with the page's SvgExporter, rasterises the result and reports what the tests check.
 import { getFontConfig, type FontThemeId } from '../../src/config/fonts';
-import { SHELL_LABEL_DIMENSIONS } from '../../src/constants/app';
 import { SvgExporter } from '../../editor/export/SvgExporter';
 import { probeFaces, renderSvgToCanvas } from '../../editor/export/renderSvgToCanvas';
-import { withPrintDensity } from '../../src/services/pngDensity';
-import { withCardMark } from '../../src/export/cardPng';
-import { JCARD_DIMENSIONS, PRINT_DPI } from '../../src/constants/app';
-import { sha256Hex } from './digest';
+import { JCARD_DIMENSIONS, SHELL_LABEL_DIMENSIONS } from '../../src/constants/app';
+import { exportDigests, timedExport } from './timedExport';
 import { PAGE_READY } from './pageReady';
 
 const SVG_NS = 'http://www.w3.org/2000/svg';
@@ -259,33 +256,7 @@ async function exportRoad(themeId: FontThemeId, extraText = '', label = false) {
     );
   }
   const size = label ? SHELL_LABEL_DIMENSIONS : JCARD_DIMENSIONS;
-  const t0 = performance.now();
-  const text = await SvgExporter.serializeSVG(live, getFontConfig(themeId), size);
-  const t1 = performance.now();
-  const canvas = await renderSvgToCanvas(text, live, size);
-  const t2 = performance.now();
-  const blob = await new Promise<Blob>((resolve, reject) =>
-    canvas.toBlob((b) => (b ? resolve(b) : reject(new Error('no PNG'))), 'image/png'),
-  );
-  const png = new Uint8Array(await blob.arrayBuffer());
-  const t3 = performance.now();
-  const marked = label
-    ? withPrintDensity(png, PRINT_DPI)
-    : withCardMark(withPrintDensity(png, PRINT_DPI));
-  const t4 = performance.now();
-  return {
-    text,
-    marked,
-    figures: {
-      serialiseMs: t1 - t0,
-      rasteriseMs: t2 - t1,
-      encodeMs: t3 - t2,
-      markMs: t4 - t3,
-      totalMs: t4 - t0,
-      svgBytes: text.length,
-      pngBytes: marked.length,
-    },
-  };
+  return timedExport(live, getFontConfig(themeId), size, { label });
 }
 
 /** The export road's figures (for benchmarks). */
@@ -296,7 +267,7 @@ async function pipeline(themeId: FontThemeId, extraText = '') {
 /** SHA-256 digests of the exported SVG text and PNG of the theme's card or label. */
 async function digests(themeId: FontThemeId, extraText = '', label = false) {
   const { text, marked } = await exportRoad(themeId, extraText, label);
-  return { svg: await sha256Hex(new TextEncoder().encode(text)), png: await sha256Hex(marked) };
+  return exportDigests(text, marked);
 }
 
 const api = {

@@ -121,7 +121,7 @@ function remembered<T>(cache: Map<string, Promise<T>>, key: string, make: () => 
 }
 
 /** How many characters of data addresses the exporter keeps for later exports by default. */
-export const SUBSET_CACHE_CHARS = 16 * 1024 * 1024;
+const SUBSET_CACHE_CHARS = 16 * 1024 * 1024;
 
 export interface SvgExporterOptions {
   /** Bound of the kept data addresses, in characters (one byte each: they are ASCII). */

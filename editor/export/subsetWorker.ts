@@ -33,7 +33,7 @@ export const ANSWER_UNREADABLE = 'the font subset worker sent an answer that cou
 export const LEASE_RELEASED = 'the font subsetter of this export has been released';
 
 /** How long the worker stays after the last export's lease was released. */
-export const SUBSET_WORKER_QUIET_MS = 60_000;
+const SUBSET_WORKER_QUIET_MS = 60_000;
 
 /** What the shared worker uses of a Worker. */
 export interface SubsetWorker {

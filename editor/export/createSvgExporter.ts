@@ -209,10 +209,12 @@ export function createSvgExporter(
     }
   }
 
-  /** Embeddings under way, by the key they will be kept under, shared by concurrent calls. */
-  const embedding = new Map<string, Promise<string>>();
-
-  function embedWith(
+  /**
+   * The data address of a font file, subset to the code points when given; a recent one is
+   * taken from the kept ones. (Within one call, the caller shares a pending one per file: a
+   * pending one is never shared between calls, whose leases end apart.)
+   */
+  async function embedWith(
     lease: SubsetterLease,
     family: string,
     file: string,
@@ -222,20 +224,10 @@ export function createSvgExporter(
     const points = codePoints === undefined ? undefined : [...codePoints];
     const key = `${format}|${file}|${points?.join(',') ?? 'whole'}`;
     const known = addresses.get(key);
-    if (known !== undefined) return Promise.resolve(known);
-    let pending = embedding.get(key);
-    if (!pending) {
-      pending = embed(lease, family, file, format, points);
-      embedding.set(key, pending);
-      pending.then(
-        (address) => {
-          embedding.delete(key);
-          addresses.set(key, address);
-        },
-        () => embedding.delete(key),
-      );
-    }
-    return pending;
+    if (known !== undefined) return known;
+    const address = await embed(lease, family, file, format, points);
+    addresses.set(key, address);
+    return address;
   }
 
   async function embed(

@@ -30,11 +30,15 @@ const CARD_DRAWN_WITH_FONTS = `new Promise((done) => requestAnimationFrame(() =>
   }));
 })))`;
 
-/** Milliseconds from spawning `args` under xvfb-run until `onLine` accepts a line it printed. */
+/**
+ * Milliseconds from spawning `args` under xvfb-run until `onLine` accepts a line it printed;
+ * then the process group is ended (`stop`), or left to end by itself, and waited for.
+ */
 function timeToDrawn(
   args: string[],
   onLine: (line: string) => boolean,
   poll?: (write: (text: string) => void) => void,
+  stopAfter = true,
 ): Promise<number> {
   return new Promise((done, fail) => {
     const start = performance.now();
@@ -65,7 +69,7 @@ function timeToDrawn(
       clearInterval(timer);
       clearTimeout(limit);
       child.once('exit', () => done(elapsed));
-      stop('SIGTERM');
+      if (stopAfter) stop('SIGTERM');
     });
     child.once('error', fail);
   });
@@ -116,7 +120,9 @@ suite(
         await context.close();`;
       const blankFile = join(scratch, 'blank.mts');
       writeFileSync(blankFile, blankScript);
-      const blank = () => timeToDrawn([tsx, blankFile], (line) => line === 'drawn');
+      // The launcher closes its browser itself, so that the profile is written whole.
+      const blank = () =>
+        timeToDrawn([tsx, blankFile], (line) => line === 'drawn', undefined, false);
 
       await host();
       await blank();

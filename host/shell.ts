@@ -148,11 +148,39 @@ export interface DesktopApp {
   createWindow(options: WindowOptions): Promise<HostWindow>;
 }
 
+/** An open file, as the host's file system hands it out. */
+export interface OpenFile {
+  /** Reads into `buffer` at `offset`; `bytesRead` is 0 at the end of the file. */
+  read(
+    buffer: Uint8Array,
+    offset: number,
+    length: number,
+    position: number | null,
+  ): Promise<{ bytesRead: number }>;
+  /** Writes the whole text as UTF-8 from the current position. */
+  writeFile(text: string): Promise<void>;
+  /** Waits until what was written is on the disk. */
+  sync(): Promise<void>;
+  close(): Promise<void>;
+}
+
+/**
+ * The file system of work files, the draft and the settings. Failures carry the system's own
+ * `code` ("ENOENT", "EEXIST", …).
+ */
+export interface FileSystem {
+  /** "r": an existing file or folder for reading; "wx": a new file, failing if it exists. */
+  open(path: string, flags: 'r' | 'wx', mode?: number): Promise<OpenFile>;
+  rename(from: string, to: string): Promise<void>;
+  unlink(path: string): Promise<void>;
+}
+
 export interface Platform {
   app: DesktopApp;
   dialogs: Dialogs;
   /** Opens an address in the system's default browser. */
   openExternal(address: string): Promise<void>;
   bridge: BridgeTransport;
+  files: FileSystem;
   logError(...values: unknown[]): void;
 }

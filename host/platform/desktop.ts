@@ -18,6 +18,7 @@ import type {
   WindowOptions,
 } from '../shell';
 import { ChromiumWindow } from './chromiumWindow';
+import { nodeFiles } from './files';
 import { servePage, type PageAccess, type PageServer } from './pageServer';
 import { takeInstanceLock, type InstanceLock } from './singleInstance';
 import { createZenityDialogs, openWithXdg } from './tools';
@@ -241,6 +242,7 @@ export function createDesktopPlatform(options: DesktopPlatformOptions): DesktopP
         messageListener = listener;
       },
     },
+    files: nodeFiles,
     logError,
     windows: () => [...windows],
   };

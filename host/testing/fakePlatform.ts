@@ -1,6 +1,7 @@
 // A platform for host tests: windows, dialogs and the bridge transport in memory, with a log of
 // what the host asked for.
 import { EventEmitter } from 'node:events';
+import { nodeFiles } from '../platform/files';
 import type {
   AppEvents,
   BridgeValue,
@@ -165,6 +166,8 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
       setRequestHandler: (handler) => void (request = handler),
       setMessageListener: (listener) => void (message = listener),
     },
+    // Host tests that touch files use a temporary folder of their own.
+    files: nodeFiles,
     logError: (...values) => void errors.push(values),
   };
 

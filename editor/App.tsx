@@ -61,6 +61,7 @@ import {
   type StepId,
 } from './steps';
 import { useDebouncedValue } from './useDebouncedValue';
+import { useProjectFiles, type ProjectFiles } from './useProjectFiles';
 
 export const PREVIEW_DEBOUNCE_MS = 300;
 
@@ -194,6 +195,8 @@ const defaultLoadFonts = (fonts: FontConfig) => SvgExporter.ensureFonts(fonts);
 /** What the root hands the header and the work's file commands. */
 export interface RootActions {
   project: ProjectHolder;
+  /** The work's files, draft and questions. */
+  projectFiles: ProjectFiles;
   /**
    * Makes a whole new work current; throws the refusal, with nothing changed. `keepsColors`
    * false lets the new front picture's colour become the accent (imports, cover recognition).
@@ -357,12 +360,6 @@ export function App({ preferences, loadFonts = defaultLoadFonts, renderHeader }:
     };
   }, [work.fontTheme, loadFonts, refreshFontMetrics]);
 
-  // The last font theme, equipment and source are what the next new work starts with.
-  const { equipment, source } = work.recordingData;
-  useEffect(() => {
-    prefs.savePreferences({ fontTheme: work.fontTheme, equipment, source });
-  }, [prefs, work.fontTheme, equipment, source]);
-
   const goTo = useCallback((target: StepId, section: JumpTarget['section']) => {
     setStep(target);
     // A new record every call, so that jumping twice to the same place scrolls twice.
@@ -395,8 +392,19 @@ export function App({ preferences, loadFonts = defaultLoadFonts, renderHeader }:
   /** The new-work snapshot: a fresh album with the stored tape, in the current colours and fonts. */
   const resetProject = useCallback(() => newProjectFrom(work, prefs.savedTape()), [work, prefs]);
 
+  const projectFiles = useProjectFiles(project, applySnapshot, resetProject);
+
+  // The last font theme, equipment and source are what the next new work starts with; only
+  // once the start-up draft check has ended, so that a draft not taken leaves them alone.
+  const { equipment, source } = work.recordingData;
+  const filesReady = projectFiles.ready;
+  useEffect(() => {
+    if (filesReady) prefs.savePreferences({ fontTheme: work.fontTheme, equipment, source });
+  }, [prefs, filesReady, work.fontTheme, equipment, source]);
+
   const rootActions: RootActions = {
     project,
+    projectFiles,
     applySnapshot,
     resetProject,
     goTo,

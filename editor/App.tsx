@@ -61,6 +61,12 @@ import {
   type StepId,
 } from './steps';
 import { useDebouncedValue } from './useDebouncedValue';
+import { AppHeader } from './AppHeader';
+import {
+  makeProjectCommands,
+  useProjectCommands,
+  type ProjectCommands,
+} from './useProjectCommands';
 import { useProjectFiles, type ProjectFiles } from './useProjectFiles';
 
 export const PREVIEW_DEBOUNCE_MS = 300;
@@ -197,6 +203,8 @@ export interface RootActions {
   project: ProjectHolder;
   /** The work's files, draft and questions. */
   projectFiles: ProjectFiles;
+  /** New, open, save and save as, as the menus and shortcuts start them. */
+  commands: ProjectCommands;
   /**
    * Makes a whole new work current; throws the refusal, with nothing changed. `keepsColors`
    * false lets the new front picture's colour become the accent (imports, cover recognition).
@@ -213,7 +221,7 @@ export interface AppProps {
   preferences?: Preferences;
   /** Loads the web fonts of a theme; resolves once every face of its families is ready. */
   loadFonts?: (fonts: FontConfig) => Promise<unknown>;
-  /** The header bar, given the root's actions; the work menu and commands plug in here. */
+  /** Replaces the header bar (tests); it is given the root's actions. */
   renderHeader?: (actions: RootActions) => ReactNode;
 }
 
@@ -402,9 +410,17 @@ export function App({ preferences, loadFonts = defaultLoadFonts, renderHeader }:
     if (filesReady) prefs.savePreferences({ fontTheme: work.fontTheme, equipment, source });
   }, [prefs, filesReady, work.fontTheme, equipment, source]);
 
+  const { open, createNew, save } = projectFiles;
+  const commands = useMemo(
+    () => makeProjectCommands({ open, createNew, save }, () => setStep('content')),
+    [open, createNew, save],
+  );
+  useProjectCommands(commands);
+
   const rootActions: RootActions = {
     project,
     projectFiles,
+    commands,
     applySnapshot,
     resetProject,
     goTo,
@@ -441,7 +457,11 @@ export function App({ preferences, loadFonts = defaultLoadFonts, renderHeader }:
 
   return (
     <div className="app">
-      <div className="app-header-slot">{renderHeader?.(rootActions)}</div>
+      {renderHeader ? (
+        <div className="app-header-slot">{renderHeader(rootActions)}</div>
+      ) : (
+        <AppHeader projectFiles={projectFiles} title={work.data.title.trim()} commands={commands} />
+      )}
       {errorText && (
         <div className="error-bar" role="alert">
           <span>{errorText}</span>

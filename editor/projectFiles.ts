@@ -112,9 +112,10 @@ export interface ProjectFilesController {
   /** The revision or dirtiness changed: restart the autosave wait. */
   workChanged(): void;
   answer(value: string): void;
-  open(): Promise<void>;
-  createNew(): Promise<void>;
-  save(saveAs: boolean): Promise<void>;
+  /** Each command answers false when it was dropped (not ready, or another one runs). */
+  open(): Promise<boolean>;
+  createNew(): Promise<boolean>;
+  save(saveAs: boolean): Promise<boolean>;
 }
 
 export function createProjectFilesController(
@@ -204,8 +205,8 @@ export function createProjectFilesController(
   }
 
   /** One file operation at a time, and none before the start-up check has ended. */
-  async function exclusive(operation: () => Promise<unknown>): Promise<void> {
-    if (running || !state.ready) return;
+  async function exclusive(operation: () => Promise<unknown>): Promise<boolean> {
+    if (running || !state.ready) return false;
     running = true;
     set({ busy: true, error: '' });
     try {
@@ -216,6 +217,7 @@ export function createProjectFilesController(
       running = false;
       set({ busy: false });
     }
+    return true;
   }
 
   async function innerSave(saveAs: boolean): Promise<boolean> {

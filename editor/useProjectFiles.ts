@@ -15,9 +15,10 @@ export interface ProjectFiles extends ProjectFilesState {
   /** The start-up check has ended and the work is dirty. */
   dirty: boolean;
   answer(value: string): void;
-  open(): Promise<void>;
-  createNew(): Promise<void>;
-  save(saveAs: boolean): Promise<void>;
+  /** Each command answers false when it was dropped (not ready, or another one runs). */
+  open(): Promise<boolean>;
+  createNew(): Promise<boolean>;
+  save(saveAs: boolean): Promise<boolean>;
 }
 
 export function useProjectFiles(

@@ -7,6 +7,7 @@ import { PACKAGED } from './build';
 import { createHost } from './main';
 import { createDesktopPlatform, switchValue } from './platform/desktop';
 import { startTestControl, TEST_CONTROL_SWITCH } from './platform/testControl';
+import { startMenu } from './menu';
 import { startProjectStore } from './projectStore';
 
 const HOST_FOLDER = dirname(fileURLToPath(import.meta.url));
@@ -26,7 +27,7 @@ export async function runHost(argv: readonly string[] = process.argv.slice(2)): 
     version,
     pageFolder: pageSwitch ? resolve(pageSwitch) : BUILT_PAGE,
   });
-  const host = createHost(platform, { projectStore: startProjectStore });
+  const host = createHost(platform, { projectStore: startProjectStore, menu: startMenu });
   if (!PACKAGED && argv.includes(TEST_CONTROL_SWITCH)) startTestControl(platform);
   await host.boot();
 }

@@ -41,6 +41,8 @@ export interface WindowEvents {
   'window-open': (address: string) => void;
   /** The page navigates away from its own origin; prevent it to stay. */
   'will-navigate': (event: PreventableEvent, address: string) => void;
+  /** A key press of the application's accelerators, taken before the page saw it. */
+  accelerator: (accelerator: string) => void;
 }
 
 export interface HostWindow {
@@ -122,6 +124,8 @@ export interface AppEvents {
   'before-quit': () => void;
   'window-all-closed': () => void;
   activate: () => void;
+  /** One press of an accelerator set with `setAccelerators`, in a window's page. */
+  accelerator: (accelerator: string) => void;
 }
 
 export interface DesktopApp {
@@ -146,6 +150,11 @@ export interface DesktopApp {
   exit(code: number): void;
   getAllWindows(): HostWindow[];
   createWindow(options: WindowOptions): Promise<HostWindow>;
+  /**
+   * The application's keys ("CmdOrCtrl+N", "Shift+CmdOrCtrl+S", …), set before windows open:
+   * a press of one in a window is kept from the page and emits `accelerator` once.
+   */
+  setAccelerators(accelerators: readonly string[]): void;
 }
 
 /** An open file, as the host's file system hands it out. */

@@ -100,6 +100,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
   let message: MessageListener | null = null;
   let exitCode: number | null = null;
   let nextId = 1;
+  let accelerators: readonly string[] = [];
 
   const platform: Platform = {
     app: {
@@ -134,6 +135,9 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
         exitCode = code;
       },
       getAllWindows: () => windows.filter((w) => !w.destroyed),
+      setAccelerators(list) {
+        accelerators = list;
+      },
       async createWindow(windowOptions) {
         if (options.createWindowFails) throw new Error('Chromium was not found');
         const window = new FakeWindow(nextId++, windowOptions, log);
@@ -180,7 +184,8 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
     errors,
     opened,
     exitCode: () => exitCode,
-    emitApp: (event: keyof AppEvents) => appEvents.emit(event),
+    emitApp: (event: keyof AppEvents, ...args: unknown[]) => appEvents.emit(event, ...args),
+    accelerators: () => accelerators,
     /** A request as the transport would deliver it. */
     request: async (sender: MessageSender, channel: string, ...args: BridgeValue[]) => {
       if (!request) throw new Error('no request handler');

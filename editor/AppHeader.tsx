@@ -80,7 +80,7 @@ export function MenuPopover({ label, children }: { label: string; children: Reac
   }, [open]);
 
   const onKeyDown = (event: KeyboardEvent) => {
-    if (event.key !== 'Escape' || !open) return;
+    if (event.key !== 'Escape' || !details.current?.open) return;
     event.preventDefault();
     event.stopPropagation();
     close(true);
@@ -105,26 +105,58 @@ export function MenuPopover({ label, children }: { label: string; children: Reac
   );
 }
 
+/**
+ * The element that last had the focus outside the overlay. A button that starts an operation
+ * is disabled as the overlay comes up and so loses the focus, yet it is where the focus goes
+ * back to.
+ */
+function useLastFocus(): RefObject<HTMLElement | null> {
+  const last = useRef<HTMLElement | null>(null);
+  useEffect(() => {
+    const remember = (event: FocusEvent) => {
+      const target = event.target as HTMLElement;
+      if (!target.closest?.('.project-overlay')) last.current = target;
+    };
+    document.addEventListener('focusin', remember, true);
+    return () => document.removeEventListener('focusin', remember, true);
+  }, []);
+  return last;
+}
+
 /** Focus kept inside the overlay while it is up, and given back when it goes. */
-function useOverlayFocus(overlay: RefObject<HTMLDivElement | null>, key: unknown) {
+function useOverlayFocus(
+  overlay: RefObject<HTMLDivElement | null>,
+  lastFocus: RefObject<HTMLElement | null>,
+  key: unknown,
+) {
   useLayoutEffect(() => {
     const element = overlay.current;
     if (!element) return undefined;
-    const before = document.activeElement as HTMLElement | null;
+    const before = lastFocus.current;
     const first = element.querySelector('button');
     (first ?? element).focus();
     return () => {
-      if (before && before.isConnected) before.focus();
+      // After the commit, when the button that was used is enabled again; not when the
+      // overlay stays up with another question.
+      queueMicrotask(() => {
+        if (!element.isConnected && before?.isConnected) before.focus();
+      });
     };
-  }, [overlay, key]);
+  }, [overlay, lastFocus, key]);
 }
 
-function ProjectOverlay({ project }: { project: HeaderFiles }) {
+function ProjectOverlay({
+  project,
+  lastFocus,
+}: {
+  project: HeaderFiles;
+  lastFocus: RefObject<HTMLElement | null>;
+}) {
   const overlay = useRef<HTMLDivElement>(null);
   const titleId = useId();
   const messageId = useId();
   const { decision } = project;
-  useOverlayFocus(overlay, decision);
+  useOverlayFocus(overlay, lastFocus, decision);
 
   const onKeyDown = (event: KeyboardEvent) => {
     // The overlay takes the keyboard: nothing behind it reacts.
@@ -194,6 +226,7 @@ export function ProjectBar({ project, title, commands, about, children }: Projec
   const disabled = !project.ready || project.busy;
   const name = projectName(project.file, title);
   const blocking = !project.ready || project.busy || project.decision !== null;
+  const lastFocus = useLastFocus();
   return (
     <div className="project-bar">
       <MenuPopover label="作品">
@@ -231,7 +264,7 @@ export function ProjectBar({ project, title, commands, about, children }: Projec
         </button>
         {children}
       </div>
-      {blocking && <ProjectOverlay project={project} />}
+      {blocking && <ProjectOverlay project={project} lastFocus={lastFocus} />}
     </div>
   );
 }

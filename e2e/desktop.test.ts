@@ -196,6 +196,17 @@ const PAGE = {
   idle: `document.querySelector('.app-header') !== null && document.querySelector('.project-overlay') === null`,
   choose: (label: string) =>
     `(() => { const b = [...document.querySelectorAll('.project-dialog button')].find((b) => b.textContent === ${JSON.stringify(label)}); b?.click(); return !!b; })()`,
+  /** Types the album title, as the keyboard would into the field. */
+  typeTitle: (title: string) => `(() => {
+    document.getElementById('step-tab-content').click();
+    const input = document.getElementById('album-title-input');
+    Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value').set.call(input, ${JSON.stringify('')});
+    input.dispatchEvent(new Event('input', { bubbles: true }));
+    Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value').set.call(input, ${JSON.stringify(title)});
+    input.dispatchEvent(new Event('input', { bubbles: true }));
+    return true;
+  })()`,
+  titleValue: `document.getElementById('album-title-input')?.value ?? ''`,
   /** An edit of the work: the colour of side A's shell label, in the print step. */
   labelColour: (colour: string) => `(async () => {
     document.getElementById('step-tab-print').click();
@@ -369,17 +380,18 @@ describe('work files, the draft and closing in the desktop window', () => {
     await host?.kill();
   });
 
-  it('autosaves an edit 800 ms later and offers it back after the host was killed', async () => {
+  it('autosaves a typed title 800 ms later and offers it back after the host was killed', async () => {
     host = await started(new Host(userData, { zenityAnswer: '强制关闭', zenityFile: answerFile }));
     expect(await host.evaluate(PAGE.status)).toBe('· 新作品');
-    await host.evaluate(PAGE.labelColour('#123456'));
+    await host.evaluate(PAGE.typeTitle('夜航'));
     await host.until(
       async () => (await host.evaluate(PAGE.status)) === '· 未保存 · 已自动存草稿',
       'the autosaved status',
     );
+    expect(await host.evaluate(PAGE.name)).toBe('《夜航》');
     const draft = readFileSync(draftFile(), 'utf8');
     expect(draft.startsWith('{"format":"jcard-project","version":5,"project":{')).toBe(true);
-    expect(JSON.parse(draft).project.theme.labelColors.A).toBe('#123456');
+    expect(JSON.parse(draft).project.data.title).toBe('夜航');
     expect(statSync(draftFile()).mode & 0o777).toBe(0o600);
 
     await host.kill();
@@ -390,17 +402,19 @@ describe('work files, the draft and closing in the desktop window', () => {
       'the draft question',
     );
     expect(await host.evaluate(PAGE.questionText)).toBe(
-      '“未命名作品”的修改还没有保存。选“新建”会丢掉这些修改，已保存的作品文件不受影响。',
+      '“夜航”的修改还没有保存。选“新建”会丢掉这些修改，已保存的作品文件不受影响。',
     );
     expect(await host.evaluate(PAGE.choose('继续'))).toBe(true);
     await host.until(() => host.evaluate(PAGE.idle), 'the restored work');
-    expect(await host.evaluate(PAGE.shownColour)).toBe('#123456');
+    expect(await host.evaluate(PAGE.titleValue)).toBe('夜航');
     expect(await host.evaluate(PAGE.status)).toMatch(/^· 未保存/);
   });
 
   it('saves with Ctrl+S through one save dialog, and Ctrl+Shift+S asks again', async () => {
     const before = fileDialogs(host).length;
     writeFileSync(answerFile, join(works, '夜航'));
+    // The focus in the title field: the key still goes to the menu, not to the field.
+    await host.evaluate(`document.getElementById('album-title-input').focus()`);
     await host.press('Control+S');
     await host.until(async () => (await host.evaluate(PAGE.status)) === '· 已保存', 'the save');
     const dialogs = fileDialogs(host).slice(before);
@@ -408,7 +422,7 @@ describe('work files, the draft and closing in the desktop window', () => {
     expect(dialogs[0]).toEqual(
       expect.arrayContaining([
         '--save',
-        '--filename=未命名作品.jcard',
+        '--filename=夜航.jcard',
         '--file-filter=匣韵作品 | *.jcard',
       ]),
     );

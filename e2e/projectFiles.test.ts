@@ -63,20 +63,19 @@ describe('without the host', () => {
     const context = await session.browser.newContext();
     const page = await openApp(context);
     expect(await status(page)).toBe('· 新作品');
-    await editLabelColour(page, '#123456');
+    await page.fill('#album-title-input', '夜航');
     await expect.poll(() => status(page)).toBe('· 未保存 · 已自动存草稿');
     const draft = (await storedDraft(page)) as string;
-    expect(JSON.parse(draft).project.theme.labelColors.A).toBe('#123456');
+    expect(JSON.parse(draft).project.data.title).toBe('夜航');
 
     await page.reload();
-    await page.getByRole('dialog', { name: '上次有未保存的作品，要继续吗？' }).waitFor();
+    const question = page.getByRole('dialog', { name: '上次有未保存的作品，要继续吗？' });
+    await question.waitFor();
+    expect(await question.locator('p').textContent()).toMatch(/^“夜航”的修改还没有保存。/);
     await page.getByRole('button', { name: '继续' }).click();
     await page.waitForSelector('.project-overlay', { state: 'detached' });
-    await page.click('#step-tab-print');
-    await page.locator('.shell-label-option input[type=checkbox]').check();
-    expect(await page.locator('.shell-label-option input[type=color]').first().inputValue()).toBe(
-      '#123456',
-    );
+    expect(await page.inputValue('#album-title-input')).toBe('夜航');
+    expect(await page.locator('.project-title').textContent()).toBe('《夜航》');
     expect(await status(page)).toMatch(/^· 未保存/);
     await context.close();
   });
@@ -84,6 +83,8 @@ describe('without the host', () => {
   it('saves a download with Ctrl+S and opens a file from the chooser, asking first', async () => {
     const context = await session.browser.newContext({ acceptDownloads: true });
     const page = await openApp(context);
+    // Listening early: Playwright takes over the page's choosers only a moment later.
+    const choosing = page.waitForEvent('filechooser');
     await editLabelColour(page, '#224466');
     const downloading = page.waitForEvent('download');
     await page.keyboard.press('Control+S');
@@ -91,6 +92,7 @@ describe('without the host', () => {
     expect(download.suggestedFilename()).toBe('未命名作品.jcard');
     const saved = readFileSync((await download.path())!, 'utf8');
     expect(JSON.parse(saved).project.theme.labelColors.A).toBe('#224466');
+    expect(download.url()).toMatch(/^blob:/);
     expect(await page.getByRole('alert').textContent()).toBe(
       '已请求下载作品副本，请在浏览器中确认下载完成。草稿继续保留；切换作品时可选择放弃修改。',
     );
@@ -103,7 +105,6 @@ describe('without the host', () => {
       file,
       serializeProject({ data: { ...MINIMAL_WORK.data, title: '夜航' }, coverImage: PNG_DATA_URL }),
     );
-    const choosing = page.waitForEvent('filechooser');
     await page.keyboard.press('Control+O');
     await (await choosing).setFiles(file);
     await page.getByRole('dialog', { name: '当前作品尚未保存' }).waitFor();
@@ -120,23 +121,42 @@ describe('without the host', () => {
   it('settles a dismissed chooser, so that the commands work again', async () => {
     const context = await session.browser.newContext();
     const page = await openApp(context);
-    // Without a test listening, headless Chromium dismisses the chooser at once.
-    await page.keyboard.press('Control+O');
-    await page.waitForSelector('.project-overlay', { state: 'detached' });
+    // Counts the work file choosers the page opens.
+    await page.evaluate(() => {
+      const seen = window as unknown as { choosers: number };
+      seen.choosers = 0;
+      new MutationObserver((changes) => {
+        for (const change of changes) {
+          for (const node of change.addedNodes) {
+            if (node instanceof HTMLInputElement && node.accept === '.jcard') seen.choosers += 1;
+          }
+        }
+      }).observe(document.body, { childList: true });
+    });
+    const settled = () =>
+      page.waitForFunction(
+        () =>
+          !document.querySelector('input[type=file][accept=".jcard"]') &&
+          !document.querySelector('.project-overlay'),
+      );
+    // Without a test listening for it, headless Chromium dismisses a chooser at once.
+    for (let i = 0; i < 2; i += 1) {
+      await page.keyboard.press('Control+O');
+      await settled();
+    }
+    expect(await page.evaluate(() => (window as unknown as { choosers: number }).choosers)).toBe(2);
     expect(await page.getByRole('button', { name: '保存', exact: true }).isEnabled()).toBe(true);
-    const choosing = page.waitForEvent('filechooser');
-    await page.keyboard.press('Control+O');
-    await choosing;
+    expect(await page.getByRole('alert').count()).toBe(0);
     await context.close();
   });
 
   it('refuses a file over 64 MB with "作品超过 64 MB。", the work unchanged', async () => {
     const context = await session.browser.newContext();
     const page = await openApp(context);
+    const choosing = page.waitForEvent('filechooser');
     const file = join(folder, 'big.jcard');
     writeFileSync(file, '');
     truncateSync(file, 65 * 1024 * 1024);
-    const choosing = page.waitForEvent('filechooser');
     await page.locator('details.menu-popover > summary').click();
     await page.getByRole('button', { name: /^打开作品…/ }).click();
     await (await choosing).setFiles(file);

@@ -1,5 +1,6 @@
 // The entry of the desktop host: `tsx host/index.ts [--user-data-dir=<folder>]`. Unpackaged
-// builds also take --page-dir=<folder> (another build of the page) and --test-control.
+// builds also take --page-dir=<folder> (another build of the page), --test-control and
+// --test-services=<file> (the tests' fake web services).
 import { readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';

@@ -1,8 +1,9 @@
 // The desktop shell as the host sees it. host/platform/ implements these interfaces on the
 // system Chromium and system tools; every other host module uses only them, so tests fake them.
 import type { BridgeValue } from '../src/desktopApi';
+import type { HostFetch } from './platform/http';
 
-export type { BridgeValue };
+export type { BridgeValue, HostFetch };
 
 /** Where the page of a window comes from. */
 export type PageSource = { kind: 'built' } | { kind: 'address'; address: string };
@@ -189,6 +190,8 @@ export interface Platform {
   dialogs: Dialogs;
   /** Opens an address in the system's default browser. */
   openExternal(address: string): Promise<void>;
+  /** The host's HTTP client: no redirects followed, no cookies, exactly the given headers. */
+  fetch: HostFetch;
   bridge: BridgeTransport;
   files: FileSystem;
   logError(...values: unknown[]): void;

@@ -15,6 +15,8 @@ const SYSTEM_PACKAGES = [
   { command: 'xvfb-run', pkg: 'xvfb', file: null },
   { command: 'xauth', pkg: 'xauth', file: null },
   { command: 'zenity', pkg: 'zenity', file: null },
+  // the tests' certificate authority for the fake web services
+  { command: 'openssl', pkg: 'openssl', file: null },
   {
     command: null,
     pkg: 'fonts-smiley-sans',

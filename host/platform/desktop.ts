@@ -20,8 +20,10 @@ import type {
 import { parseAccelerator, type KeyChord } from './accelerators';
 import { ChromiumWindow } from './chromiumWindow';
 import { nodeFiles } from './files';
+import { createHostFetch } from './http';
 import { servePage, type PageAccess, type PageServer } from './pageServer';
 import { takeInstanceLock, type InstanceLock } from './singleInstance';
+import { readTestServiceRoutes, TEST_SERVICES_SWITCH } from './testServices';
 import { createZenityDialogs, openWithXdg } from './tools';
 
 export const PRODUCT_FOLDER = 'Lindquay';
@@ -241,6 +243,11 @@ export function createDesktopPlatform(options: DesktopPlatformOptions): DesktopP
     app,
     dialogs: createZenityDialogs(),
     openExternal: (address) => openWithXdg(address),
+    fetch: createHostFetch({
+      routes: options.isPackaged
+        ? undefined
+        : readTestServiceRoutes(switchValue(options.argv, TEST_SERVICES_SWITCH)),
+    }),
     bridge: {
       setRequestHandler(handler) {
         requestHandler = handler;

@@ -2,6 +2,7 @@
 // what the host asked for.
 import { EventEmitter } from 'node:events';
 import { nodeFiles } from '../platform/files';
+import { NetworkFailure, type HostFetch } from '../platform/http';
 import type {
   AppEvents,
   BridgeValue,
@@ -83,6 +84,8 @@ export interface FakePlatformOptions {
   /** Answers of message boxes, in order; a function may look at the box. */
   answers?: (number | ((options: MessageBoxOptions) => number | Promise<number>))[];
   openExternal?: (address: string) => Promise<void>;
+  /** The host's HTTP client, e.g. a fake service's `fetch`; by default every request fails. */
+  fetch?: HostFetch;
   createWindowFails?: boolean;
 }
 
@@ -165,6 +168,11 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
       options.openExternal ??
       (async (address) => {
         opened.push(address);
+      }),
+    fetch:
+      options.fetch ??
+      (async (url) => {
+        throw new NetworkFailure(new Error(`no network in host tests (${String(url)})`));
       }),
     bridge: {
       setRequestHandler: (handler) => void (request = handler),

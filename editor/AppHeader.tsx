@@ -21,7 +21,7 @@ import type { ProjectFiles } from './useProjectFiles';
 import './appHeader.css';
 
 export const APP_ICON_URL = `${import.meta.env.BASE_URL}icon.svg`;
-export const APP_VERSION = `v${version}`;
+const APP_VERSION = `v${version}`;
 const DRAFT_FAILED_PREFIX = '草稿保存失败';
 
 type HeaderFiles = Pick<
@@ -43,7 +43,7 @@ export function projectStatusText(
 }
 
 /** The work's name as the header shows it. */
-export function projectName(file: ProjectFiles['file'], title: string): string {
+function projectName(file: ProjectFiles['file'], title: string): string {
   if (file) return file.name;
   return title ? `《${title}》` : '未命名作品';
 }

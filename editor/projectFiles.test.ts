@@ -6,40 +6,16 @@ import {
   type ProjectSnapshot,
 } from '../src/project/projectFormat';
 import { MINIMAL_WORK } from '../test/fixtures/projectWorks';
-import {
-  BUSY_CLOSE,
-  createProjectFilesController,
-  DOWNLOAD_NOTICE,
-  DRAFT_FOUND_TITLE,
-  DRAFT_UNREADABLE_TITLE,
-  OTHER_TAB_HOLDS_DRAFT,
-  SAVE_DID_NOT_COMPLETE,
-  UNSAVED_TITLE,
-} from './projectFiles';
-import {
-  BROKEN_PICTURE,
-  type OpenedFile,
-  type PageFileRef,
-  type ProjectStorage,
-} from './projectStorage';
+import { createProjectFilesController } from './projectFiles';
+import { type OpenedFile, type PageFileRef, type ProjectStorage } from './projectStorage';
 import { createProjectState, isDirty, projectReducer, type ProjectAction } from './projectState';
+import { deferred } from '../test/fixtures/deferred';
 
 const work = (title: string): ProjectSnapshot =>
   normalizeSnapshot({ ...MINIMAL_WORK, data: { ...MINIMAL_WORK.data, title } });
 const envelope = (title: string) => serializeProject(work(title));
 const titleOf = (text: string | null) =>
   text === null ? null : JSON.parse(text).project.data.title;
-
-/** A promise settled by hand. */
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((yes, no) => {
-    resolve = yes;
-    reject = no;
-  });
-  return { promise, resolve, reject };
-}
 
 interface Setup {
   draft?: string | null;
@@ -99,7 +75,8 @@ function harness(setup: Setup = {}) {
   const controller = createProjectFilesController({
     storage,
     verify: async (snapshot) => {
-      if (setup.brokenPictures?.includes(snapshot.data.title)) throw new Error(BROKEN_PICTURE);
+      if (setup.brokenPictures?.includes(snapshot.data.title))
+        throw new Error('作品中的封面图片损坏，当前作品未改变。');
       return snapshot;
     },
     closeBridge: () =>
@@ -219,7 +196,7 @@ describe('the start-up draft check', () => {
     const h = harness({ draft: envelope('夜曲') });
     await flush();
     expect(h.state().decision).toEqual({
-      title: DRAFT_FOUND_TITLE,
+      title: '上次有未保存的作品，要继续吗？',
       message: '“夜曲”的修改还没有保存。选“新建”会丢掉这些修改，已保存的作品文件不受影响。',
       choices: [
         { value: 'restore', label: '继续' },
@@ -265,7 +242,7 @@ describe('the start-up draft check', () => {
     [
       'a broken picture',
       { draft: envelope('坏图'), brokenPictures: ['坏图'] },
-      BROKEN_PICTURE,
+      '作品中的封面图片损坏，当前作品未改变。',
       ['丢掉它，新建作品'],
     ],
   ] as const)(
@@ -273,7 +250,7 @@ describe('the start-up draft check', () => {
     async (_, setup, message, labels) => {
       const h = harness(setup);
       await flush();
-      expect(h.state().decision).toMatchObject({ title: DRAFT_UNREADABLE_TITLE, message });
+      expect(h.state().decision).toMatchObject({ title: '上次未保存的作品打不开', message });
       expect(h.labels()).toEqual(labels);
       h.answer('丢掉它，新建作品');
       await flush();
@@ -288,7 +265,7 @@ describe('the start-up draft check', () => {
     await flush();
     h.answer('重试');
     await flush();
-    expect(h.state().decision?.title).toBe(DRAFT_FOUND_TITLE);
+    expect(h.state().decision?.title).toBe('上次有未保存的作品，要继续吗？');
   });
 
   it('says so when the discarded draft cannot be deleted, and checks again', async () => {
@@ -298,7 +275,7 @@ describe('the start-up draft check', () => {
     h.answer('丢掉它，新建作品');
     await flush();
     expect(h.state()).toMatchObject({ ready: false, error: '删除草稿失败：没有权限。' });
-    expect(h.state().decision?.title).toBe(DRAFT_UNREADABLE_TITLE);
+    expect(h.state().decision?.title).toBe('上次未保存的作品打不开');
     h.failClears(null);
     h.answer('丢掉它，新建作品');
     await flush();
@@ -317,7 +294,9 @@ describe('the start-up draft check', () => {
 
   it('in a second tab, neither offers nor writes the draft the first tab holds', async () => {
     const h = await ready({ draft: envelope('另一个标签页'), owner: false, host: false });
-    expect(h.state().error).toBe(OTHER_TAB_HOLDS_DRAFT);
+    expect(h.state().error).toBe(
+      '匣韵已在另一个标签页中打开，这个标签页不会自动保存草稿；关闭前请先保存作品。',
+    );
     h.edit('夜曲');
     await vi.advanceTimersByTimeAsync(2000);
     expect(h.log).toEqual([]);
@@ -437,7 +416,8 @@ describe('saving', () => {
     h.nextSave(async () => ({ name: '夜曲.jcard', token: null, downloaded: true }));
     await h.controller.save(false);
     expect(h.state()).toMatchObject({
-      error: DOWNLOAD_NOTICE,
+      error:
+        '已请求下载作品副本，请在浏览器中确认下载完成。草稿继续保留；切换作品时可选择放弃修改。',
       file: { name: '夜曲.jcard', token: null, downloaded: true },
     });
     expect(isDirty(h.root())).toBe(true);
@@ -453,7 +433,7 @@ describe('the unsaved-work question', () => {
     const running = h.controller.createNew();
     await flush();
     expect(h.state().decision).toMatchObject({
-      title: UNSAVED_TITLE,
+      title: '当前作品尚未保存',
       message: '保存后继续，或放弃修改。取消会保留当前作品。',
     });
     expect(h.labels()).toEqual(['保存并继续', '放弃修改', '取消']);
@@ -480,7 +460,7 @@ describe('the unsaved-work question', () => {
     h.answer('保存并继续');
     await running;
     expect(h.title()).toBe('夜曲');
-    expect(h.state().error).toBe(SAVE_DID_NOT_COMPLETE);
+    expect(h.state().error).toBe('操作已取消，或保存期间作品发生变化；当前作品已保留。');
   });
 
   it('shows the save’s own failure, not the general notice', async () => {
@@ -498,7 +478,9 @@ describe('the unsaved-work question', () => {
     h.answer('保存并继续');
     await running;
     expect(h.title()).toBe('夜曲');
-    expect(h.state().error).toBe(DOWNLOAD_NOTICE);
+    expect(h.state().error).toBe(
+      '已请求下载作品副本，请在浏览器中确认下载完成。草稿继续保留；切换作品时可选择放弃修改。',
+    );
   });
 
   it('is not asked for a clean work', async () => {
@@ -527,7 +509,7 @@ describe('opening', () => {
 
   it.each([
     ['a damaged file', '{"format":', PROJECT_CORRUPT_MESSAGE],
-    ['a broken picture', envelope('坏图'), BROKEN_PICTURE],
+    ['a broken picture', envelope('坏图'), '作品中的封面图片损坏，当前作品未改变。'],
   ])('refuses %s without asking about the unsaved work', async (_, content, message) => {
     const h = await ready({ brokenPictures: ['坏图'] });
     h.edit('旧作');
@@ -562,7 +544,7 @@ describe('a close request from the host', () => {
     const saving = h.controller.save(false);
     h.requestClose();
     expect(h.closes).toEqual(['cancel']);
-    expect(h.state().error).toBe(BUSY_CLOSE);
+    expect(h.state().error).toBe('正在处理作品，请完成后再关闭窗口。');
     dialog.resolve(null);
     await saving;
   });
@@ -584,7 +566,7 @@ describe('a close request from the host', () => {
     await draftWait();
     h.requestClose();
     await flush();
-    expect(h.state().decision?.title).toBe(UNSAVED_TITLE);
+    expect(h.state().decision?.title).toBe('当前作品尚未保存');
     h.answer(label);
     await flush();
     expect(h.closes).toEqual(closes);

@@ -32,16 +32,16 @@ export interface ProjectDecision {
   choices: DecisionChoice[];
 }
 
-export const DRAFT_PENDING = '草稿待保存';
+const DRAFT_PENDING = '草稿待保存';
 export const DRAFT_SAVED = '草稿已自动保存';
-export const DRAFT_FAILED = '草稿保存失败：';
+const DRAFT_FAILED = '草稿保存失败：';
 
-export const DRAFT_FOUND_TITLE = '上次有未保存的作品，要继续吗？';
-export const draftFoundMessage = (title: string) =>
+const DRAFT_FOUND_TITLE = '上次有未保存的作品，要继续吗？';
+const draftFoundMessage = (title: string) =>
   `“${title}”的修改还没有保存。选“新建”会丢掉这些修改，已保存的作品文件不受影响。`;
-export const DRAFT_UNREADABLE_TITLE = '上次未保存的作品打不开';
-export const UNSAVED_TITLE = '当前作品尚未保存';
-export const UNSAVED_MESSAGE = '保存后继续，或放弃修改。取消会保留当前作品。';
+const DRAFT_UNREADABLE_TITLE = '上次未保存的作品打不开';
+const UNSAVED_TITLE = '当前作品尚未保存';
+const UNSAVED_MESSAGE = '保存后继续，或放弃修改。取消会保留当前作品。';
 const UNTITLED = '未命名作品';
 
 const CHOICES = {
@@ -54,13 +54,13 @@ const CHOICES = {
   cancel: { value: 'cancel', label: '取消' },
 } satisfies Record<string, DecisionChoice>;
 
-export const DRAFT_CLEAR_FAILED = '删除草稿失败：';
-export const DOWNLOAD_NOTICE =
+const DRAFT_CLEAR_FAILED = '删除草稿失败：';
+const DOWNLOAD_NOTICE =
   '已请求下载作品副本，请在浏览器中确认下载完成。草稿继续保留；切换作品时可选择放弃修改。';
-export const SAVED_BUT_DRAFT_KEPT = '作品已保存，但清理草稿失败：';
-export const SAVE_DID_NOT_COMPLETE = '操作已取消，或保存期间作品发生变化；当前作品已保留。';
-export const BUSY_CLOSE = '正在处理作品，请完成后再关闭窗口。';
-export const OTHER_TAB_HOLDS_DRAFT =
+const SAVED_BUT_DRAFT_KEPT = '作品已保存，但清理草稿失败：';
+const SAVE_DID_NOT_COMPLETE = '操作已取消，或保存期间作品发生变化；当前作品已保留。';
+const BUSY_CLOSE = '正在处理作品，请完成后再关闭窗口。';
+const OTHER_TAB_HOLDS_DRAFT =
   '匣韵已在另一个标签页中打开，这个标签页不会自动保存草稿；关闭前请先保存作品。';
 
 export interface ProjectFilesState {

@@ -2,12 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { DesktopAPI, SaveProjectRequest } from '../src/desktopApi';
 import { normalizeSnapshot } from '../src/project/projectFormat';
 import { FULL_WORK, PNG_DATA_URL } from '../test/fixtures/projectWorks';
-import {
-  BROKEN_PICTURE,
-  createProjectStorage,
-  verifyProjectImages,
-  type BrowserMeans,
-} from './projectStorage';
+import { createProjectStorage, verifyProjectImages, type BrowserMeans } from './projectStorage';
 
 /** The host's projects group, recording what it was sent. */
 function fakeBridge(failure?: string) {
@@ -129,6 +124,6 @@ describe('verifyProjectImages', () => {
     const snapshot = normalizeSnapshot(work);
     const checked = verifyProjectImages(snapshot, decode);
     if (passes) await expect(checked).resolves.toBe(snapshot);
-    else await expect(checked).rejects.toThrow(BROKEN_PICTURE);
+    else await expect(checked).rejects.toThrow('作品中的封面图片损坏，当前作品未改变。');
   });
 });

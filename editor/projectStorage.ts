@@ -23,11 +23,11 @@ export interface OpenedFile extends PageFileRef {
 export const DRAFT_DATABASE = 'jcard-projects';
 export const DRAFT_STORE = 'drafts';
 export const DRAFT_KEY = 'current';
-export const DRAFT_STORE_FAILED = '草稿存储失败';
-export const FILE_TOO_LARGE = '作品超过 64 MB。';
-export const BROKEN_PICTURE = '作品中的封面图片损坏，当前作品未改变。';
+const DRAFT_STORE_FAILED = '草稿存储失败';
+const FILE_TOO_LARGE = '作品超过 64 MB。';
+const BROKEN_PICTURE = '作品中的封面图片损坏，当前作品未改变。';
 /** The Web Lock a tab holds while it owns the page's one draft. */
-export const DRAFT_LOCK = 'lindquay-draft';
+const DRAFT_LOCK = 'lindquay-draft';
 /** How long a download's temporary address lives. */
 const DOWNLOAD_ADDRESS_MS = 1000;
 
@@ -218,7 +218,7 @@ export function createProjectStorage(
 export const projectStorage = createProjectStorage();
 
 /** Decodes one picture; fails when it cannot. */
-export async function decodePicture(source: string): Promise<void> {
+async function decodePicture(source: string): Promise<void> {
   const image = new Image();
   image.src = source;
   await image.decode();

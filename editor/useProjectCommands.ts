@@ -53,7 +53,7 @@ export function shortcutLabels(platform: string | undefined): Record<MenuCommand
 
 export const SHORTCUT_LABELS = shortcutLabels(globalThis.navigator?.platform);
 
-export interface ShortcutKey {
+interface ShortcutKey {
   key: string;
   code?: string;
   ctrlKey: boolean;
@@ -79,7 +79,7 @@ export function shortcutCommand(event: ShortcutKey): MenuCommand | null {
 }
 
 /** The host's menu group, or none without the host. */
-export function menuBridge(): DesktopAPI['menu'] | null {
+function menuBridge(): DesktopAPI['menu'] | null {
   return (globalThis as { desktopAPI?: DesktopAPI }).desktopAPI?.menu ?? null;
 }
 

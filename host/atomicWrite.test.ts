@@ -12,7 +12,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { parseProject } from '../src/project/projectFormat';
-import { atomicWrite, temporaryName } from './atomicWrite';
+import { atomicWrite } from './atomicWrite';
 import { nodeFiles } from './platform/files';
 import type { FileSystem, OpenFile } from './shell';
 import { draftNumber, numberedDraft } from './testing/draftWriter';
@@ -72,7 +72,7 @@ describe('atomicWrite', () => {
 
   it('takes another name when its temporary name exists, and leaves that file alone', async () => {
     const target = join(folder, 'a.jcard');
-    const someoneElses = temporaryName(target, 'taken');
+    const someoneElses = `${target}.taken.tmp`;
     writeFileSync(someoneElses, 'theirs');
     const ids = ['taken', 'free'];
     await atomicWrite(target, 'mine', nodeFiles, () => ids.shift()!);

@@ -18,7 +18,7 @@ export function errorCode(failure: unknown): string | undefined {
 }
 
 /** The temporary file beside a target: "<target>.<uuid>.tmp". */
-export function temporaryName(filename: string, id: string): string {
+function temporaryName(filename: string, id: string): string {
   return `${filename}.${id}.tmp`;
 }
 

@@ -17,7 +17,7 @@ export const PROJECT_COMMANDS: readonly {
   { command: 'saveAs', label: '另存为…', accelerator: 'Shift+CmdOrCtrl+S' },
 ]);
 
-export type MenuRole = 'appMenu' | 'editMenu' | 'viewMenu' | 'windowMenu' | 'quit';
+type MenuRole = 'appMenu' | 'editMenu' | 'viewMenu' | 'windowMenu' | 'quit';
 
 export interface MenuItem {
   label?: string;
@@ -79,7 +79,7 @@ const STANDARD_KEYS: Partial<
 };
 
 /** Every accelerator of a template with what it runs. */
-export function menuAccelerators(
+function menuAccelerators(
   template: readonly MenuItem[],
   standard: { quit(): void; reload(): void },
 ): Map<string, () => void> {

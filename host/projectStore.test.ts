@@ -21,14 +21,7 @@ import {
 import { FULL_WORK, MINIMAL_WORK } from '../test/fixtures/projectWorks';
 import { createHost } from './main';
 import { nodeFiles } from './platform/files';
-import {
-  createProjectStore,
-  DRAFT_FILE,
-  PROJECT_FILTERS,
-  STALE_TOKEN,
-  startProjectStore,
-  type ProjectStoreOptions,
-} from './projectStore';
+import { createProjectStore, startProjectStore, type ProjectStoreOptions } from './projectStore';
 import type { Dialogs, FileSystem, MessageBoxOptions } from './shell';
 import { createFakePlatform, settle } from './testing/fakePlatform';
 
@@ -39,6 +32,7 @@ beforeEach(() => {
 afterEach(() => rmSync(folder, { recursive: true, force: true }));
 
 const WORK = serializeProject(FULL_WORK);
+const FILTERS = [{ name: '匣韵作品', extensions: ['jcard'] }];
 const OTHER_WORK = serializeProject(MINIMAL_WORK);
 
 /** Dialogs that answer from lists and remember what they were asked. */
@@ -100,9 +94,7 @@ describe('saving a work file', () => {
   ])('offers %s in the dialog, with the work filter', async (_, name, offered) => {
     const { dialogs, asked } = scriptedDialogs({ save: [null] });
     expect(await store(dialogs).save({ content: WORK, name, token: null })).toBeNull();
-    expect(asked).toEqual([
-      { kind: 'save', options: { defaultName: offered, filters: PROJECT_FILTERS } },
-    ]);
+    expect(asked).toEqual([{ kind: 'save', options: { defaultName: offered, filters: FILTERS } }]);
     expect(files()).toEqual([]);
   });
 
@@ -130,7 +122,7 @@ describe('saving a work file', () => {
     const { dialogs, asked } = scriptedDialogs({});
     await expect(store(dialogs).save({ content: WORK, name: 'x', token })).rejects.toHaveProperty(
       'message',
-      STALE_TOKEN,
+      '保存目标已失效，请另存为。',
     );
     expect(asked).toEqual([]);
     expect(files()).toEqual([]);
@@ -175,7 +167,7 @@ describe('opening a work file', () => {
     const second = (await projects.open())!;
     expect(first).toMatchObject({ content: WORK, name: '夜航.jcard' });
     expect(second.token).not.toBe(first.token);
-    expect(asked[0]).toEqual({ kind: 'open', options: { filters: PROJECT_FILTERS } });
+    expect(asked[0]).toEqual({ kind: 'open', options: { filters: FILTERS } });
     await projects.save({ content: OTHER_WORK, name: 'x', token: first.token });
     await projects.save({ content: WORK, name: 'x', token: second.token });
     expect(readFileSync(path, 'utf8')).toBe(WORK);
@@ -232,7 +224,7 @@ describe('opening a work file', () => {
 });
 
 describe('the draft', () => {
-  const draft = () => join(folder, DRAFT_FILE);
+  const draft = () => join(folder, 'current-project.jcard');
 
   it('reads none, writes one, reads it back and clears it (twice without failing)', async () => {
     const projects = store(scriptedDialogs({}).dialogs);

@@ -11,21 +11,19 @@ import type { PageBridge } from './bridge';
 import type { ServiceContext } from './main';
 import type { Dialogs, FileFilter, FileSystem, HostWindow } from './shell';
 
-export const DRAFT_FILE = 'current-project.jcard';
-export const PROJECT_EXTENSION = 'jcard';
-export const PROJECT_FILTERS: FileFilter[] = [
-  { name: '匣韵作品', extensions: [PROJECT_EXTENSION] },
-];
-export const UNTITLED_FILE = '未命名作品.jcard';
-export const STALE_TOKEN = '保存目标已失效，请另存为。';
+const DRAFT_FILE = 'current-project.jcard';
+const PROJECT_EXTENSION = 'jcard';
+const PROJECT_FILTERS: FileFilter[] = [{ name: '匣韵作品', extensions: [PROJECT_EXTENSION] }];
+const UNTITLED_FILE = '未命名作品.jcard';
+const STALE_TOKEN = '保存目标已失效，请另存为。';
 const READ_CHUNK = 1 << 20;
 const MIB = 1024 * 1024;
 
 /** The over-size sentence for a limit, in MiB. */
-export const tooLargeMessage = (maxBytes: number) => `作品超过 ${maxBytes / MIB} MB。`;
+const tooLargeMessage = (maxBytes: number) => `作品超过 ${maxBytes / MIB} MB。`;
 
 /** Asked when the ".jcard" the store added names a file that already exists. */
-export const replaceQuestion = (name: string) => ({
+const replaceQuestion = (name: string) => ({
   type: 'question' as const,
   title: '文件已存在',
   message: `“${name}”已经存在。要替换它吗？`,

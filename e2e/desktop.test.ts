@@ -1,7 +1,7 @@
 // The desktop host for real: the host under xvfb-run with a temporary user data folder and its
 // own build of the page, driven through its test channel (--test-control, unpackaged builds
 // only). Dialogs and the link opener are stand-ins first on PATH that log their arguments.
-import { spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import {
   existsSync,
   mkdirSync,
@@ -12,13 +12,16 @@ import {
   statSync,
   writeFileSync,
 } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { tmpdir, userInfo } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { bridgeErrorMessage } from '../editor/bridge';
+import { cardPngProblem } from '../src/export/cardPng';
+import { pageLayout, PAPERS } from '../src/export/printPage';
 import { ROOT } from './harness';
+import { pdfFacts, PRINTED_CARD, PRINTED_LABEL } from './pdfFacts';
 
 const STANDINS = join(ROOT, 'e2e', 'standins');
 const TEST_LINE = 'LINDQUAY-TEST ';
@@ -43,14 +46,19 @@ class Host {
 
   constructor(
     readonly userData: string,
-    options: { zenityAnswer?: string; zenityFile?: string; display?: boolean } = {},
+    options: {
+      zenityAnswer?: string;
+      display?: boolean;
+      env?: NodeJS.ProcessEnv;
+      pageDir?: string;
+    } = {},
   ) {
     this.log = join(userData, '..', `${Math.random().toString(36).slice(2)}.log`);
     const hostArgs = [
       join(ROOT, 'node_modules', '.bin', 'tsx'),
       join(ROOT, 'host', 'index.ts'),
       `--user-data-dir=${userData}`,
-      `--page-dir=${pageFolder}`,
+      `--page-dir=${options.pageDir ?? pageFolder}`,
       '--test-control',
     ];
     const [command, ...args] =
@@ -64,7 +72,7 @@ class Host {
         PATH: `${STANDINS}:${process.env.PATH}`,
         LINDQUAY_TEST_LOG: this.log,
         LINDQUAY_TEST_ZENITY_ANSWER: options.zenityAnswer ?? '',
-        LINDQUAY_TEST_ZENITY_FILE: options.zenityFile ?? '',
+        ...options.env,
       },
     });
     this.exited = new Promise((done) => this.child.once('exit', (code) => done(code)));
@@ -351,7 +359,7 @@ describe('the desktop window', () => {
 
 describe('work files, the draft and closing in the desktop window', () => {
   let userData: string;
-  let answerFile: string;
+  let answers: string;
   let works: string;
   const draftFile = () => join(userData, 'current-project.jcard');
   const fileDialogs = (host: Host) =>
@@ -364,15 +372,18 @@ describe('work files, the draft and closing in the desktop window', () => {
   /** A new host on the same folder once the last one's browser has gone. */
   const restart = async () => {
     await waitFor(() => chromiumCommandLines(userData).length === 0, 'the last browser to end');
-    return new Host(userData, { zenityAnswer: '强制关闭', zenityFile: answerFile });
+    return new Host(userData, {
+      zenityAnswer: '强制关闭',
+      env: { LINDQUAY_TEST_ANSWERS: answers },
+    });
   };
 
   beforeAll(() => {
     userData = join(scratch, 'files-user-data');
     works = join(scratch, 'works');
     mkdirSync(works, { recursive: true });
-    answerFile = join(scratch, 'zenity-file');
-    writeFileSync(answerFile, '');
+    answers = join(scratch, 'files-answers');
+    mkdirSync(answers, { recursive: true });
   });
 
   let host: Host;
@@ -381,7 +392,9 @@ describe('work files, the draft and closing in the desktop window', () => {
   });
 
   it('autosaves a typed title 800 ms later and offers it back after the host was killed', async () => {
-    host = await started(new Host(userData, { zenityAnswer: '强制关闭', zenityFile: answerFile }));
+    host = await started(
+      new Host(userData, { zenityAnswer: '强制关闭', env: { LINDQUAY_TEST_ANSWERS: answers } }),
+    );
     expect(await host.evaluate(PAGE.status)).toBe('· 新作品');
     await host.evaluate(PAGE.typeTitle('夜航'));
     await host.until(
@@ -412,7 +425,7 @@ describe('work files, the draft and closing in the desktop window', () => {
 
   it('saves with Ctrl+S through one save dialog, and Ctrl+Shift+S asks again', async () => {
     const before = fileDialogs(host).length;
-    writeFileSync(answerFile, join(works, '夜航'));
+    writeFileSync(join(answers, 'file-selection'), join(works, '夜航'));
     // The focus in the title field: the key still goes to the menu, not to the field.
     await host.evaluate(`document.getElementById('album-title-input').focus()`);
     await host.press('Control+S');
@@ -437,7 +450,7 @@ describe('work files, the draft and closing in the desktop window', () => {
     await host.evaluate('new Promise((done) => setTimeout(done, 500))');
     expect(fileDialogs(host).slice(before)).toHaveLength(1);
 
-    writeFileSync(answerFile, join(works, '副本.jcard'));
+    writeFileSync(join(answers, 'file-selection'), join(works, '副本.jcard'));
     await host.press('Control+Shift+S');
     await host.until(async () => (await host.evaluate(PAGE.name)) === '副本.jcard', 'the copy');
     expect(fileDialogs(host).slice(before)).toHaveLength(2);
@@ -499,3 +512,179 @@ async function waitFor(check: () => boolean, what: string, every = 100): Promise
   }
   throw new Error(`gave up waiting for ${what}`);
 }
+/** Where the CUPS PDF printer puts the jobs of this user (its "Out" setting). */
+function cupsPdfFolder(): string {
+  const config = readFileSync('/etc/cups/cups-pdf.conf', 'utf8');
+  const out = /^Out\s+(.+)$/m.exec(config)?.[1].trim() ?? '/var/spool/cups-pdf/${USER}';
+  const { homedir, username } = userInfo();
+  return out.replace('${HOME}', homedir).replace('${USER}', username);
+}
+
+const pdfsIn = (folder: string) =>
+  existsSync(folder) ? readdirSync(folder).filter((name) => name.endsWith('.pdf')) : [];
+
+describe('exporting and printing in the desktop window', () => {
+  let host: Host;
+  let answers: string;
+  let hostTemp: string;
+  const printed = cupsPdfFolder();
+
+  beforeAll(async () => {
+    const lpstat = execFileSync('lpstat', ['-d', '-e'], { encoding: 'utf8', env: { LC_ALL: 'C' } });
+    if (!/^PDF$/m.test(lpstat)) {
+      throw new Error('No CUPS PDF printer "PDF": run node scripts/ensure.mjs --test-printer');
+    }
+    answers = join(scratch, 'answers');
+    hostTemp = join(scratch, 'host-tmp');
+    mkdirSync(answers);
+    mkdirSync(hostTemp);
+    host = new Host(join(scratch, 'print-user-data'), {
+      env: { LINDQUAY_TEST_ANSWERS: answers, TMPDIR: hostTemp },
+    });
+    await host.ready();
+    await host.until(
+      () => host.evaluate("document.getElementById('album-title-input') !== null"),
+      'the album panel',
+    );
+    // The work as a user types it in the content step, then the print step.
+    await host.evaluate(`(async () => {
+      await document.fonts.ready;
+      const type = (id, text) => {
+        const input = document.getElementById(id);
+        Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value').set.call(input, text);
+        input.dispatchEvent(new Event('input', { bubbles: true }));
+      };
+      type('album-title-input', '夜曲 Nocturne');
+      type('album-artist-input', '某乐队');
+      document.getElementById('step-tab-print').click();
+    })()`);
+    await host.until(outputsEnabled, 'the outputs enabled by the checks');
+  });
+  const printedHere: string[] = [];
+  afterAll(async () => {
+    await host?.stop();
+    for (const file of printedHere) rmSync(file, { force: true });
+  });
+
+  const outputsEnabled = () =>
+    host.evaluate(
+      "[...document.querySelectorAll('#section-export button')].every((b) => !b.disabled)",
+    );
+  const click = (label: string) =>
+    host.evaluate(
+      `[...document.querySelectorAll('button')].find((b) => b.textContent === ${JSON.stringify(label)}).click()`,
+    );
+  const errorBar = () =>
+    host.evaluate("document.querySelector('[role=alert] span')?.textContent ?? ''");
+  const sheetFolders = () =>
+    readdirSync(hostTemp).filter((name) => name.startsWith('lindquay-sheet-'));
+
+  /** Prints with the button and waits for the job's PDF from the CUPS PDF printer. */
+  async function printToPdf(label: string): Promise<string> {
+    const before = new Set(pdfsIn(printed));
+    writeFileSync(join(answers, 'list'), 'PDF\n');
+    await click(label);
+    const name = await host.until(
+      () => pdfsIn(printed).find((file) => !before.has(file)),
+      'the printed PDF',
+    );
+    const file = join(printed, name!);
+    printedHere.push(file);
+    await host.until(() => {
+      try {
+        return pdfFacts(file).pages === 1;
+      } catch {
+        return false;
+      }
+    }, 'a finished PDF');
+    return file;
+  }
+
+  it('saves the exported PNG where the save dialog says, suggesting its name', async () => {
+    const target = join(scratch, 'exported.png');
+    writeFileSync(join(answers, 'file-selection'), `${target}\n`);
+    await click('导出 PNG（用于打印）');
+    await host.until(() => existsSync(target), 'the saved PNG');
+    const dialog = host.calls('zenity').find((args) => args.includes('--save'))!;
+    expect(dialog).toEqual(expect.arrayContaining(['--title=导出 PNG', '--confirm-overwrite']));
+    expect(dialog.find((arg) => arg.startsWith('--filename='))).toMatch(
+      /^--filename=\/.+\/夜曲_Nocturne_磁带封面\.png$/,
+    );
+    const bytes = new Uint8Array(readFileSync(target));
+    expect(cardPngProblem(bytes)).toBeNull();
+    expect(statSync(target).mode & 0o777).toBe(0o600);
+    expect(execFileSync('pngcheck', [target], { encoding: 'utf8' })).toMatch(/^OK: /);
+  });
+
+  it('prints the work on A4 with both labels at real size through the CUPS PDF printer', async () => {
+    await host.evaluate(
+      "document.querySelector('.shell-label-option input[type=checkbox]').click()",
+    );
+    await host.until(
+      () => host.evaluate("document.querySelectorAll('.shell-label-svg').length === 2"),
+      'the label previews',
+    );
+    const file = await printToPdf('打印到 A4 纸…');
+    const dialog = host.calls('zenity').find((args) => args.includes('--list'))!;
+    expect(dialog.slice(-2)).toEqual(['TRUE', 'PDF']);
+    const facts = pdfFacts(file);
+    expect(Math.abs(facts.box.width - 210)).toBeLessThan(0.5);
+    expect(Math.abs(facts.box.height - 297)).toBeLessThan(0.5);
+    expect(facts.images).toEqual([PRINTED_CARD, PRINTED_LABEL, PRINTED_LABEL]);
+    // The printer's A4 is whole points (595 × 842); CUPS centres the exact A4 page on it, so
+    // each piece keeps its place from the middle of the sheet.
+    const pieces = pageLayout({ labels: 2 }, 'a4');
+    const centre = (at: number, size: number, sheet: number) => at + size / 2 - sheet / 2;
+    facts.placements.forEach((placement, index) => {
+      const piece = pieces[index];
+      const got = [
+        centre(placement.x, placement.width, facts.box.width),
+        centre(placement.y, placement.height, facts.box.height),
+        placement.width,
+        placement.height,
+      ];
+      const want = [
+        centre(piece.x, piece.width, PAPERS.a4.width),
+        centre(piece.y, piece.height, PAPERS.a4.height),
+        piece.width,
+        piece.height,
+      ];
+      got.forEach((value, i) => expect(Math.abs(value - want[i])).toBeLessThan(0.05));
+    });
+    expect(await errorBar()).toBe('');
+    expect(sheetFolders()).toEqual([]);
+  });
+
+  it('prints on postcard paper covered by the card', async () => {
+    const facts = pdfFacts(await printToPdf('打印到明信片相纸…'));
+    expect(Math.abs(facts.box.width - 148)).toBeLessThan(0.5);
+    expect(Math.abs(facts.box.height - 100)).toBeLessThan(0.5);
+    expect(facts.images).toEqual([PRINTED_CARD]);
+    const [card] = facts.placements;
+    expect(card.x).toBeLessThanOrEqual(0.01);
+    expect(card.y).toBeLessThanOrEqual(0.01);
+    expect(card.x + card.width).toBeGreaterThanOrEqual(facts.box.width - 0.01);
+    expect(card.y + card.height).toBeGreaterThanOrEqual(facts.box.height - 0.01);
+  });
+
+  it('refuses a second print while the dialog of the first is open; a cancel ends quietly', async () => {
+    const before = pdfsIn(printed).length;
+    const dialogs = host.calls('zenity').filter((args) => args.includes('--list')).length;
+    rmSync(join(answers, 'list'));
+    writeFileSync(join(answers, 'hold'), '');
+    await click('打印到 A4 纸…');
+    await host.until(
+      () => host.calls('zenity').filter((args) => args.includes('--list')).length > dialogs,
+      'the printer dialog',
+    );
+    const refusal = (await host.evaluate(
+      'desktopAPI.print.sheet({ card: new Uint8Array(8) }).then(() => "printed", (e) => e.message)',
+    )) as string;
+    expect(bridgeErrorMessage(new Error(refusal))).toBe('已有打印正在进行，请等它完成。');
+    rmSync(join(answers, 'hold'));
+    await host.until(outputsEnabled, 'the buttons enabled again');
+    expect(await errorBar()).toBe('');
+    expect(pdfsIn(printed).length).toBe(before);
+    expect(sheetFolders()).toEqual([]);
+  });
+});

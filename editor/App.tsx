@@ -60,6 +60,7 @@ import {
   type PreviewPanelId,
   type StepId,
 } from './steps';
+import { useCardExport } from './useCardExport';
 import { useDebouncedValue } from './useDebouncedValue';
 import { AppHeader } from './AppHeader';
 import {
@@ -260,7 +261,7 @@ export function App({ preferences, loadFonts = defaultLoadFonts, renderHeader }:
     () => ({ data: work.data, recordingData: work.recordingData }),
     [work.data, work.recordingData],
   );
-  const [shown] = useDebouncedValue(content, PREVIEW_DEBOUNCE_MS, epoch);
+  const [shown, settle] = useDebouncedValue(content, PREVIEW_DEBOUNCE_MS, epoch);
 
   const blank = isBlankProject(work);
   const sample = isBlankProject({ data: shown.data, coverImage: work.coverImage });
@@ -404,6 +405,20 @@ export function App({ preferences, loadFonts = defaultLoadFonts, renderHeader }:
   );
   useProjectCommands(commands);
 
+  const { downloadPNG, printCard, busy } = useCardExport({
+    svgRef,
+    labelRefs: labelRefs.current,
+    data: work.data,
+    fonts,
+    settlePreview: settle,
+    refreshFontMetrics,
+    onError: setErrorText,
+  });
+  const onPrint = useCallback(
+    (paper: 'a4' | 'postcard') => printCard(paper, { withLabels: paper === 'a4' && shellLabelsOn }),
+    [printCard, shellLabelsOn],
+  );
+
   const rootActions: RootActions = {
     project,
     projectFiles,
@@ -535,10 +550,9 @@ export function App({ preferences, loadFonts = defaultLoadFonts, renderHeader }:
                   <ExportPanel
                     checks={checks}
                     onGo={goTo}
-                    // Until the export pipeline lands: nothing is exported or printed yet.
-                    onExportPNG={() => undefined}
-                    onPrint={() => undefined}
-                    busy=""
+                    onExportPNG={downloadPNG}
+                    onPrint={onPrint}
+                    busy={busy}
                     labelOption={
                       <ShellLabelOption
                         on={shellLabelsOn}

@@ -70,6 +70,13 @@ describe('atomicWrite', () => {
     expect(readdirSync(folder)).toEqual(['a.jcard']);
   });
 
+  it('writes a target whose name is too long to take the temporary suffix', async () => {
+    const target = join(folder, `${'夜'.repeat(80)}.jcard`);
+    await atomicWrite(target, 'new', nodeFiles);
+    expect(readFileSync(target, 'utf8')).toBe('new');
+    expect(readdirSync(folder)).toHaveLength(1);
+  });
+
   it('takes another name when its temporary name exists, and leaves that file alone', async () => {
     const target = join(folder, 'a.jcard');
     const someoneElses = `${target}.taken.tmp`;

@@ -2,7 +2,7 @@
 // finds the old file or the new one, never a part of either. Work files, the draft and the
 // encrypted settings are written through it. It creates no folder and keeps no lock.
 import { randomUUID } from 'node:crypto';
-import { dirname } from 'node:path';
+import { basename, dirname, join } from 'node:path';
 import type { FileSystem, OpenFile } from './shell';
 
 /** How often a fresh temporary name is tried when one already exists. */
@@ -17,10 +17,17 @@ export function errorCode(failure: unknown): string | undefined {
   return typeof code === 'string' ? code : undefined;
 }
 
-/** The temporary file beside a target: "<target>.<uuid>.tmp". */
-function temporaryName(filename: string, id: string): string {
-  return `${filename}.${id}.tmp`;
+/**
+ * The temporary file beside a target: "<target>.<uuid>.tmp", or ".<uuid>.tmp" in the same
+ * folder when the target's name is too long to take the suffix.
+ */
+function temporaryName(filename: string, id: string, short: boolean): string {
+  return short ? join(dirname(filename), `.${id}.tmp`) : `${filename}.${id}.tmp`;
 }
+
+/** Names of more bytes than this cannot take the suffix on the usual file systems. */
+const NAME_MAX_BYTES = 255;
+const SUFFIX_BYTES = '.00000000-0000-0000-0000-000000000000.tmp'.length;
 
 async function writeAndSync(file: OpenFile, content: string): Promise<void> {
   try {
@@ -66,8 +73,10 @@ export async function atomicWrite(
 ): Promise<void> {
   let temporary = '';
   let file: OpenFile | null = null;
+  // A name that is legal for the target but too long with the suffix would fail the write.
+  const short = Buffer.byteLength(basename(filename)) + SUFFIX_BYTES > NAME_MAX_BYTES;
   for (let attempt = 1; file === null; attempt += 1) {
-    temporary = temporaryName(filename, makeId());
+    temporary = temporaryName(filename, makeId(), short);
     try {
       file = await io.open(temporary, 'wx', FILE_MODE);
     } catch (failure) {

@@ -6,6 +6,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { PACKAGED } from './build';
 import { createHost } from './main';
+import { registerSheetPrinter } from './printSheet';
 import { createDesktopPlatform, switchValue } from './platform/desktop';
 import { startTestControl, TEST_CONTROL_SWITCH } from './platform/testControl';
 import { startMenu } from './menu';
@@ -28,7 +29,11 @@ export async function runHost(argv: readonly string[] = process.argv.slice(2)): 
     version,
     pageFolder: pageSwitch ? resolve(pageSwitch) : BUILT_PAGE,
   });
-  const host = createHost(platform, { projectStore: startProjectStore, menu: startMenu });
+  const host = createHost(platform, {
+    sheetPrinter: registerSheetPrinter,
+    projectStore: startProjectStore,
+    menu: startMenu,
+  });
   if (!PACKAGED && argv.includes(TEST_CONTROL_SWITCH)) startTestControl(platform);
   await host.boot();
 }

@@ -185,6 +185,42 @@ export interface FileSystem {
   unlink(path: string): Promise<void>;
 }
 
+/** The paper handed to the printer: a size by name, or the page as it lies, in microns. */
+export type PrintPageSize = string | { width: number; height: number };
+
+export interface PrintSettings {
+  pageSize: PrintPageSize;
+  landscape: boolean;
+  /** Always true: the page never goes to a printer without the system's print dialog. */
+  showDialog: true;
+  printBackground: boolean;
+  margins: 'none';
+  /** Per cent. */
+  scaleFactor: number;
+}
+
+/**
+ * The reason the system gives when the user cancelled its print dialog, and only then: every
+ * printer or spooler failure carries a reason of its own.
+ */
+export const PRINT_DIALOG_CANCELLED = 'cancelled';
+
+export type PrintOutcome = { success: true } | { success: false; failureReason: string };
+
+/** A window that is never shown, without scripts, network or any host facility. */
+export interface PrintWindow {
+  /** Loads a page file and its pictures from the file's own folder; fails when it cannot. */
+  loadFile(path: string): Promise<void>;
+  /** Prints the loaded page through the system's print dialog. */
+  print(settings: PrintSettings): Promise<PrintOutcome>;
+  isDestroyed(): boolean;
+  destroy(): Promise<void>;
+}
+
+export interface Printing {
+  openPrintWindow(): Promise<PrintWindow>;
+}
+
 export interface Platform {
   app: DesktopApp;
   dialogs: Dialogs;
@@ -194,5 +230,7 @@ export interface Platform {
   fetch: HostFetch;
   bridge: BridgeTransport;
   files: FileSystem;
+  /** Hidden print windows and the system's print dialog. */
+  printing: Printing;
   logError(...values: unknown[]): void;
 }

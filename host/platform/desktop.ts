@@ -20,8 +20,10 @@ import type {
 import { parseAccelerator, type KeyChord } from './accelerators';
 import { ChromiumWindow } from './chromiumWindow';
 import { nodeFiles } from './files';
+import { watchDownloads } from './downloads';
 import { createHostFetch } from './http';
 import { servePage, type PageAccess, type PageServer } from './pageServer';
+import { createChromiumPrinting } from './printing';
 import { takeInstanceLock, type InstanceLock } from './singleInstance';
 import { readTestServiceRoutes, TEST_SERVICES_SWITCH } from './testServices';
 import { createZenityDialogs, openWithXdg } from './tools';
@@ -74,6 +76,7 @@ export function createDesktopPlatform(options: DesktopPlatformOptions): DesktopP
   let quitting = false;
   let ending = false;
   const logError = (...values: unknown[]) => console.error(...values);
+  const dialogs = createZenityDialogs();
 
   const emit = (event: keyof AppEvents, ...args: unknown[]) => {
     for (const listener of events.listeners(event)) {
@@ -229,6 +232,7 @@ export function createDesktopPlatform(options: DesktopPlatformOptions): DesktopP
       });
       window.on('accelerator', (accelerator) => emit('accelerator', accelerator));
       windows.push(window);
+      watchDownloads(page, { appOrigin, dialogs, parent: () => window, logError });
       window.on('closed', () => {
         windows = windows.filter((other) => other !== window);
         if (windows.length === 0) {
@@ -241,7 +245,7 @@ export function createDesktopPlatform(options: DesktopPlatformOptions): DesktopP
   };
   return {
     app,
-    dialogs: createZenityDialogs(),
+    dialogs,
     openExternal: (address) => openWithXdg(address),
     fetch: createHostFetch({
       routes: options.isPackaged
@@ -257,6 +261,7 @@ export function createDesktopPlatform(options: DesktopPlatformOptions): DesktopP
       },
     },
     files: nodeFiles,
+    printing: createChromiumPrinting({ env }),
     logError,
     windows: () => [...windows],
   };

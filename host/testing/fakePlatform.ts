@@ -12,6 +12,7 @@ import type {
   MessageSender,
   Platform,
   PreventableEvent,
+  Printing,
   RequestHandler,
   WindowEvents,
   WindowOptions,
@@ -87,6 +88,7 @@ export interface FakePlatformOptions {
   /** The host's HTTP client, e.g. a fake service's `fetch`; by default every request fails. */
   fetch?: HostFetch;
   createWindowFails?: boolean;
+  printing?: Printing;
 }
 
 export function createFakePlatform(options: FakePlatformOptions = {}) {
@@ -169,6 +171,11 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
       (async (address) => {
         opened.push(address);
       }),
+    printing: options.printing ?? {
+      openPrintWindow: async () => {
+        throw new Error('no printing in this test');
+      },
+    },
     fetch:
       options.fetch ??
       (async (url) => {

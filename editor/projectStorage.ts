@@ -8,6 +8,7 @@ import {
   type ProjectSnapshot,
 } from '../src/project/projectFormat';
 import { bridgeCall } from './bridge';
+import { downloadBlob } from './downloadBlob';
 
 /** A work file as the page keeps it: no token without the host, `downloaded` for a download. */
 export interface PageFileRef {
@@ -28,8 +29,6 @@ const FILE_TOO_LARGE = '作品超过 64 MB。';
 const BROKEN_PICTURE = '作品中的封面图片损坏，当前作品未改变。';
 /** The Web Lock a tab holds while it owns the page's one draft. */
 const DRAFT_LOCK = 'lindquay-draft';
-/** How long a download's temporary address lives. */
-const DOWNLOAD_ADDRESS_MS = 1000;
 
 type ProjectsBridge = DesktopAPI['projects'];
 
@@ -109,18 +108,6 @@ function chooseFile(doc: Document): Promise<File | null> {
   });
 }
 
-function download(doc: Document, content: string, name: string): void {
-  const address = URL.createObjectURL(new Blob([content], { type: 'application/json' }));
-  const link = doc.createElement('a');
-  link.href = address;
-  link.download = name;
-  link.hidden = true;
-  doc.body.append(link);
-  link.click();
-  link.remove();
-  setTimeout(() => URL.revokeObjectURL(address), DOWNLOAD_ADDRESS_MS);
-}
-
 export interface ProjectStorage {
   /** Whether the host is there (asked anew on every call, like every operation). */
   hasHost(): boolean;
@@ -174,7 +161,7 @@ export function createProjectStorage(
       if (host) {
         return bridgeCall(() => host.save({ content, name, token: saveAs ? null : token }));
       }
-      download(doc(), content, name);
+      downloadBlob(content, name, 'application/json');
       return { name, token: null, downloaded: true };
     },
 

@@ -42,6 +42,8 @@ export interface WindowEvents {
   'window-open': (address: string) => void;
   /** The page navigates away from its own origin; prevent it to stay. */
   'will-navigate': (event: PreventableEvent, address: string) => void;
+  /** A key press of the application's accelerators, taken before the page saw it. */
+  accelerator: (accelerator: string) => void;
 }
 
 export interface HostWindow {
@@ -123,6 +125,8 @@ export interface AppEvents {
   'before-quit': () => void;
   'window-all-closed': () => void;
   activate: () => void;
+  /** One press of an accelerator set with `setAccelerators`, in a window's page. */
+  accelerator: (accelerator: string) => void;
 }
 
 export interface DesktopApp {
@@ -147,6 +151,38 @@ export interface DesktopApp {
   exit(code: number): void;
   getAllWindows(): HostWindow[];
   createWindow(options: WindowOptions): Promise<HostWindow>;
+  /**
+   * The application's keys ("CmdOrCtrl+N", "Shift+CmdOrCtrl+S", …), set before windows open:
+   * a press of one in a window is kept from the page and emits `accelerator` once.
+   */
+  setAccelerators(accelerators: readonly string[]): void;
+}
+
+/** An open file, as the host's file system hands it out. */
+export interface OpenFile {
+  /** Reads into `buffer` at `offset`; `bytesRead` is 0 at the end of the file. */
+  read(
+    buffer: Uint8Array,
+    offset: number,
+    length: number,
+    position: number | null,
+  ): Promise<{ bytesRead: number }>;
+  /** Writes the whole text as UTF-8 from the current position. */
+  writeFile(text: string): Promise<void>;
+  /** Waits until what was written is on the disk. */
+  sync(): Promise<void>;
+  close(): Promise<void>;
+}
+
+/**
+ * The file system of work files, the draft and the settings. Failures carry the system's own
+ * `code` ("ENOENT", "EEXIST", …).
+ */
+export interface FileSystem {
+  /** "r": an existing file or folder for reading; "wx": a new file, failing if it exists. */
+  open(path: string, flags: 'r' | 'wx', mode?: number): Promise<OpenFile>;
+  rename(from: string, to: string): Promise<void>;
+  unlink(path: string): Promise<void>;
 }
 
 /** The paper handed to the printer: a size by name, or the page as it lies, in microns. */
@@ -193,6 +229,7 @@ export interface Platform {
   /** The host's HTTP client: no redirects followed, no cookies, exactly the given headers. */
   fetch: HostFetch;
   bridge: BridgeTransport;
+  files: FileSystem;
   /** Hidden print windows and the system's print dialog. */
   printing: Printing;
   logError(...values: unknown[]): void;

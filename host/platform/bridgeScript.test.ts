@@ -1,11 +1,12 @@
 import { runInNewContext } from 'node:vm';
 import { describe, expect, it } from 'vitest';
 import { DESKTOP_API_MEMBERS, type DesktopAPI } from '../../src/desktopApi';
+import { parseAccelerator, type KeyChord } from './accelerators';
 import { pageBridge } from './bridgeScript';
 import { BYTES_TAG } from './wire';
 
 /** Runs the bridge script in a bare script context standing in for a document. */
-function loadBridge(options: { top?: boolean } = {}) {
+function loadBridge(options: { top?: boolean; accelerators?: KeyChord[] } = {}) {
   const sent: Record<string, unknown>[] = [];
   let dispatch: ((text: string) => void) | undefined;
   const listeners: Record<string, ((event: unknown) => void)[]> = {};
@@ -31,7 +32,10 @@ function loadBridge(options: { top?: boolean } = {}) {
   };
   context.globalThis = context;
   context.top = options.top === false ? {} : context;
-  runInNewContext(pageBridge({ binding: 'lqbinding', marker: 'lqmarker' }), context);
+  runInNewContext(
+    pageBridge({ binding: 'lqbinding', marker: 'lqmarker', accelerators: options.accelerators }),
+    context,
+  );
   const api = context.desktopAPI as DesktopAPI;
   const answer = (message: Record<string, unknown>) => dispatch!(JSON.stringify(message));
   const fire = (type: string, event: unknown = {}) => listeners[type]?.forEach((l) => l(event));
@@ -172,5 +176,56 @@ describe('the bridge script', () => {
     const inFrame = { prevented: false, preventDefault: () => (inFrame.prevented = true) };
     frame.fire('beforeunload', inFrame);
     expect(inFrame.prevented).toBe(false);
+  });
+
+  describe('the application accelerators', () => {
+    const accelerators = ['CmdOrCtrl+S', 'Shift+CmdOrCtrl+S', 'CmdOrCtrl+N'].map((text) =>
+      parseAccelerator(text, false),
+    );
+    const press = (fields: Record<string, unknown>) => {
+      const event = {
+        isTrusted: true,
+        key: 's',
+        code: 'KeyS',
+        ctrlKey: true,
+        metaKey: false,
+        shiftKey: false,
+        altKey: false,
+        repeat: false,
+        prevented: false,
+        stopped: false,
+        preventDefault: () => (event.prevented = true),
+        stopImmediatePropagation: () => (event.stopped = true),
+        ...fields,
+      };
+      return event;
+    };
+
+    it.each([
+      ['Ctrl+S', {}, 'CmdOrCtrl+S'],
+      ['Ctrl+Shift+S', { key: 'S', shiftKey: true }, 'Shift+CmdOrCtrl+S'],
+      ['Ctrl+N on another layout', { key: 'т', code: 'KeyN' }, 'CmdOrCtrl+N'],
+      ['Ctrl+Alt+S', { altKey: true }, null],
+      ['Meta+S off macOS', { ctrlKey: false, metaKey: true }, null],
+      ['Ctrl+O, which is not taken', { key: 'o', code: 'KeyO' }, null],
+      ['a press the page made up', { isTrusted: false }, null],
+    ])('%s goes to the host as %s, unseen by the page', (_, fields, accelerator) => {
+      const { fire, sent } = loadBridge({ accelerators });
+      const event = press(fields);
+      fire('keydown', event);
+      expect(sent).toEqual(accelerator ? [{ t: 'key', accel: accelerator }] : []);
+      expect([event.prevented, event.stopped]).toEqual([!!accelerator, !!accelerator]);
+    });
+
+    it('sends a held key once, and nothing from a frame inside the page', () => {
+      const { fire, sent } = loadBridge({ accelerators });
+      const held = press({ repeat: true });
+      fire('keydown', held);
+      expect(sent).toEqual([]);
+      expect(held.prevented).toBe(true);
+      const frame = loadBridge({ accelerators, top: false });
+      frame.fire('keydown', press({}));
+      expect(frame.sent).toEqual([]);
+    });
   });
 });

@@ -4,6 +4,7 @@
 // data calls. It also refuses `window.open` (the address goes to the host) and holds a
 // `beforeunload` handler so that closing the window reaches the host.
 import { DESKTOP_API_MEMBERS, MESSAGE_CHANNELS } from '../../src/desktopApi';
+import type { KeyChord } from './accelerators';
 import { BYTES_TAG } from './wire';
 
 export interface BridgeScriptConfig {
@@ -11,6 +12,8 @@ export interface BridgeScriptConfig {
   binding: string;
   /** The console marker under which the dispatcher is handed to the host. */
   marker: string;
+  /** The application's accelerators, taken before the page sees them. */
+  accelerators?: readonly KeyChord[];
 }
 
 // Plain JavaScript: it runs in the page as it stands, so no compiler may rewrite it.
@@ -164,6 +167,27 @@ const SOURCE = String.raw`(function (config) {
       event.preventDefault();
       post({ t: 'open', url: String(target) });
     });
+  }
+
+  if (g.top === g && config.accelerators && config.accelerators.length) {
+    // The application's accelerators: the first listener of the window, so a press goes to
+    // the host once and the page never sees it.
+    var chords = config.accelerators;
+    g.addEventListener('keydown', function (event) {
+      if (!event.isTrusted) return;
+      var key = String(event.key || '').toLowerCase(), code = String(event.code || '');
+      for (var i = 0; i < chords.length; i += 1) {
+        var c = chords[i];
+        var sameKey = key === c.key || (c.key.length === 1 && code === 'Key' + c.key.toUpperCase());
+        if (sameKey && event.ctrlKey === c.ctrl && event.metaKey === c.meta &&
+            event.shiftKey === c.shift && event.altKey === c.alt) {
+          event.preventDefault();
+          event.stopImmediatePropagation();
+          if (!event.repeat) post({ t: 'key', accel: c.id });
+          return;
+        }
+      }
+    }, true);
   }
 
   if (g.top === g) {

@@ -13,6 +13,7 @@ import {
   type RequestHandler,
   type WindowEvents,
 } from '../shell';
+import type { KeyChord } from './accelerators';
 import { pageBridge } from './bridgeScript';
 import { encodeValue, parsePageMessage } from './wire';
 
@@ -35,6 +36,8 @@ export interface ChromiumWindowOptions {
   address: string;
   appOrigin: string;
   bridge: WindowBridge;
+  /** The application's accelerators, taken in the page before it sees them. */
+  accelerators?: readonly KeyChord[];
   logError(...values: unknown[]): void;
 }
 
@@ -133,7 +136,11 @@ export class ChromiumWindow implements HostWindow {
     await cdp.send('Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Document' }] });
     await cdp.send('Runtime.addBinding', { name: this.binding });
     await cdp.send('Page.addScriptToEvaluateOnNewDocument', {
-      source: pageBridge({ binding: this.binding, marker: this.marker }),
+      source: pageBridge({
+        binding: this.binding,
+        marker: this.marker,
+        accelerators: this.options.accelerators,
+      }),
     });
     const { frameTree } = await cdp.send('Page.getFrameTree');
     this.mainFrameId = frameTree.frame.id;
@@ -173,6 +180,12 @@ export class ChromiumWindow implements HostWindow {
       return;
     }
     const sender = this.sender(contextId);
+    if (message.t === 'key') {
+      if (sender.isMainFrame && sender.origin === this.appOrigin) {
+        this.emit('accelerator', message.accel);
+      }
+      return;
+    }
     if (message.t === 'msg') {
       this.options.bridge.message()?.(sender, message.ch, message.args);
       return;

@@ -17,7 +17,9 @@ import type {
   RequestHandler,
   WindowOptions,
 } from '../shell';
+import { parseAccelerator, type KeyChord } from './accelerators';
 import { ChromiumWindow } from './chromiumWindow';
+import { nodeFiles } from './files';
 import { watchDownloads } from './downloads';
 import { createHostFetch } from './http';
 import { servePage, type PageAccess, type PageServer } from './pageServer';
@@ -70,15 +72,16 @@ export function createDesktopPlatform(options: DesktopPlatformOptions): DesktopP
   let launching: Promise<BrowserContext> | null = null;
   let windows: ChromiumWindow[] = [];
   let nextId = 1;
+  let accelerators: KeyChord[] = [];
   let quitting = false;
   let ending = false;
   const logError = (...values: unknown[]) => console.error(...values);
   const dialogs = createZenityDialogs();
 
-  const emit = (event: keyof AppEvents) => {
+  const emit = (event: keyof AppEvents, ...args: unknown[]) => {
     for (const listener of events.listeners(event)) {
       try {
-        (listener as () => void)();
+        (listener as (...values: unknown[]) => void)(...args);
       } catch (failure) {
         logError(failure);
       }
@@ -193,6 +196,9 @@ export function createDesktopPlatform(options: DesktopPlatformOptions): DesktopP
       process.exit(code);
     },
     getAllWindows: () => [...windows],
+    setAccelerators(list) {
+      accelerators = list.map((accelerator) => parseAccelerator(accelerator, app.isMac));
+    },
     async createWindow(windowOptions: WindowOptions): Promise<HostWindow> {
       let address: string;
       let appOrigin: string;
@@ -221,8 +227,10 @@ export function createDesktopPlatform(options: DesktopPlatformOptions): DesktopP
         address,
         appOrigin,
         bridge: { request: () => requestHandler, message: () => messageListener },
+        accelerators,
         logError,
       });
+      window.on('accelerator', (accelerator) => emit('accelerator', accelerator));
       windows.push(window);
       watchDownloads(page, { appOrigin, dialogs, parent: () => window, logError });
       window.on('closed', () => {
@@ -252,6 +260,7 @@ export function createDesktopPlatform(options: DesktopPlatformOptions): DesktopP
         messageListener = listener;
       },
     },
+    files: nodeFiles,
     printing: createChromiumPrinting({ env }),
     logError,
     windows: () => [...windows],

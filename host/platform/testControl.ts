@@ -10,9 +10,13 @@ export const TEST_LINE = 'LINDQUAY-TEST ';
 
 interface Command {
   id: number;
-  op: 'evaluate' | 'crash' | 'windows' | 'userClose' | 'minimize' | 'windowState';
+  op: 'evaluate' | 'crash' | 'windows' | 'userClose' | 'minimize' | 'windowState' | 'press' | 'pid';
   expression?: string;
+  /** For `press`: a key with its modifiers, e.g. "Control+Shift+S". */
+  keys?: string;
 }
+
+const MODIFIER_BITS: Record<string, number> = { Alt: 1, Control: 2, Meta: 4, Shift: 8 };
 
 export function startTestControl(
   platform: DesktopPlatform,
@@ -25,6 +29,7 @@ export function startTestControl(
 
   async function run(command: Command): Promise<unknown> {
     if (command.op === 'windows') return platform.windows().length;
+    if (command.op === 'pid') return process.pid;
     const window = platform.windows()[0];
     if (!window) throw new Error('no window');
     const cdp = window.session();
@@ -55,6 +60,24 @@ export function startTestControl(
           });
         }
         void cdp.send('Page.close').catch(() => {});
+        return null;
+      }
+      case 'press': {
+        // A real key press in the window, as the keyboard would send it.
+        const parts = (command.keys ?? '').split('+');
+        const letter = parts.pop() ?? '';
+        const modifiers = parts.reduce((bits, name) => bits | (MODIFIER_BITS[name] ?? 0), 0);
+        const upper = letter.toUpperCase();
+        const key = parts.includes('Shift') ? upper : letter.toLowerCase();
+        for (const type of ['rawKeyDown', 'keyUp'] as const) {
+          await cdp.send('Input.dispatchKeyEvent', {
+            type,
+            modifiers,
+            key,
+            code: `Key${upper}`,
+            windowsVirtualKeyCode: upper.charCodeAt(0),
+          });
+        }
         return null;
       }
       case 'minimize':

@@ -41,7 +41,8 @@ export function decodeValue(value: unknown): BridgeValue {
 export type PageMessage =
   | { t: 'req'; id: number; ch: string; args: BridgeValue[] }
   | { t: 'msg'; ch: string; args: BridgeValue[] }
-  | { t: 'open'; url: string };
+  | { t: 'open'; url: string }
+  | { t: 'key'; accel: string };
 
 export function parsePageMessage(text: string): PageMessage | null {
   let raw: unknown;
@@ -58,5 +59,6 @@ export function parsePageMessage(text: string): PageMessage | null {
   }
   if (m.t === 'msg' && typeof m.ch === 'string') return { t: 'msg', ch: m.ch, args };
   if (m.t === 'open' && typeof m.url === 'string') return { t: 'open', url: m.url };
+  if (m.t === 'key' && typeof m.accel === 'string') return { t: 'key', accel: m.accel };
   return null;
 }

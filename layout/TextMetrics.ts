@@ -430,6 +430,11 @@ interface TitleSplits {
 /** Titles whose break points the engine keeps (the spine tries a few forms of one title). */
 const SPLITS_CACHE_LIMIT = 16;
 
+/** The line limit that a `maxLines` names: 0 for none. */
+function lineLimit(maxLines: number | null | undefined): number {
+  return typeof maxLines === 'number' && maxLines > 0 ? Math.floor(maxLines) : 0;
+}
+
 /** Card units between the two lines of a two-line title at a size. */
 function twoLineGap(size: number): number {
   return Math.max(4, Math.round(0.16 * size));
@@ -847,7 +852,7 @@ export function createTextMetrics(measurer: RawMeasurer): TextEngine {
     options?: MeasureOptions | null,
     maxLines?: number | null,
   ): string[] {
-    const limit = typeof maxLines === 'number' && maxLines > 0 ? Math.floor(maxLines) : 0;
+    const limit = lineLimit(maxLines);
     if (limit === 0 || lines.length <= limit) return [...lines];
     const kept = lines.slice(0, limit);
     kept[limit - 1] = ellipsize(kept[limit - 1], family, size, maxWidth, options);
@@ -862,7 +867,12 @@ export function createTextMetrics(measurer: RawMeasurer): TextEngine {
     options?: MeasureOptions | null,
     maxLines?: number | null,
   ): string[] {
-    const lines = wrapLines(text, family, size, maxWidth, options);
+    if (!text) return [];
+    // One line past the limit is enough for limitLines to see that lines were dropped, so the
+    // wrap stops there: a long text costs its first lines only.
+    const limit = lineLimit(maxLines);
+    const fits = fitsWithin(family, size, maxWidth, options);
+    const lines = wrapInto(text, fits, limit === 0 ? Infinity : limit + 1);
     return limitLines(lines, family, size, maxWidth, options, maxLines);
   }
 

@@ -13,6 +13,7 @@ import {
   measureWidth,
   memoizeLast,
   packsIntoAtLeast,
+  wrapWithinLines,
   type FontRole,
   type MeasureOptions,
 } from './TextMetrics';
@@ -155,9 +156,21 @@ function blockPlans(
   return plans.filter((plan) => plan.text !== '');
 }
 
+/** Lines of a block that reach from the band's top past the card's bottom edge, and one more. */
+function linesPastCardEdge(lineHeight: number): number {
+  return Math.ceil((CARD_HEIGHT - FRONT_BAND.top) / lineHeight) + 1;
+}
+
+/**
+ * The blocks laid out at their size. With `cutTitle` (a title that surely overflows the band),
+ * the title is not balanced: it keeps the lines of its wrap at the band's width that reach
+ * past the card's bottom edge, the last of them cut with "…", since the blocks then start at
+ * the band's top and nothing below that edge is ever drawn.
+ */
 function layOutAt(
   plans: readonly BlockPlan[],
   fontConfig: FontConfig | null | undefined,
+  cutTitle = false,
 ): { blocks: FrontBlock[]; overflow: boolean } {
   let total = 0;
   let tooWide = false;
@@ -165,8 +178,18 @@ function layOutAt(
     const font = fontFamilyFor(fontConfig, plan.fontRole);
     const options: MeasureOptions = { fontWeight: plan.weight, letterSpacing: plan.tracking };
     const box = measureFontBox(plan.text, font, plan.size, { fontWeight: plan.weight });
-    const lines = balancedLines(plan.text, font, plan.size, FRONT_BAND.width, options);
     const lineHeight = Math.max(plan.size * plan.lineRatio, box.ascent + box.descent);
+    const lines =
+      cutTitle && plan.role === 'title'
+        ? wrapWithinLines(
+            plan.text,
+            font,
+            plan.size,
+            FRONT_BAND.width,
+            options,
+            linesPastCardEdge(lineHeight),
+          )
+        : balancedLines(plan.text, font, plan.size, FRONT_BAND.width, options);
     if (lines.some((line) => measureWidth(line, font, plan.size, options) > FRONT_BAND.width)) {
       tooWide = true;
     }
@@ -193,7 +216,7 @@ function layOutAt(
     y += lines.length * lineHeight;
     return block;
   });
-  return { blocks, overflow: tooWide || total > FRONT_BAND.height };
+  return { blocks, overflow: cutTitle || tooWide || total > FRONT_BAND.height };
 }
 
 /** Room kept against rounding when a size is given up before its blocks are laid out. */
@@ -204,6 +227,8 @@ const ROUNDING_ROOM = 1e-6;
  * the title's balanced lines are at least as many as the fewest lines any breaking of it
  * within the band's width can take, and every other block takes a line at least. Packs only
  * as many of the title's lines as fill the band, so a long title gives up a size at once.
+ * The title's line height is at least its size × ratio: a title that overflows even at that
+ * height is given up without reading its font box (which measures its whole text).
  */
 function surelyOverflows(
   plans: readonly BlockPlan[],
@@ -217,18 +242,29 @@ function surelyOverflows(
     if (plan !== title) room -= plan.size * plan.lineRatio;
   });
   const font = fontFamilyFor(fontConfig, title.fontRole);
-  const box = measureFontBox(title.text, font, title.size, { fontWeight: title.weight });
-  const lineHeight = Math.max(title.size * title.lineRatio, box.ascent + box.descent);
-  const lines = Math.max(1, Math.floor(room / lineHeight) + 1);
   const options: MeasureOptions = { fontWeight: title.weight, letterSpacing: title.tracking };
-  return packsIntoAtLeast(title.text, font, title.size, FRONT_BAND.width, lines, options);
+  const overflowsAt = (lineHeight: number) =>
+    packsIntoAtLeast(
+      title.text,
+      font,
+      title.size,
+      FRONT_BAND.width,
+      Math.max(1, Math.floor(room / lineHeight) + 1),
+      options,
+    );
+  const least = title.size * title.lineRatio;
+  if (overflowsAt(least)) return true;
+  const box = measureFontBox(title.text, font, title.size, { fontWeight: title.weight });
+  const lineHeight = Math.max(least, box.ascent + box.descent);
+  return lineHeight > least && overflowsAt(lineHeight);
 }
 
 /**
  * Lays out the front text of a work: the title steps down from its start size by 2 to 40
  * until the blocks fit the band; at 40 the result is kept with `overflow` set. A size whose
  * title surely takes more lines than the band holds is given up before its blocks are laid
- * out.
+ * out; at 40 such a title is cut to the lines that reach past the card's edge rather than
+ * balanced whole (what the card shows of it is the start of its wrap at the band's width).
  */
 export function layOutFront(
   data: Pick<AlbumData, 'title' | 'artist' | 'coverBadge' | 'layout'>,
@@ -244,8 +280,9 @@ export function layOutFront(
   for (let size = start; size >= FRONT_TEXT.titleMin; size -= TITLE_STEP) {
     const plans = blockPlans(title, artist, badge, size, start);
     const last = size - TITLE_STEP < FRONT_TEXT.titleMin;
-    if (!last && surelyOverflows(plans, fontConfig)) continue;
-    result = layOutAt(plans, fontConfig);
+    const overflows = surelyOverflows(plans, fontConfig);
+    if (!last && overflows) continue;
+    result = layOutAt(plans, fontConfig, overflows);
     if (!result.overflow) break;
   }
   return {

@@ -82,6 +82,43 @@ describe('ellipsis and line limits', () => {
     ]);
   });
 
+  it('wraps within lines as the whole wrap cut to them, though it stops after the limit', () => {
+    // Pieces that exercise every rule of the wrap: CJK, closing and opening marks, hyphens,
+    // glued and breaking spaces, line feeds, words wider than a line.
+    const piece = fc.constantFrom(
+      '录',
+      '音',
+      '。',
+      '，',
+      '（',
+      '》',
+      'ab',
+      'word',
+      'e-mail',
+      '1-2',
+      ' ',
+      '\u00a0',
+      '\n',
+      'Extraordinarily',
+      '—',
+      '"',
+      ')',
+    );
+    fc.assert(
+      fc.property(
+        fc.array(piece, { maxLength: 40 }).map((pieces) => pieces.join('')),
+        fc.integer({ min: 20, max: 90 }),
+        fc.integer({ min: 0, max: 6 }),
+        (text, width, maxLines) => {
+          const whole = engine.wrapLines(text, FAMILY, 10, width);
+          expect(engine.wrapWithinLines(text, FAMILY, 10, width, undefined, maxLines)).toEqual(
+            engine.limitLines(whole, FAMILY, 10, width, undefined, maxLines),
+          );
+        },
+      ),
+    );
+  });
+
   it('finds the longest fitting cut for any text and width', () => {
     fc.assert(
       fc.property(fc.string({ maxLength: 30 }), fc.integer({ min: 0, max: 300 }), (text, width) => {

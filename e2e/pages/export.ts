@@ -2,7 +2,7 @@
 // with the page's SvgExporter, rasterises the result and reports what the tests check.
 import { getFontConfig, type FontThemeId } from '../../src/config/fonts';
 import { SvgExporter } from '../../editor/export/SvgExporter';
-import { probeFaces, renderSvgToCanvas } from '../../editor/export/renderSvgToCanvas';
+import { drawAhead, probeFaces, renderSvgToCanvas } from '../../editor/export/renderSvgToCanvas';
 import { JCARD_DIMENSIONS, SHELL_LABEL_DIMENSIONS } from '../../src/constants/app';
 import { exportDigests, timedExport } from './timedExport';
 import { PAGE_READY } from './pageReady';
@@ -215,6 +215,51 @@ async function drawInTurn(
   }
 }
 
+/**
+ * Draws the squares all at once, without waiting for one another, and counts the pictures
+ * loaded for them; a square given `ahead` is drawn with drawAhead, which gives no canvas, and
+ * a `broken` one is a text that cannot be decoded.
+ */
+async function drawTogether(
+  squares: { side: number; ahead?: boolean; broken?: boolean }[],
+): Promise<{ loads: number; drawn: (number[] | string | null)[] }> {
+  const live = document.createElementNS(SVG_NS, 'svg');
+  const create = URL.createObjectURL;
+  let loads = 0;
+  URL.createObjectURL = (blob: Blob | MediaSource) => {
+    loads += 1;
+    return create.call(URL, blob);
+  };
+  const size = { width: 40, height: 30 };
+  try {
+    const canvases: HTMLCanvasElement[] = [];
+    const drawn = await Promise.all(
+      squares.map(async ({ side, ahead, broken }) => {
+        const text =
+          `<svg xmlns="${SVG_NS}" width="40" height="30">` +
+          `<rect width="40" height="30" fill="#ffffff"/>` +
+          `<rect width="${side}" height="${side}" fill="#00ff00"${broken ? '' : '/>'}</svg>`;
+        try {
+          if (ahead) {
+            await drawAhead(text, live, size);
+            return null;
+          }
+          const canvas = await renderSvgToCanvas(text, live, size);
+          canvases.push(canvas);
+          const context = canvas.getContext('2d') as CanvasRenderingContext2D;
+          return [...context.getImageData(0, 0, 1, 1).data];
+        } catch (error) {
+          return (error as Error).message;
+        }
+      }),
+    );
+    if (new Set(canvases).size !== canvases.length) throw new Error('a canvas was given twice');
+    return { loads, drawn };
+  } finally {
+    URL.createObjectURL = create;
+  }
+}
+
 /** Renders hand-written SVG text against a hand-written live element. */
 async function renderRaw(
   svgText: string,
@@ -275,6 +320,7 @@ const api = {
   rasterise,
   renderRaw,
   drawInTurn,
+  drawTogether,
   faces,
   drawTestCard,
   pipeline,

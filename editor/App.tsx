@@ -70,6 +70,7 @@ import {
 } from './useProjectCommands';
 import { useProjectFiles, type ProjectFiles } from './useProjectFiles';
 import { useRootHandlers } from './useRootHandlers';
+import { useAIRoot } from './useAIRoot';
 
 export const PREVIEW_DEBOUNCE_MS = 300;
 
@@ -251,6 +252,8 @@ export function App({ preferences, loadFonts = defaultLoadFonts, renderHeader }:
   // Imports, cover files, AI results and the front picture's colour reach the work here.
   const handlers = useRootHandlers({ project, setErrorText, goTo });
   const { applySnapshot, dominantColor } = handlers;
+  // The AI settings, their dialog, and which kinds of AI work they make ready.
+  const ai = useAIRoot(handlers.aiSettingsSaved);
 
   const fonts = useMemo(
     () => ({ ...getFontConfig(work.fontTheme), epoch: fontEpoch }),
@@ -464,7 +467,13 @@ export function App({ preferences, loadFonts = defaultLoadFonts, renderHeader }:
       {renderHeader ? (
         <div className="app-header-slot">{renderHeader(rootActions)}</div>
       ) : (
-        <AppHeader projectFiles={projectFiles} title={work.data.title.trim()} commands={commands} />
+        <AppHeader
+          projectFiles={projectFiles}
+          title={work.data.title.trim()}
+          commands={commands}
+          onSettings={ai.openSettings}
+          aiConfigured={ai.availability.any}
+        />
       )}
       {errorText && (
         <div className="error-bar" role="alert">
@@ -526,6 +535,8 @@ export function App({ preferences, loadFonts = defaultLoadFonts, renderHeader }:
                     blank={blank}
                     handlers={handlers}
                     saveTape={prefs.saveTape}
+                    visionReady={ai.availability.vision}
+                    onAISettings={ai.openSettings}
                   />
                 )}
                 {id === 'style' && (
@@ -581,6 +592,7 @@ export function App({ preferences, loadFonts = defaultLoadFonts, renderHeader }:
         </div>
       </div>
       <CoverFileInputs inputs={handlers.coverInputs} onFile={handlers.handleCoverFile} />
+      {ai.dialog}
     </div>
   );
 }

@@ -25,6 +25,8 @@ export interface ContentStepProps {
   visionReady?: boolean;
   onSearch?: () => void;
   onPaste?: () => void;
+  /** Opens the AI settings. */
+  onAISettings?: () => void;
 }
 
 export function ContentStep({
@@ -35,6 +37,7 @@ export function ContentStep({
   visionReady = false,
   onSearch,
   onPaste,
+  onAISettings,
 }: ContentStepProps) {
   const { project: work, epoch, updateData, updateLayout, updateRecording } = project;
   const [dismissedEpoch, setDismissedEpoch] = useState<number | null>(null);
@@ -69,6 +72,16 @@ export function ContentStep({
         onPick={pickCover}
         onClear={(side) => project.setAlbumCover(COVER_FIELDS[side], null)}
         onRestoreAlbumCover={project.restoreAlbumCover}
+        recognition={
+          !visionReady &&
+          onAISettings && (
+            <p className="section-line">
+              <button type="button" className="link-button" onClick={onAISettings}>
+                配置 AI 后，可以识别封面并补全专辑信息
+              </button>
+            </p>
+          )
+        }
       />
       <AlbumInfoPanel
         data={work.data}

@@ -32,7 +32,7 @@ export interface AISettingsState {
 const NOT_READ_YET = '请先成功读取原设置，避免覆盖尚未读取的密钥。';
 
 /** The store of this page: the host's encrypted store, or the page's own storage without it. */
-export function pageAISettingsStore(): AISettingsStore {
+function pageAISettingsStore(): AISettingsStore {
   return createAISettingsStore({
     secureStore: typeof window === 'undefined' ? null : window.desktopAPI?.secureStore,
     localStore: browserStore(),

@@ -21,9 +21,9 @@ import { DESKTOP_API_MEMBERS, type BridgeValue } from '../src/desktopApi';
 import type { PageBridge, RequestSlot } from './bridge';
 import type { ServiceContext } from './main';
 
-export const INVALID_ACCOUNT = '无效的 AI 账号。';
+const INVALID_ACCOUNT = '无效的 AI 账号。';
 /** Until the picture module tests its accounts. */
-export const NO_IMAGE_ACCOUNT_TEST = '这个版本还不能测试画图账号。';
+const NO_IMAGE_ACCOUNT_TEST = '这个版本还不能测试画图账号。';
 
 /** Tests an account that only draws (Model Studio, ComfyUI) with its key or address. */
 export type ImageAccountTest = (
@@ -46,7 +46,7 @@ const requestIdOf = (request: BridgeValue | undefined) =>
     : undefined;
 
 /** The account test of the saved settings: the page names the account, nothing else. */
-export async function testSavedAccount(
+async function testSavedAccount(
   accountId: unknown,
   options: Pick<AIRequestOptions, 'fetch' | 'savedAISettings' | 'testImageAccount'>,
 ): Promise<AccountTestResult> {
@@ -68,7 +68,7 @@ export async function testSavedAccount(
   return testAccount({ service: id, apiKey: value, models }, { fetch: options.fetch });
 }
 
-export function registerAIChannels(bridge: PageBridge, options: AIRequestOptions): void {
+function registerAIChannels(bridge: PageBridge, options: AIRequestOptions): void {
   const { ai } = DESKTOP_API_MEMBERS;
   bridge.handle(ai.text.channel, (request) =>
     options.textRequests.run(requestIdOf(request), (signal) =>

@@ -14,13 +14,13 @@ import { EncryptionUnavailable, type CredentialEncryption, type FileSystem } fro
 
 export const SECURE_STORE_FILE = 'secure-store.json';
 /** The keys the store takes. */
-export const KEYS: readonly string[] = Object.freeze([AI_SETTINGS_KEY]);
+const KEYS: readonly string[] = Object.freeze([AI_SETTINGS_KEY]);
 
-export const UNSUPPORTED_KEY = '不支持的设置项。';
-export const INVALID_VALUE = '设置内容无效。';
-export const UNREADABLE_STORE = '密钥存储无法读取，未覆盖原有文件。';
-export const ENCRYPTION_UNAVAILABLE = '系统加密存储不可用。';
-export const UNDECRYPTABLE = '密钥无法解密，请检查当前系统账户。';
+const UNSUPPORTED_KEY = '不支持的设置项。';
+const INVALID_VALUE = '设置内容无效。';
+const UNREADABLE_STORE = '密钥存储无法读取，未覆盖原有文件。';
+const ENCRYPTION_UNAVAILABLE = '系统加密存储不可用。';
+const UNDECRYPTABLE = '密钥无法解密，请检查当前系统账户。';
 
 /** Far more than the settings ever take; a larger file is not read. */
 const MAX_STORE_BYTES = 1024 * 1024;
@@ -159,7 +159,7 @@ export async function readSavedAISettings(
   return normalizeAISettings(value);
 }
 
-export function registerSecureStoreChannels(bridge: PageBridge, store: SecureStore): void {
+function registerSecureStoreChannels(bridge: PageBridge, store: SecureStore): void {
   const { getItem, setItem, removeItem, reset } = DESKTOP_API_MEMBERS.secureStore;
   bridge.handle(getItem.channel, (key) => store.getItem(key));
   bridge.handle(setItem.channel, (key, value) => store.setItem(key, value));

@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 
-export const TEST_KEYRING_PASSWORD = 'lindquay-test-keyring';
+const TEST_KEYRING_PASSWORD = 'lindquay-test-keyring';
 
 export interface TestKeyring {
   /** DBUS_SESSION_BUS_ADDRESS of the private bus, for the processes this keyring serves. */

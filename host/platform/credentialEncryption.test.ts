@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestKeyring, type TestKeyring } from '../../test/testKeyring';
 import { EncryptionUnavailable } from '../shell';
-import { createCredentialEncryption, MASTER_KEY_ATTRIBUTES } from './credentialEncryption';
+import { createCredentialEncryption } from './credentialEncryption';
 import { memoryKeyring } from '../testing/memoryKeyring';
 import { createSecretToolKeyring, KeyringUnavailable } from './secretService';
 
@@ -15,7 +15,11 @@ describe('credential encryption over a keyring', () => {
     const first = await encryption.encrypt('{"apiKey":"sk-秘密"}');
     const second = await encryption.encrypt('{"apiKey":"sk-秘密"}');
     expect(memory.items).toHaveLength(1);
-    expect(memory.items[0].attributes).toMatchObject(MASTER_KEY_ATTRIBUTES);
+    expect(memory.items[0].attributes).toEqual({
+      application: 'lindquay',
+      purpose: 'settings-encryption',
+      'key-id': expect.stringMatching(/^[0-9a-f]{16}$/),
+    });
     expect(Buffer.from(first).toString('latin1')).not.toContain('sk-');
     expect(Buffer.from(first).equals(Buffer.from(second))).toBe(false);
     // Another run of the program: the same keyring, a new encryption object.

@@ -7,7 +7,7 @@ import { EncryptionUnavailable, type CredentialEncryption } from '../shell';
 import { KeyringUnavailable, type Keyring } from './secretService';
 
 /** How the master keys are found in the keyring. */
-export const MASTER_KEY_ATTRIBUTES = Object.freeze({
+const MASTER_KEY_ATTRIBUTES = Object.freeze({
   application: 'lindquay',
   purpose: 'settings-encryption',
 });

@@ -96,7 +96,7 @@ export interface FakePlatformOptions {
 }
 
 /** Encryption whose keyring never answers. */
-export const NO_ENCRYPTION: CredentialEncryption = {
+const NO_ENCRYPTION: CredentialEncryption = {
   isAvailable: async () => false,
   encrypt: async () => {
     throw new EncryptionUnavailable();

@@ -13,17 +13,16 @@ import type { FakeService } from '../../test/fakes/fakeService';
 import {
   analyzeImages,
   generateText,
-  imageDataURL,
   MAX_RESPONSE_BYTES,
   parseJSONContent,
   testAccount,
-  timeoutMessage,
   VISION_MAX_IMAGE_CHARS,
   type ClientOptions,
 } from './providerAPI';
 
 const KEY = 'sk-test-0123456789abcdef';
 const NAME = 'DeepSeek 官方';
+const TIMED_OUT = 'DeepSeek 官方 暂时没有响应（请求超时），可能是服务繁忙，请稍后重试。';
 const PNG = `data:image/png;base64,${Buffer.from('\x89PNG\r\n\x1a\n\0\0\0\rIHDR', 'latin1').toString('base64')}`;
 const JPEG_BYTES = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 16, 74, 70, 73, 70, 0, 1]).toString(
   'base64',
@@ -230,10 +229,7 @@ describe('how failures read', () => {
     ['a body that stops', stallBody('{"choices":', { contentType: 'application/json' })],
   ])('%s ends at the time limit with the time-out sentence', async (_name, answer) => {
     chat.handler = () => answer;
-    expect(await failure(text({}, { timeoutMs: 200 }))).toBe(timeoutMessage(NAME));
-    expect(timeoutMessage(NAME)).toBe(
-      'DeepSeek 官方 暂时没有响应（请求超时），可能是服务繁忙，请稍后重试。',
-    );
+    expect(await failure(text({}, { timeoutMs: 200 }))).toBe(TIMED_OUT);
   });
 });
 
@@ -303,7 +299,7 @@ describe('testAccount', () => {
       await failure(
         testAccount({ service: 'deepseek', apiKey: KEY }, { ...options, timeoutMs: 100 }),
       ),
-    ).toBe(timeoutMessage(NAME));
+    ).toBe(TIMED_OUT);
   });
 });
 
@@ -317,21 +313,19 @@ describe('reading a model answer and an image', () => {
   });
 
   it.each([
-    ['iVBORw0KGgoAAAANSUhEUg==', 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUg=='],
-    [JPEG_BYTES, `data:image/jpeg;base64,${JPEG_BYTES}`],
-    [
-      Buffer.from('RIFF\0\0\0\0WEBPVP8 ').toString('base64'),
-      expect.stringMatching(/^data:image\/webp;base64,/),
-    ],
-  ])('types the payload %s by its bytes', (payload, url) => {
-    expect(imageDataURL(payload)).toEqual(url);
+    ['PNG', PNG],
+    ['JPEG', `data:image/jpeg;base64,${JPEG_BYTES}`],
+    ['WebP', `data:image/webp;base64,${Buffer.from('RIFF\0\0\0\0WEBPVP8 ').toString('base64')}`],
+  ])('sends an inline %s picture whose bytes are of its type', async (_name, image) => {
+    expect(await vision({ images: [image] })).toEqual({ ok: true });
   });
 
   it.each([
-    ['iVBORw0KGgo', '图片服务未返回有效图片。'],
-    ['iVBO Rw0K', '图片服务未返回有效图片。'],
-    [Buffer.from('GIF89a--').toString('base64'), '图片格式不受支持。'],
-  ])('refuses the payload %s', (payload, message) => {
-    expect(() => imageDataURL(payload)).toThrow(new Error(message));
+    ['a payload that is not Base64', 'data:image/png;base64,iVBO Rw0K'],
+    ['a payload of a wrong length', 'data:image/png;base64,iVBORw0KGgo'],
+    ['a JPEG typed as WebP', `data:image/webp;base64,${JPEG_BYTES}`],
+  ])('refuses %s', async (_name, image) => {
+    expect(await failure(vision({ images: [image] }))).toBe('视觉分析只接受已准备好的内嵌图片。');
+    expect(chat.requests).toEqual([]);
   });
 });

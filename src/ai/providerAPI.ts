@@ -28,7 +28,7 @@ export const TEXT_CANCELLED = '已取消';
 const RESPONSE_TOO_LARGE = 'AI 响应过大，请减小生成规模。';
 const JSON_ONLY = '仅返回符合用户要求的 JSON 对象，不要输出解释或 Markdown。';
 
-export const timeoutMessage = (name: string) =>
+const timeoutMessage = (name: string) =>
   `${name} 暂时没有响应（请求超时），可能是服务繁忙，请稍后重试。`;
 
 /** What the client passes to the HTTP client; the host's and the page's both take it. */
@@ -261,8 +261,26 @@ export function parseJSONContent(content: unknown): JSONObject {
   return value;
 }
 
-/** The first choice of a chat answer: its content and why it finished. */
-function firstChoice(answer: Bag): { content: unknown; finish: unknown } {
+/**
+ * One chat request of a checked request with these messages, in JSON mode and without a
+ * stream; answers the first choice's content and why it finished.
+ */
+async function chat(
+  fetch: AIFetch,
+  checked: Checked,
+  messages: unknown[],
+  maxTokens: number,
+  signal: AbortSignal,
+): Promise<{ content: unknown; finish: unknown }> {
+  const { account } = checked;
+  const answer = await jsonRequest(
+    fetch,
+    account.chatUrl,
+    checked.apiKey,
+    { model: checked.model, messages, stream: false, max_tokens: maxTokens, ...account.extras },
+    signal,
+    account.name,
+  );
   const choices = answer.choices;
   const first = bag(Array.isArray(choices) ? choices[0] : undefined);
   return { content: bag(first.message).content, finish: first.finish_reason };
@@ -289,7 +307,7 @@ function callAbort(timeoutMs: number, outside?: AbortSignal) {
 /** A text request with a system and a user message; the caller's signal cancels it. */
 export async function generateText(request: unknown, options: ClientOptions): Promise<JSONObject> {
   const checked = checkedRequest(request);
-  const { account, systemPrompt, prompt } = checked;
+  const { systemPrompt, prompt } = checked;
   if (prompt.length + systemPrompt.length > TEXT_MAX_PROMPT_LENGTH) {
     throw new Error('文字资料过长，请减少输入后重试。');
   }
@@ -297,24 +315,17 @@ export async function generateText(request: unknown, options: ClientOptions): Pr
   if (outside?.aborted) throw cancelled(TEXT_CANCELLED);
   const call = callAbort(options.timeoutMs ?? TEXT_TIMEOUT_MS, outside);
   try {
-    const answer = await jsonRequest(
+    const messages = [
+      { role: 'system', content: `${systemPrompt}\n${JSON_ONLY}` },
+      { role: 'user', content: prompt },
+    ];
+    const { content, finish } = await chat(
       options.fetch,
-      account.chatUrl,
-      checked.apiKey,
-      {
-        model: checked.model,
-        messages: [
-          { role: 'system', content: `${systemPrompt}\n${JSON_ONLY}` },
-          { role: 'user', content: prompt },
-        ],
-        stream: false,
-        max_tokens: TEXT_MAX_TOKENS,
-        ...account.extras,
-      },
+      checked,
+      messages,
+      TEXT_MAX_TOKENS,
       call.signal,
-      account.name,
     );
-    const { content, finish } = firstChoice(answer);
     if (finish === 'length') throw new Error('文本输出被截断，当前作品未改变，请减少输入后重试。');
     return parseJSONContent(content);
   } catch (failure) {
@@ -329,7 +340,7 @@ export async function generateText(request: unknown, options: ClientOptions): Pr
  * The data URL of a Base64 picture payload, typed by its first bytes (PNG, JPEG or WebP);
  * fails for anything else.
  */
-export function imageDataURL(payload: string): string {
+function imageDataURL(payload: string): string {
   if (!/^[A-Za-z0-9+/]*={0,2}$/.test(payload) || payload.length % 4 !== 0) {
     throw new Error('图片服务未返回有效图片。');
   }
@@ -371,7 +382,6 @@ function checkedImage(image: unknown): string {
 /** A vision request: one prompt and one inline picture; the caller's signal cancels it. */
 export async function analyzeImages(request: unknown, options: ClientOptions): Promise<JSONObject> {
   const checked = checkedRequest(request);
-  const { account } = checked;
   if (checked.prompt.length > VISION_MAX_PROMPT_LENGTH) throw new Error('识别资料过长，请重试。');
   const { images } = bag(request);
   if (!Array.isArray(images) || images.length < 1 || images.length > VISION_MAX_IMAGES) {
@@ -382,32 +392,21 @@ export async function analyzeImages(request: unknown, options: ClientOptions): P
   const call = callAbort(options.timeoutMs ?? TEXT_TIMEOUT_MS, outside);
   try {
     if (outside?.aborted) throw new Error(VISION_CANCELLED);
-    const answer = await jsonRequest(
+    const content = [
+      { type: 'text', text: checked.prompt },
+      ...urls.map((url) => ({ type: 'image_url', image_url: { url } })),
+    ];
+    const answer = await chat(
       options.fetch,
-      account.chatUrl,
-      checked.apiKey,
-      {
-        model: checked.model,
-        messages: [
-          {
-            role: 'user',
-            content: [
-              { type: 'text', text: checked.prompt },
-              ...urls.map((url) => ({ type: 'image_url', image_url: { url } })),
-            ],
-          },
-        ],
-        stream: false,
-        max_tokens: VISION_MAX_TOKENS,
-        ...account.extras,
-      },
+      checked,
+      [{ role: 'user', content }],
+      VISION_MAX_TOKENS,
       call.signal,
-      account.name,
     );
     if (call.signal.aborted) throw new Error('视觉分析已结束，请重新生成。');
-    const { content, finish } = firstChoice(answer);
+    const { finish } = answer;
     if (finish === 'length') throw new Error('识别结果被截断，请重试。');
-    return parseJSONContent(content);
+    return parseJSONContent(answer.content);
   } catch (failure) {
     if (outside?.aborted) throw new Error(VISION_CANCELLED);
     throw failure;

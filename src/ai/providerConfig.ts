@@ -87,24 +87,21 @@ const DEEPSEEK_CHOICE: Readonly<UseChoice> = Object.freeze({
   label: DEEPSEEK_CURRENT_LABEL,
 });
 
+/** A use of the chat service, which older releases also allowed on Model Studio. */
+const chatUse = (id: 'text' | 'vision', label: string, note: string): Readonly<AIUse> =>
+  Object.freeze({
+    id,
+    label,
+    note,
+    services: Object.freeze(['deepseek'] as AccountId[]),
+    retired: Object.freeze(['bailian'] as AccountId[]),
+    choices: Object.freeze([DEEPSEEK_CHOICE]),
+  });
+
 /** The kinds of AI work, in display order. */
 export const AI_USES: readonly Readonly<AIUse>[] = Object.freeze([
-  Object.freeze({
-    id: 'text',
-    label: '文字',
-    note: '粘贴曲目识别 · 标题与标语建议',
-    services: Object.freeze(['deepseek']),
-    retired: Object.freeze(['bailian']),
-    choices: Object.freeze([DEEPSEEK_CHOICE]),
-  }),
-  Object.freeze({
-    id: 'vision',
-    label: '看图',
-    note: '封面识别补全信息 · AI 封面看图与核对文字',
-    services: Object.freeze(['deepseek']),
-    retired: Object.freeze(['bailian']),
-    choices: Object.freeze([DEEPSEEK_CHOICE]),
-  }),
+  chatUse('text', '文字', '粘贴曲目识别 · 标题与标语建议'),
+  chatUse('vision', '看图', '封面识别补全信息 · AI 封面看图与核对文字'),
   Object.freeze({
     id: 'image',
     label: '画图',
@@ -220,7 +217,7 @@ export function normalizeAISettings(input?: unknown): AISettings {
 }
 
 /** The use of that kind (own ids only), or undefined. */
-export function aiUseOf(kind: unknown): Readonly<AIUse> | undefined {
+function aiUseOf(kind: unknown): Readonly<AIUse> | undefined {
   return AI_USES.find((use) => use.id === kind);
 }
 
@@ -242,8 +239,7 @@ export function accountFilled(settings: unknown, accountId: AccountId): boolean 
 /** Whether the account chosen for that kind of work is filled in. */
 export function aiReady(settings: unknown, kind: AIKind): boolean {
   try {
-    const normalized = normalizeAISettings(settings);
-    return accountValue(normalized, normalized[kind].service) !== '';
+    return accountFilled(settings, normalizeAISettings(settings)[kind].service);
   } catch {
     return false;
   }

@@ -37,9 +37,16 @@ export interface WindowEvents {
   'page-gone': (details: { reason: PageGoneReason }) => void;
   /** The page starts loading: the first load, a reload or any new document. */
   'did-start-loading': () => void;
-  /** The page asks to open a new window; the window never opens. */
+  /**
+   * The page asks to open a new window for a web address (at most one per user gesture, from
+   * its main frame); no window opens.
+   */
   'window-open': (address: string) => void;
-  /** The page navigates away from its own origin; prevent it to stay. */
+  /**
+   * The page's main frame tries to leave the app's document for a web address of another origin
+   * (at most one per user gesture). The window never leaves its document: it stays whether or
+   * not the event is prevented.
+   */
   'will-navigate': (event: PreventableEvent, address: string) => void;
 }
 
@@ -122,6 +129,11 @@ export interface AppEvents {
   'before-quit': () => void;
   'window-all-closed': () => void;
   activate: () => void;
+  /**
+   * One of the accelerators of `setAccelerators` was pressed in a window; the page did not see
+   * the key. `accelerator` is the string as it was set.
+   */
+  accelerator: (accelerator: string, window: HostWindow) => void;
 }
 
 export interface DesktopApp {
@@ -145,6 +157,12 @@ export interface DesktopApp {
   /** Ends the process at once. */
   exit(code: number): void;
   getAllWindows(): HostWindow[];
+  /**
+   * The keys the host takes for itself, as accelerator strings ("CmdOrCtrl+N",
+   * "Shift+CmdOrCtrl+S"); each call replaces the set, in open windows too. A press of one is
+   * caught before the page sees it and emits `accelerator` once (not again while held down).
+   */
+  setAccelerators(accelerators: readonly string[]): void;
   createWindow(options: WindowOptions): Promise<HostWindow>;
 }
 

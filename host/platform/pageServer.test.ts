@@ -1,9 +1,16 @@
 import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
+import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { servePage, type PageAccess, type PageServer } from './pageServer';
+import {
+  HEADERS_TIMEOUT_MS,
+  MAX_CONNECTIONS,
+  servePage,
+  type PageAccess,
+  type PageServer,
+} from './pageServer';
 
 const ACCESS: PageAccess = { name: 'lindquay-page', value: 'c0ffee' };
 let scratch: string;
@@ -12,7 +19,7 @@ let server: PageServer;
 function get(
   path: string,
   options: { method?: string; host?: string; cookie?: string } = {},
-): Promise<{ status: number; body: string }> {
+): Promise<{ status: number; body: string; headers: Record<string, unknown> }> {
   const { port, hostname } = new URL(server.origin);
   return new Promise((done, fail) => {
     const req = request(
@@ -30,7 +37,7 @@ function get(
         let body = '';
         res.setEncoding('utf8');
         res.on('data', (chunk: string) => (body += chunk));
-        res.on('end', () => done({ status: res.statusCode ?? 0, body }));
+        res.on('end', () => done({ status: res.statusCode ?? 0, body, headers: res.headers }));
       },
     );
     req.on('error', fail);
@@ -82,4 +89,45 @@ describe('the page server', () => {
       expect(answer.body).not.toContain('secret');
     },
   );
+});
+
+describe('the page server under load and in what it says', () => {
+  it("sends the page's policy and language with every answer", async () => {
+    const answer = await get('/index.html', { cookie: OWN });
+    expect(answer.headers['content-security-policy']).toContain("connect-src 'self' https:;");
+    expect(answer.headers['content-security-policy']).toContain("form-action 'none'");
+    expect(answer.headers['content-language']).toBe('zh-CN');
+    const script = await get('/assets/app.js', { cookie: OWN });
+    expect(script.headers['content-security-policy']).toContain("object-src 'none'");
+    expect(script.headers['content-language']).toBeUndefined();
+  });
+
+  it('holds at most its cap of connections and drops those that send nothing', async () => {
+    const [hostname, port] = server.host.split(':');
+    let open = 0;
+    const sockets: Socket[] = [];
+    await Promise.all(
+      Array.from(
+        { length: 300 },
+        () =>
+          new Promise<void>((done) => {
+            const socket = connect(Number(port), hostname, () => {
+              open += 1;
+              done();
+            });
+            socket.on('close', () => (open -= 1));
+            socket.on('error', () => done());
+            sockets.push(socket);
+          }),
+      ),
+    );
+    await new Promise((done) => setTimeout(done, 200));
+    expect(open).toBeLessThanOrEqual(MAX_CONNECTIONS);
+    expect(open).toBeGreaterThan(0);
+    await new Promise((done) => setTimeout(done, HEADERS_TIMEOUT_MS + 1000));
+    expect(open).toBe(0);
+    // The page's own requests are served again.
+    expect((await get('/index.html', { cookie: OWN })).status).toBe(200);
+    for (const socket of sockets) socket.destroy();
+  });
 });

@@ -77,7 +77,8 @@ export interface FakePlatformOptions {
   isPackaged?: boolean;
   isMac?: boolean;
   userDataSwitch?: boolean;
-  lockGranted?: boolean;
+  /** Whether the lock is granted; an error stands for a lock that cannot be taken. */
+  lockGranted?: boolean | Error;
   env?: Record<string, string>;
   /** Answers of message boxes, in order; a function may look at the box. */
   answers?: (number | ((options: MessageBoxOptions) => number | Promise<number>))[];
@@ -115,6 +116,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
       },
       async requestSingleInstanceLock() {
         log.push('lock');
+        if (options.lockGranted instanceof Error) throw options.lockGranted;
         return options.lockGranted ?? true;
       },
       async whenReady() {
@@ -133,6 +135,9 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
         exitCode = code;
       },
       getAllWindows: () => windows.filter((w) => !w.destroyed),
+      setAccelerators(list) {
+        log.push(`accelerators ${list.join(' ')}`);
+      },
       async createWindow(windowOptions) {
         if (options.createWindowFails) throw new Error('Chromium was not found');
         const window = new FakeWindow(nextId++, windowOptions, log);

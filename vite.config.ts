@@ -1,6 +1,6 @@
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
-import { contentSecurityPolicy, WEB_CONNECT_SOURCES } from './src/config/contentSecurityPolicy';
+import { contentSecurityPolicy, WEB_CONNECT_SOURCES } from './src/config/contentSecurityPolicy.ts';
 
 // The built page's content security policy, as a <meta> tag (the servers also send it as a
 // header). The development server's inline preamble needs none of this, so the policy is

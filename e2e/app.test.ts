@@ -45,6 +45,18 @@ describe('the application root', () => {
     await page.waitForFunction(() => document.fonts.check("24px 'Noto Serif SC'", '专辑标题'));
     const policy = await page.getAttribute('meta[http-equiv="Content-Security-Policy"]', 'content');
     expect(policy).toContain("default-src 'self'");
+    // The server sends it as a header too; without the host the page may reach https services.
+    const header = await page.evaluate(() =>
+      fetch('./index.html').then((r) => r.headers.get('content-security-policy')),
+    );
+    for (const directive of [
+      "connect-src 'self' https:;",
+      "form-action 'none'",
+      "base-uri 'none'",
+    ]) {
+      expect(header).toContain(directive);
+      expect(policy).toContain(directive);
+    }
     expect(consoleErrors.join('\n')).toBe('');
   });
 

@@ -4,8 +4,17 @@
 // are pressed on the window's display with xdotool. Each attack on the window is a test: the
 // host survives it and the window stays the one window of the app's page.
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
+import { tmpdir, userInfo } from 'node:os';
 import { join } from 'node:path';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -14,7 +23,10 @@ import { createInterface } from 'node:readline';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { bridgeErrorMessage } from '../editor/bridge';
+import { cardPngProblem } from '../src/export/cardPng';
+import { pageLayout, PAPERS } from '../src/export/printPage';
 import { ROOT } from './harness';
+import { pdfFacts, PRINTED_CARD, PRINTED_LABEL } from './pdfFacts';
 
 const STANDINS = join(ROOT, 'e2e', 'standins');
 const TEST_LINE = 'LINDQUAY-TEST ';
@@ -39,14 +51,19 @@ class Host {
 
   constructor(
     readonly userData: string,
-    options: { zenityAnswer?: string; display?: boolean } = {},
+    options: {
+      zenityAnswer?: string;
+      display?: boolean;
+      env?: NodeJS.ProcessEnv;
+      pageDir?: string;
+    } = {},
   ) {
     this.log = join(userData, '..', `${Math.random().toString(36).slice(2)}.log`);
     const hostArgs = [
       join(ROOT, 'node_modules', '.bin', 'tsx'),
       join(ROOT, 'host', 'index.ts'),
       `--user-data-dir=${userData}`,
-      `--page-dir=${pageFolder}`,
+      `--page-dir=${options.pageDir ?? pageFolder}`,
       '--test-control',
     ];
     const [command, ...args] =
@@ -60,6 +77,7 @@ class Host {
         PATH: `${STANDINS}:${process.env.PATH}`,
         LINDQUAY_TEST_LOG: this.log,
         LINDQUAY_TEST_ZENITY_ANSWER: options.zenityAnswer ?? '',
+        ...options.env,
       },
     });
     this.exited = new Promise((done) => this.child.once('exit', (code) => done(code)));
@@ -654,5 +672,182 @@ describe('the desktop window after a restart', () => {
     } finally {
       await host.stop();
     }
+  });
+});
+
+/** Where the CUPS PDF printer puts the jobs of this user (its "Out" setting). */
+function cupsPdfFolder(): string {
+  const config = readFileSync('/etc/cups/cups-pdf.conf', 'utf8');
+  const out = /^Out\s+(.+)$/m.exec(config)?.[1].trim() ?? '/var/spool/cups-pdf/${USER}';
+  const { homedir, username } = userInfo();
+  return out.replace('${HOME}', homedir).replace('${USER}', username);
+}
+
+const pdfsIn = (folder: string) =>
+  existsSync(folder) ? readdirSync(folder).filter((name) => name.endsWith('.pdf')) : [];
+
+describe('exporting and printing in the desktop window', () => {
+  let host: Host;
+  let answers: string;
+  let hostTemp: string;
+  const printed = cupsPdfFolder();
+
+  beforeAll(async () => {
+    const lpstat = execFileSync('lpstat', ['-d', '-e'], { encoding: 'utf8', env: { LC_ALL: 'C' } });
+    if (!/^PDF$/m.test(lpstat)) {
+      throw new Error('No CUPS PDF printer "PDF": run node scripts/ensure.mjs --test-printer');
+    }
+    answers = join(scratch, 'answers');
+    hostTemp = join(scratch, 'host-tmp');
+    mkdirSync(answers);
+    mkdirSync(hostTemp);
+    host = new Host(join(scratch, 'print-user-data'), {
+      env: { LINDQUAY_TEST_ANSWERS: answers, TMPDIR: hostTemp },
+    });
+    await host.ready();
+    await host.until(
+      () => host.evaluate("document.getElementById('album-title-input') !== null"),
+      'the album panel',
+    );
+    // The work as a user types it in the content step, then the print step.
+    await host.evaluate(`(async () => {
+      await document.fonts.ready;
+      const type = (id, text) => {
+        const input = document.getElementById(id);
+        Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value').set.call(input, text);
+        input.dispatchEvent(new Event('input', { bubbles: true }));
+      };
+      type('album-title-input', '夜曲 Nocturne');
+      type('album-artist-input', '某乐队');
+      document.getElementById('step-tab-print').click();
+    })()`);
+    await host.until(outputsEnabled, 'the outputs enabled by the checks');
+  });
+  const printedHere: string[] = [];
+  afterAll(async () => {
+    await host?.stop();
+    for (const file of printedHere) rmSync(file, { force: true });
+  });
+
+  const outputsEnabled = () =>
+    host.evaluate(
+      "[...document.querySelectorAll('#section-export button')].every((b) => !b.disabled)",
+    );
+  const click = (label: string) =>
+    host.evaluate(
+      `[...document.querySelectorAll('button')].find((b) => b.textContent === ${JSON.stringify(label)}).click()`,
+    );
+  const errorBar = () =>
+    host.evaluate("document.querySelector('[role=alert] span')?.textContent ?? ''");
+  const sheetFolders = () =>
+    readdirSync(hostTemp).filter((name) => name.startsWith('lindquay-sheet-'));
+
+  /** Prints with the button and waits for the job's PDF from the CUPS PDF printer. */
+  async function printToPdf(label: string): Promise<string> {
+    const before = new Set(pdfsIn(printed));
+    writeFileSync(join(answers, 'list'), 'PDF\n');
+    await click(label);
+    const name = await host.until(
+      () => pdfsIn(printed).find((file) => !before.has(file)),
+      'the printed PDF',
+    );
+    const file = join(printed, name!);
+    printedHere.push(file);
+    await host.until(() => {
+      try {
+        return pdfFacts(file).pages === 1;
+      } catch {
+        return false;
+      }
+    }, 'a finished PDF');
+    return file;
+  }
+
+  it('saves the exported PNG where the save dialog says, suggesting its name', async () => {
+    const target = join(scratch, 'exported.png');
+    writeFileSync(join(answers, 'file-selection'), `${target}\n`);
+    await click('导出 PNG（用于打印）');
+    await host.until(() => existsSync(target), 'the saved PNG');
+    const dialog = host.calls('zenity').find((args) => args.includes('--save'))!;
+    expect(dialog).toEqual(expect.arrayContaining(['--title=导出 PNG', '--confirm-overwrite']));
+    expect(dialog.find((arg) => arg.startsWith('--filename='))).toMatch(
+      /^--filename=\/.+\/夜曲_Nocturne_磁带封面\.png$/,
+    );
+    const bytes = new Uint8Array(readFileSync(target));
+    expect(cardPngProblem(bytes)).toBeNull();
+    expect(statSync(target).mode & 0o777).toBe(0o600);
+    expect(execFileSync('pngcheck', [target], { encoding: 'utf8' })).toMatch(/^OK: /);
+  });
+
+  it('prints the work on A4 with both labels at real size through the CUPS PDF printer', async () => {
+    await host.evaluate(
+      "document.querySelector('.shell-label-option input[type=checkbox]').click()",
+    );
+    await host.until(
+      () => host.evaluate("document.querySelectorAll('.shell-label-svg').length === 2"),
+      'the label previews',
+    );
+    const file = await printToPdf('打印到 A4 纸…');
+    const dialog = host.calls('zenity').find((args) => args.includes('--list'))!;
+    expect(dialog.slice(-2)).toEqual(['TRUE', 'PDF']);
+    const facts = pdfFacts(file);
+    expect(Math.abs(facts.box.width - 210)).toBeLessThan(0.5);
+    expect(Math.abs(facts.box.height - 297)).toBeLessThan(0.5);
+    expect(facts.images).toEqual([PRINTED_CARD, PRINTED_LABEL, PRINTED_LABEL]);
+    // The printer's A4 is whole points (595 × 842); CUPS centres the exact A4 page on it, so
+    // each piece keeps its place from the middle of the sheet.
+    const pieces = pageLayout({ labels: 2 }, 'a4');
+    const centre = (at: number, size: number, sheet: number) => at + size / 2 - sheet / 2;
+    facts.placements.forEach((placement, index) => {
+      const piece = pieces[index];
+      const got = [
+        centre(placement.x, placement.width, facts.box.width),
+        centre(placement.y, placement.height, facts.box.height),
+        placement.width,
+        placement.height,
+      ];
+      const want = [
+        centre(piece.x, piece.width, PAPERS.a4.width),
+        centre(piece.y, piece.height, PAPERS.a4.height),
+        piece.width,
+        piece.height,
+      ];
+      got.forEach((value, i) => expect(Math.abs(value - want[i])).toBeLessThan(0.05));
+    });
+    expect(await errorBar()).toBe('');
+    expect(sheetFolders()).toEqual([]);
+  });
+
+  it('prints on postcard paper covered by the card', async () => {
+    const facts = pdfFacts(await printToPdf('打印到明信片相纸…'));
+    expect(Math.abs(facts.box.width - 148)).toBeLessThan(0.5);
+    expect(Math.abs(facts.box.height - 100)).toBeLessThan(0.5);
+    expect(facts.images).toEqual([PRINTED_CARD]);
+    const [card] = facts.placements;
+    expect(card.x).toBeLessThanOrEqual(0.01);
+    expect(card.y).toBeLessThanOrEqual(0.01);
+    expect(card.x + card.width).toBeGreaterThanOrEqual(facts.box.width - 0.01);
+    expect(card.y + card.height).toBeGreaterThanOrEqual(facts.box.height - 0.01);
+  });
+
+  it('refuses a second print while the dialog of the first is open; a cancel ends quietly', async () => {
+    const before = pdfsIn(printed).length;
+    const dialogs = host.calls('zenity').filter((args) => args.includes('--list')).length;
+    rmSync(join(answers, 'list'));
+    writeFileSync(join(answers, 'hold'), '');
+    await click('打印到 A4 纸…');
+    await host.until(
+      () => host.calls('zenity').filter((args) => args.includes('--list')).length > dialogs,
+      'the printer dialog',
+    );
+    const refusal = (await host.evaluate(
+      'desktopAPI.print.sheet({ card: new Uint8Array(8) }).then(() => "printed", (e) => e.message)',
+    )) as string;
+    expect(bridgeErrorMessage(new Error(refusal))).toBe('已有打印正在进行，请等它完成。');
+    rmSync(join(answers, 'hold'));
+    await host.until(outputsEnabled, 'the buttons enabled again');
+    expect(await errorBar()).toBe('');
+    expect(pdfsIn(printed).length).toBe(before);
+    expect(sheetFolders()).toEqual([]);
   });
 });

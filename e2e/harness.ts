@@ -22,15 +22,18 @@ export interface BrowserSession {
   close(): Promise<void>;
 }
 
-export function launchChromium(): Promise<Browser> {
+/** `extraArgs`: further flags, e.g. the routes to fake services (test/fakes `chromiumArgs`). */
+export function launchChromium(extraArgs: readonly string[] = []): Promise<Browser> {
   return chromium.launch({
     executablePath: findChromium(),
     headless: true,
-    args: [...QUIET_CHROMIUM_FLAGS, '--disable-gpu', '--font-render-hinting=none'],
+    args: [...QUIET_CHROMIUM_FLAGS, '--disable-gpu', '--font-render-hinting=none', ...extraArgs],
   });
 }
 
-export async function startBrowser(options: { source?: boolean } = {}): Promise<BrowserSession> {
+export async function startBrowser(
+  options: { source?: boolean; chromiumArgs?: readonly string[] } = {},
+): Promise<BrowserSession> {
   let url: string;
   let stop: () => Promise<void>;
   if (options.source) {
@@ -53,7 +56,7 @@ export async function startBrowser(options: { source?: boolean } = {}): Promise<
     url = server.url;
     stop = () => server.close();
   }
-  const browser = await launchChromium();
+  const browser = await launchChromium(options.chromiumArgs);
   return {
     browser,
     url,

@@ -225,3 +225,44 @@ describe('loading the fonts of the theme', () => {
     await page.close();
   });
 });
+
+describe('the checks of a work whose title does not fit', () => {
+  it('block the outputs with a jump to the title, and let them go once it is shortened', async () => {
+    const page = await session.open('e2e/pages/root.html#checks');
+    await page.waitForSelector('.card-preview svg text');
+    await page.click('#long-title');
+    await page.click('#step-tab-print');
+    const error = page.locator('#step-panel-print .check-item[data-level="error"]');
+    await expect
+      .poll(() => error.allTextContents(), { timeout: 5000 })
+      .toEqual(['需要修改：正面放不下标题或标语。去缩短标题']);
+    const outputs = ['导出 PNG（用于打印）', '打印到 A4 纸…', '打印到明信片相纸…'];
+    const disabled = () =>
+      Promise.all(outputs.map((name) => page.getByRole('button', { name }).isDisabled()));
+    expect(await disabled()).toEqual([true, true, true]);
+    // The preview shows the error under the card, with the same jump.
+    expect(await page.locator('.preview-issue').allTextContents()).toEqual([
+      '正面放不下标题或标语。去缩短标题',
+    ]);
+
+    await error.getByRole('button', { name: '去缩短标题' }).click();
+    expect(await page.getAttribute('#step-tab-content', 'aria-selected')).toBe('true');
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe('section-album');
+
+    await page.click('#short-title');
+    await page.click('#step-tab-print');
+    await expect.poll(disabled, { timeout: 5000 }).toEqual([false, false, false]);
+    expect(await page.locator('#step-panel-print .check-item[data-level="error"]').count()).toBe(0);
+    expect(await page.locator('.preview-issue').count()).toBe(0);
+
+    // Characters that no font of the theme draws are named, without blocking the outputs.
+    await page.click('#rare-title');
+    await expect
+      .poll(() => page.locator('#step-panel-print .check-item').allTextContents(), {
+        timeout: 5000,
+      })
+      .toContain('提醒：有 2 个字符没有可用的字体，印出来会缺字：𠮷、😀。去修改文字');
+    expect(await disabled()).toEqual([false, false, false]);
+    await page.close();
+  });
+});

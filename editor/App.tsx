@@ -11,14 +11,8 @@ import {
   type RefObject,
   type ReactNode,
 } from 'react';
-import { flushSync } from 'react-dom';
 import type { ShellLabelSide } from '../src/constants/app';
-import {
-  COVER_COLOR_FALLBACK,
-  DEFAULT_PALETTE_ID,
-  PALETTES,
-  type Theme,
-} from '../src/config/design';
+import { DEFAULT_PALETTE_ID, PALETTES, type Theme } from '../src/config/design';
 import { getFontConfig, type FontConfig } from '../src/config/fonts';
 import type { TapeChoice } from '../src/config/tape';
 import {
@@ -37,6 +31,8 @@ import { TextMetrics } from '../layout/TextMetrics';
 import { EMPTY_FLAP_STATUS, flapStatusKey, type FlapStatus } from '../layout/flapStatus';
 import type { TrackPageStatus } from '../layout/TrackPage';
 import { CardPreview } from './CardPreview';
+import { ContentStep } from './ContentStep';
+import { CoverFileInputs } from './CoverImagesPanel';
 import { ShellLabelOption } from './ShellLabelOption';
 import {
   frontOverflowOf,
@@ -46,6 +42,10 @@ import {
   spineStatusOf,
 } from './layoutFacts';
 import { shellLabelLayouts } from '../layout/shellLabelLayout';
+import { exportChecks } from './exportChecks';
+import { ExportPanel } from './ExportPanel';
+import { useGlyphCoverage } from './glyphCoverage';
+import { StylePanel } from './StylePanel';
 import { SvgExporter } from './export/SvgExporter';
 import { createPreferences, type Preferences } from './preferences';
 import { useProject, type ProjectHolder } from './projectState';
@@ -60,19 +60,17 @@ import {
   type PreviewPanelId,
   type StepId,
 } from './steps';
+import { useCardExport } from './useCardExport';
 import { useDebouncedValue } from './useDebouncedValue';
+import { useRootHandlers } from './useRootHandlers';
 
 export const PREVIEW_DEBOUNCE_MS = 300;
 
 const EMPTY_BACK_STATUS: TrackPageStatus = { folded: false, compact: false, overflow: false };
 
-/** The picture printed on the front: the AI full cover on a POSTER front, else the cover. */
-export function frontPicture(snapshot: ProjectSnapshot): string | null {
-  if (snapshot.data.layout.frontStyle === 'POSTER' && snapshot.poster?.image) {
-    return snapshot.poster.image;
-  }
-  return snapshot.coverImage ?? null;
-}
+import { frontPicture } from './rootHandlers';
+
+export { frontPicture };
 
 export interface ImageSize {
   width: number;
@@ -217,7 +215,7 @@ export interface AppProps {
 export function App({ preferences, loadFonts = defaultLoadFonts, renderHeader }: AppProps) {
   const [prefs] = useState(() => preferences ?? createPreferences());
   const project = useProject(() => createInitialProject(prefs));
-  const { project: work, epoch, replace } = project;
+  const { project: work, epoch } = project;
 
   const [step, setStep] = useState<StepId>('content');
   const [scrollTarget, setScrollTarget] = useState<{ section: string; at: number } | null>(null);
@@ -226,16 +224,22 @@ export function App({ preferences, loadFonts = defaultLoadFonts, renderHeader }:
   const [backStatus, setBackStatus] = useState<TrackPageStatus>(EMPTY_BACK_STATUS);
   const [flapStatus, setFlapStatus] = useState<FlapStatus>(EMPTY_FLAP_STATUS);
   const [shellLabelsOn, setShellLabelsOn] = useState(() => prefs.savedShellLabels());
-  const [dominantColor] = useState<string>(COVER_COLOR_FALLBACK);
-  const requestCounter = useRef(0);
-  // The front picture whose colours the theme already follows; a new one gives a new accent.
-  const coloursAppliedPicture = useRef<string | null>(null);
   const svgRef = useRef<SVGSVGElement>(null);
   const labelRefs = useRef<Record<ShellLabelSide, RefObject<SVGSVGElement | null>>>({
     A: createRef<SVGSVGElement>(),
     B: createRef<SVGSVGElement>(),
   });
   const tabRefs = useRef<Partial<Record<StepId, HTMLButtonElement | null>>>({});
+
+  const goTo = useCallback((target: StepId, section: JumpTarget['section']) => {
+    setStep(target);
+    // A new record every call, so that jumping twice to the same place scrolls twice.
+    setScrollTarget({ section, at: Date.now() });
+  }, []);
+
+  // Imports, cover files, AI results and the front picture's colour reach the work here.
+  const handlers = useRootHandlers({ project, setErrorText, goTo });
+  const { applySnapshot, dominantColor } = handlers;
 
   const fonts = useMemo(
     () => ({ ...getFontConfig(work.fontTheme), epoch: fontEpoch }),
@@ -246,7 +250,7 @@ export function App({ preferences, loadFonts = defaultLoadFonts, renderHeader }:
     () => ({ data: work.data, recordingData: work.recordingData }),
     [work.data, work.recordingData],
   );
-  const [shown] = useDebouncedValue(content, PREVIEW_DEBOUNCE_MS, epoch);
+  const [shown, settle] = useDebouncedValue(content, PREVIEW_DEBOUNCE_MS, epoch);
 
   const blank = isBlankProject(work);
   const sample = isBlankProject({ data: shown.data, coverImage: work.coverImage });
@@ -283,26 +287,30 @@ export function App({ preferences, loadFonts = defaultLoadFonts, renderHeader }:
   );
   const coverSizeA = useNaturalSize(work.coverImage);
   const coverSizeB = useNaturalSize(work.coverImageB);
+  const glyphCoverage = useGlyphCoverage(fonts);
 
-  // Everything the pre-export checks read; the checks list plugs in here.
-  const _checkInputs = useMemo(
-    () => ({
-      data: shown.data,
-      coverImage: work.coverImage,
-      coverImageB: work.coverImageB,
-      coverSizes: { A: coverSizeA, B: coverSizeB },
-      blank: sample,
-      layout: {
-        frontOverflow,
-        back: backStatus,
-        flap: flapStatus,
-        spine: spineStatus,
-        poster: posterStatus,
-        labels: labelLayouts,
-      },
-    }),
+  const checks = useMemo(
+    () =>
+      exportChecks({
+        data: shown.data,
+        recordingData: shown.recordingData,
+        coverImage: work.coverImage,
+        coverImageB: work.coverImageB,
+        coverSizes: { A: coverSizeA, B: coverSizeB },
+        blank: sample,
+        layout: {
+          frontOverflow,
+          back: backStatus,
+          flap: flapStatus,
+          spine: spineStatus,
+          poster: posterStatus,
+          labels: labelLayouts,
+        },
+        glyphCoverage,
+      }),
     [
       shown.data,
+      shown.recordingData,
       work.coverImage,
       work.coverImageB,
       coverSizeA,
@@ -314,7 +322,12 @@ export function App({ preferences, loadFonts = defaultLoadFonts, renderHeader }:
       spineStatus,
       posterStatus,
       labelLayouts,
+      glyphCoverage,
     ],
+  );
+  const previewIssues = useMemo(
+    () => (sample ? [] : checks.filter((check) => check.level === 'error')),
+    [sample, checks],
   );
 
   // The panels' reports are kept by value: an equal report keeps the old record, so it causes
@@ -363,37 +376,26 @@ export function App({ preferences, loadFonts = defaultLoadFonts, renderHeader }:
     prefs.savePreferences({ fontTheme: work.fontTheme, equipment, source });
   }, [prefs, work.fontTheme, equipment, source]);
 
-  const goTo = useCallback((target: StepId, section: JumpTarget['section']) => {
-    setStep(target);
-    // A new record every call, so that jumping twice to the same place scrolls twice.
-    setScrollTarget({ section, at: Date.now() });
-  }, []);
-
   useEffect(() => {
     if (scrollTarget) revealSection(scrollTarget.section);
   }, [scrollTarget]);
 
-  /** Makes a whole new work current; throws, with nothing changed, when it is refused. */
-  const applySnapshot = useCallback(
-    (
-      snapshot: unknown,
-      { saved = false, keepsColors = true }: { saved?: boolean; keepsColors?: boolean } = {},
-    ) => {
-      const normalized = normalizeSnapshot(snapshot);
-      // Late results of requests begun for the old work are dropped from here on.
-      requestCounter.current += 1;
-      // An import passes keepsColors false, so that its front picture's colour becomes the accent.
-      coloursAppliedPicture.current = keepsColors ? frontPicture(normalized) : null;
-      flushSync(() => {
-        replace(normalized, { saved });
-        setErrorText('');
-      });
-    },
-    [replace],
-  );
-
   /** The new-work snapshot: a fresh album with the stored tape, in the current colours and fonts. */
   const resetProject = useCallback(() => newProjectFrom(work, prefs.savedTape()), [work, prefs]);
+
+  const { downloadPNG, printCard, busy } = useCardExport({
+    svgRef,
+    labelRefs: labelRefs.current,
+    data: work.data,
+    fonts,
+    settlePreview: settle,
+    refreshFontMetrics,
+    onError: setErrorText,
+  });
+  const onPrint = useCallback(
+    (paper: 'a4' | 'postcard') => printCard(paper, { withLabels: paper === 'a4' && shellLabelsOn }),
+    [printCard, shellLabelsOn],
+  );
 
   const rootActions: RootActions = {
     project,
@@ -410,12 +412,14 @@ export function App({ preferences, loadFonts = defaultLoadFonts, renderHeader }:
     },
     [prefs],
   );
-  const { updateTheme } = project;
+  const { updateTheme, updateData, setFontTheme } = project;
   const onLabelColor = useCallback(
     (side: ShellLabelSide, color: string) =>
       updateTheme((theme) => ({ ...theme, labelColors: { ...theme.labelColors, [side]: color } })),
     [updateTheme],
   );
+
+  const onTheme = useCallback((theme: Theme) => updateTheme(() => theme), [updateTheme]);
 
   const onPanel = useCallback(
     (panel: PreviewPanelId) => goTo(PANEL_TARGETS[panel].step, PANEL_TARGETS[panel].section),
@@ -453,7 +457,7 @@ export function App({ preferences, loadFonts = defaultLoadFonts, renderHeader }:
           onBackStatus={onBackStatus}
           onFlapStatus={onFlapStatus}
           onPanel={onPanel}
-          issues={[]}
+          issues={previewIssues}
           onGo={goTo}
         />
         <div className="steps" data-blank={blank || undefined}>
@@ -488,15 +492,50 @@ export function App({ preferences, loadFonts = defaultLoadFonts, renderHeader }:
                 className="step-panel"
                 hidden={step !== id}
               >
+                {id === 'content' && (
+                  <ContentStep
+                    project={project}
+                    blank={blank}
+                    handlers={handlers}
+                    saveTape={prefs.saveTape}
+                  />
+                )}
+                {id === 'style' && (
+                  <StylePanel
+                    data={work.data}
+                    theme={work.theme}
+                    fontTheme={work.fontTheme}
+                    onLayout={handlers.onLayout}
+                    onData={updateData}
+                    onTheme={onTheme}
+                    onFont={setFontTheme}
+                    onAutoColor={handlers.onAutoColor}
+                    hasImage={Boolean(frontPicture(work))}
+                    spineStatus={spineStatus}
+                    spineBackground={panelColors.spine.background}
+                    onGo={goTo}
+                    posterPanel={handlers.posterPanel}
+                    onPoster={handlers.onPoster}
+                  />
+                )}
                 {id === 'print' && (
-                  <ShellLabelOption
-                    on={shellLabelsOn}
-                    onChange={onShellLabels}
-                    layouts={labelLayouts}
-                    colors={labelColors}
-                    customColors={work.theme.labelColors}
-                    onColor={onLabelColor}
-                    refs={labelRefs.current}
+                  <ExportPanel
+                    checks={checks}
+                    onGo={goTo}
+                    onExportPNG={downloadPNG}
+                    onPrint={onPrint}
+                    busy={busy}
+                    labelOption={
+                      <ShellLabelOption
+                        on={shellLabelsOn}
+                        onChange={onShellLabels}
+                        layouts={labelLayouts}
+                        colors={labelColors}
+                        customColors={work.theme.labelColors}
+                        onColor={onLabelColor}
+                        refs={labelRefs.current}
+                      />
+                    }
                   />
                 )}
                 {next && (
@@ -513,6 +552,7 @@ export function App({ preferences, loadFonts = defaultLoadFonts, renderHeader }:
           })}
         </div>
       </div>
+      <CoverFileInputs inputs={handlers.coverInputs} onFile={handlers.handleCoverFile} />
     </div>
   );
 }

@@ -5,6 +5,7 @@ import { getJCardDimensions, type PanelKey } from '../src/constants/app';
 import type { FontConfig } from '../src/config/fonts';
 import type { ProjectSnapshot } from '../src/project/projectFormat';
 import { JCardSvg } from '../layout/JCardSvg';
+import { JumpButton } from './JumpButton';
 import type { JumpTarget, PreviewPanelId } from './steps';
 
 export type PreviewViewId = 'fit' | 'zoom' | 'front' | 'spine' | 'back' | 'flap';
@@ -202,15 +203,7 @@ export function CardPreview(props: CardPreviewProps) {
       {issues.map((issue) => (
         <p key={issue.id} className="preview-issue" role="alert">
           <span>{issue.text}</span>
-          {issue.action && (
-            <button
-              type="button"
-              className="link-button"
-              onClick={() => onGo(issue.action!.step, issue.action!.section)}
-            >
-              {issue.action.label}
-            </button>
-          )}
+          {issue.action && <JumpButton action={issue.action} onGo={onGo} />}
         </p>
       ))}
     </section>

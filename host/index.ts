@@ -1,10 +1,12 @@
 // The entry of the desktop host: `tsx host/index.ts [--user-data-dir=<folder>]`. Unpackaged
-// builds also take --page-dir=<folder> (another build of the page) and --test-control.
+// builds also take --page-dir=<folder> (another build of the page), --test-control and
+// --test-services=<file> (the tests' fake web services).
 import { readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { PACKAGED } from './build';
 import { createHost } from './main';
+import { registerSheetPrinter } from './printSheet';
 import { createDesktopPlatform, switchValue } from './platform/desktop';
 import { startTestControl, TEST_CONTROL_SWITCH } from './platform/testControl';
 
@@ -25,7 +27,7 @@ export async function runHost(argv: readonly string[] = process.argv.slice(2)): 
     version,
     pageFolder: pageSwitch ? resolve(pageSwitch) : BUILT_PAGE,
   });
-  const host = createHost(platform);
+  const host = createHost(platform, { sheetPrinter: registerSheetPrinter });
   if (!PACKAGED && argv.includes(TEST_CONTROL_SWITCH)) startTestControl(platform);
   await host.boot();
 }

@@ -1,8 +1,9 @@
 // The desktop shell as the host sees it. host/platform/ implements these interfaces on the
 // system Chromium and system tools; every other host module uses only them, so tests fake them.
 import type { BridgeValue } from '../src/desktopApi';
+import type { HostFetch } from './platform/http';
 
-export type { BridgeValue };
+export type { BridgeValue, HostFetch };
 
 /** Where the page of a window comes from. */
 export type PageSource = { kind: 'built' } | { kind: 'address'; address: string };
@@ -166,11 +167,51 @@ export interface DesktopApp {
   createWindow(options: WindowOptions): Promise<HostWindow>;
 }
 
+/** The paper handed to the printer: a size by name, or the page as it lies, in microns. */
+export type PrintPageSize = string | { width: number; height: number };
+
+export interface PrintSettings {
+  pageSize: PrintPageSize;
+  landscape: boolean;
+  /** Always true: the page never goes to a printer without the system's print dialog. */
+  showDialog: true;
+  printBackground: boolean;
+  margins: 'none';
+  /** Per cent. */
+  scaleFactor: number;
+}
+
+/**
+ * The reason the system gives when the user cancelled its print dialog, and only then: every
+ * printer or spooler failure carries a reason of its own.
+ */
+export const PRINT_DIALOG_CANCELLED = 'cancelled';
+
+export type PrintOutcome = { success: true } | { success: false; failureReason: string };
+
+/** A window that is never shown, without scripts, network or any host facility. */
+export interface PrintWindow {
+  /** Loads a page file and its pictures from the file's own folder; fails when it cannot. */
+  loadFile(path: string): Promise<void>;
+  /** Prints the loaded page through the system's print dialog. */
+  print(settings: PrintSettings): Promise<PrintOutcome>;
+  isDestroyed(): boolean;
+  destroy(): Promise<void>;
+}
+
+export interface Printing {
+  openPrintWindow(): Promise<PrintWindow>;
+}
+
 export interface Platform {
   app: DesktopApp;
   dialogs: Dialogs;
   /** Opens an address in the system's default browser. */
   openExternal(address: string): Promise<void>;
+  /** The host's HTTP client: no redirects followed, no cookies, exactly the given headers. */
+  fetch: HostFetch;
   bridge: BridgeTransport;
+  /** Hidden print windows and the system's print dialog. */
+  printing: Printing;
   logError(...values: unknown[]): void;
 }

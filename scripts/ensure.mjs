@@ -17,12 +17,23 @@ const SYSTEM_PACKAGES = [
   { command: 'zenity', pkg: 'zenity', file: null },
   // The desktop tests press keys on the window and count its windows with it.
   { command: 'xdotool', pkg: 'xdotool', file: null },
+  // the tests' certificate authority for the fake web services
+  { command: 'openssl', pkg: 'openssl', file: null },
   {
     command: null,
     pkg: 'fonts-smiley-sans',
     file: '/usr/share/fonts/truetype/smiley-sans/SmileySans-Oblique.ttf',
   },
+  // Printing: CUPS (lp, lpstat); the tests print to its PDF printer and read the PDFs and PNGs.
+  { command: null, pkg: 'cups', file: '/usr/sbin/cupsd' },
+  { command: null, pkg: 'printer-driver-cups-pdf', file: '/usr/lib/cups/backend/cups-pdf' },
+  { command: 'pdfinfo', pkg: 'poppler-utils', file: null },
+  { command: 'pngcheck', pkg: 'pngcheck', file: null },
 ];
+
+/** The CUPS PDF printer that the printing tests print to. */
+const TEST_PRINTER = 'PDF';
+const CUPS_PDF_PPD = '/usr/share/ppd/cups-pdf/CUPS-PDF_opt.ppd';
 
 function onPath(command) {
   return (
@@ -56,6 +67,44 @@ function ensureSystemPackages() {
   });
 }
 
+const C_LOCALE = { ...process.env, LC_ALL: 'C', LANG: 'C' };
+const answer = (command, args) => spawnSync(command, args, { encoding: 'utf8', env: C_LOCALE });
+
+/**
+ * For the tests: a running CUPS with the PDF printer, made the default when there is none.
+ * Only root may set that up; anyone else is told the commands.
+ */
+function ensureTestPrinter() {
+  const isRoot = process.getuid?.() === 0;
+  const running = () => answer('lpstat', ['-r']).stdout.trim() === 'scheduler is running';
+  const commands = [];
+  if (!running()) commands.push(['service', 'cups', 'start']);
+  if (answer('lpstat', ['-v', TEST_PRINTER]).status !== 0) {
+    commands.push(['lpadmin', '-p', TEST_PRINTER, '-v', 'cups-pdf:/', '-E', '-P', CUPS_PDF_PPD]);
+  }
+  if (!/^system default destination: /m.test(answer('lpstat', ['-d']).stdout)) {
+    commands.push(['lpadmin', '-d', TEST_PRINTER]);
+  }
+  if (commands.length === 0) return;
+  if (!isRoot) {
+    console.error('The printing tests need the CUPS PDF printer. Set it up with:');
+    for (const command of commands) console.error(`  sudo ${command.join(' ')}`);
+    process.exit(1);
+  }
+  if (!running()) {
+    // Started directly: a CI machine has no service manager; cupsd goes to the background.
+    console.log('Starting CUPS …');
+    execFileSync('/usr/sbin/cupsd', [], { stdio: 'inherit' });
+    for (let i = 0; i < 100 && !running(); i += 1) spawnSync('sleep', ['0.1']);
+    if (!running()) throw new Error('CUPS did not start');
+  }
+  for (const [command, ...rest] of commands.filter(([command]) => command === 'lpadmin')) {
+    console.log(`${command} ${rest.join(' ')}`);
+    // lpadmin warns that printer drivers are deprecated; the PDF printer has no other form.
+    execFileSync(command, rest, { stdio: ['ignore', 'inherit', 'ignore'] });
+  }
+}
+
 function ensureNodeModules() {
   const lock = join(root, 'package-lock.json');
   const marker = join(root, 'node_modules', '.package-lock.json');
@@ -72,5 +121,6 @@ function ensureFonts() {
 }
 
 ensureSystemPackages();
+if (args.has('--test-printer')) ensureTestPrinter();
 ensureNodeModules();
 if (!args.has('--no-fonts') && existsSync(join(root, 'scripts', 'build-fonts.mjs'))) ensureFonts();

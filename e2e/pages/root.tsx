@@ -83,6 +83,23 @@ function TestHeader({ actions }: { actions: RootActions }) {
       <button type="button" id="retro" onClick={() => project.setFontTheme('retro')}>
         retro
       </button>
+      <button
+        type="button"
+        id="long-title"
+        onClick={() => project.updateData({ title: '长'.repeat(400) })}
+      >
+        long title
+      </button>
+      <button type="button" id="short-title" onClick={() => project.updateData({ title: '夜航' })}>
+        short title
+      </button>
+      <button
+        type="button"
+        id="rare-title"
+        onClick={() => project.updateData({ title: '𠮷野家 😀' })}
+      >
+        rare title
+      </button>
       <output id="operations">{operationsSeen.size}</output>
     </div>
   );
@@ -94,6 +111,19 @@ if (which.has('app')) {
       preferences={createPreferences(null)}
       renderHeader={(actions) => <TestHeader actions={actions} />}
     />,
+  );
+} else if (which.has('checks')) {
+  root.render(
+    <>
+      <App
+        preferences={createPreferences(null)}
+        renderHeader={(actions) => <TestHeader actions={actions} />}
+      />
+      {/* Stands in for the content step's album section, the target of the title's jump. */}
+      <section id="section-album" tabIndex={-1}>
+        album
+      </section>
+    </>,
   );
 } else if (which.has('fonts')) {
   // Font loads that the test settles by hand, one list entry per load begun.

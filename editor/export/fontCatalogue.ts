@@ -9,7 +9,12 @@
 // no package source offers it. It is left out of both tables, so it is neither declared nor
 // embedded, and the modern title falls back inside its own stack (Oswald, then Noto Sans SC).
 import type { FontStacks } from '../../src/config/fonts';
-import { fontAssetUrl, type FontManifest, type FontSlice } from '../fonts/manifest';
+import {
+  fontAssetUrl,
+  type CodePointRange,
+  type FontManifest,
+  type FontSlice,
+} from '../fonts/manifest';
 
 export type FontFormat = 'truetype' | 'opentype';
 
@@ -215,9 +220,13 @@ export function fontSlicesOf(
     : [];
 }
 
-/** Whether a slice draws the code point (binary search over its merged ranges). */
+/** Whether a slice draws the code point. */
 export function sliceHolds(slice: FontSlice, codePoint: number): boolean {
-  const ranges = slice.codePoints;
+  return rangesHold(slice.codePoints, codePoint);
+}
+
+/** Whether sorted, merged, inclusive ranges hold the code point (binary search). */
+export function rangesHold(ranges: readonly CodePointRange[], codePoint: number): boolean {
   let low = 0;
   let high = ranges.length - 1;
   while (low <= high) {

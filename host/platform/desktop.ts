@@ -21,8 +21,12 @@ import type {
 } from '../shell';
 import { canonicalAccelerator } from './accelerators';
 import { ChromiumWindow } from './chromiumWindow';
+import { watchDownloads } from './downloads';
+import { createHostFetch } from './http';
 import { servePage, type PageAccess, type PageServer } from './pageServer';
+import { createChromiumPrinting } from './printing';
 import { takeInstanceLock, type InstanceLock } from './singleInstance';
+import { readTestServiceRoutes, TEST_SERVICES_SWITCH } from './testServices';
 import { createZenityDialogs, openWithXdg } from './tools';
 
 export const PRODUCT_FOLDER = 'Lindquay';
@@ -105,6 +109,7 @@ export function createDesktopPlatform(options: DesktopPlatformOptions): DesktopP
   let quitting = false;
   let ending = false;
   const logError = (...values: unknown[]) => console.error(...values);
+  const dialogs = createZenityDialogs();
 
   const emit = <E extends keyof AppEvents>(event: E, ...args: Parameters<AppEvents[E]>) => {
     for (const listener of events.listeners(event)) {
@@ -336,6 +341,7 @@ export function createDesktopPlatform(options: DesktopPlatformOptions): DesktopP
         logError,
       });
       windows.push(window);
+      watchDownloads(page, { appOrigin, dialogs, parent: () => window, logError });
       window.on('closed', () => {
         windows = windows.filter((other) => other !== window);
         if (windows.length === 0) {
@@ -348,8 +354,13 @@ export function createDesktopPlatform(options: DesktopPlatformOptions): DesktopP
   };
   return {
     app,
-    dialogs: createZenityDialogs(),
+    dialogs,
     openExternal: (address) => openWithXdg(address),
+    fetch: createHostFetch({
+      routes: options.isPackaged
+        ? undefined
+        : readTestServiceRoutes(switchValue(options.argv, TEST_SERVICES_SWITCH)),
+    }),
     bridge: {
       setRequestHandler(handler) {
         requestHandler = handler;
@@ -358,6 +369,7 @@ export function createDesktopPlatform(options: DesktopPlatformOptions): DesktopP
         messageListener = listener;
       },
     },
+    printing: createChromiumPrinting({ env }),
     logError,
     windows: () => [...windows],
   };

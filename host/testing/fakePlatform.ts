@@ -1,6 +1,7 @@
 // A platform for host tests: windows, dialogs and the bridge transport in memory, with a log of
 // what the host asked for.
 import { EventEmitter } from 'node:events';
+import { NetworkFailure, type HostFetch } from '../platform/http';
 import type {
   AppEvents,
   BridgeValue,
@@ -10,6 +11,7 @@ import type {
   MessageSender,
   Platform,
   PreventableEvent,
+  Printing,
   RequestHandler,
   WindowEvents,
   WindowOptions,
@@ -83,7 +85,10 @@ export interface FakePlatformOptions {
   /** Answers of message boxes, in order; a function may look at the box. */
   answers?: (number | ((options: MessageBoxOptions) => number | Promise<number>))[];
   openExternal?: (address: string) => Promise<void>;
+  /** The host's HTTP client, e.g. a fake service's `fetch`; by default every request fails. */
+  fetch?: HostFetch;
   createWindowFails?: boolean;
+  printing?: Printing;
 }
 
 export function createFakePlatform(options: FakePlatformOptions = {}) {
@@ -165,6 +170,16 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
       options.openExternal ??
       (async (address) => {
         opened.push(address);
+      }),
+    printing: options.printing ?? {
+      openPrintWindow: async () => {
+        throw new Error('no printing in this test');
+      },
+    },
+    fetch:
+      options.fetch ??
+      (async (url) => {
+        throw new NetworkFailure(new Error(`no network in host tests (${String(url)})`));
       }),
     bridge: {
       setRequestHandler: (handler) => void (request = handler),

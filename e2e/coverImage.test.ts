@@ -1,0 +1,162 @@
+// The cover gate in Chromium, over real files made in the test: the browser's own encoders for
+// ordinary pictures, and a PNG built here that is small on disk but huge once decoded.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { bilevelPng } from '../test/fixtures/pictureHeaders';
+import { startBrowser, type BrowserSession } from './harness';
+import type { PictureInput, PictureSpec } from './pages/coverImage';
+
+let session: BrowserSession;
+let page: Page;
+beforeAll(async () => {
+  session = await startBrowser({ source: true });
+  page = await session.open('e2e/pages/coverImage.html');
+  await page.waitForFunction(() => document.title === 'ready');
+});
+afterAll(async () => {
+  await session?.close();
+});
+
+interface Prepared {
+  ok: boolean;
+  decodes: number;
+  valid?: boolean;
+  sameText?: boolean;
+  type?: string;
+  width?: number;
+  height?: number;
+  base64?: string;
+  name?: string;
+  message?: string;
+}
+
+type CoverPage = {
+  cover: {
+    make(spec: PictureSpec): Promise<string>;
+    prepare(input: PictureInput): Promise<Prepared>;
+  };
+};
+const make = (spec: PictureSpec) =>
+  page.evaluate((s) => (window as unknown as CoverPage).cover.make(s), spec);
+const prepare = (input: PictureInput) =>
+  page.evaluate((i) => (window as unknown as CoverPage).cover.prepare(i), input);
+
+describe('prepareCoverImage in Chromium', () => {
+  it.each<[string, PictureSpec, 'file' | 'text', string, number, number, boolean]>([
+    [
+      'a 3000 × 2000 JPEG is scaled',
+      { type: 'image/jpeg', width: 3000, height: 2000 },
+      'file',
+      'image/jpeg',
+      1600,
+      1067,
+      false,
+    ],
+    [
+      'a 1600 × 1600 JPEG is kept byte for byte',
+      { type: 'image/jpeg', width: 1600, height: 1600 },
+      'file',
+      'image/jpeg',
+      1600,
+      1600,
+      true,
+    ],
+    [
+      'an opaque 1200 × 1200 PNG becomes a JPEG',
+      { type: 'image/png', width: 1200, height: 1200 },
+      'file',
+      'image/jpeg',
+      1200,
+      1200,
+      false,
+    ],
+    [
+      'a 1200 × 1200 PNG with one transparent pixel is kept',
+      { type: 'image/png', width: 1200, height: 1200, transparentPixel: true },
+      'file',
+      'image/png',
+      1200,
+      1200,
+      true,
+    ],
+    [
+      'a transparent 2000 × 1000 WebP becomes a PNG',
+      { type: 'image/webp', width: 2000, height: 1000, translucent: true },
+      'file',
+      'image/png',
+      1600,
+      800,
+      false,
+    ],
+    [
+      'a data address that needs no change',
+      { type: 'image/jpeg', width: 800, height: 600 },
+      'text',
+      'image/jpeg',
+      800,
+      600,
+      true,
+    ],
+  ])('%s', async (_name, spec, as, type, width, height, same) => {
+    const base64 = await make(spec);
+    const result = await prepare({ base64, type: spec.type, as });
+    expect(result).toMatchObject({ ok: true, valid: true, type, width, height, decodes: 1 });
+    expect(result.base64 === base64).toBe(same);
+    if (as === 'text') expect(result.sameText).toBe(true);
+  });
+
+  it('reads a picture by its bytes, not by the type it was labelled with', async () => {
+    const base64 = await make({ type: 'image/png', width: 64, height: 64, transparentPixel: true });
+    const result = await prepare({ base64, type: 'image/jpeg', as: 'file' });
+    expect(result).toMatchObject({ ok: true, valid: true, type: 'image/png', width: 64 });
+  });
+
+  it('refuses a 10 000 × 10 000 PNG before it is decoded', async () => {
+    // The same kind of file at a drawable size decodes: the large one is a real picture.
+    const drawable = Buffer.from(bilevelPng(2000, 2000)).toString('base64');
+    expect(await prepare({ base64: drawable, type: 'image/png', as: 'file' })).toMatchObject({
+      ok: true,
+      width: 1600,
+      height: 1600,
+    });
+    const bomb = Buffer.from(bilevelPng(10000, 10000));
+    expect(bomb.length).toBeLessThan(100_000);
+    const result = await prepare({
+      base64: bomb.toString('base64'),
+      type: 'image/png',
+      as: 'file',
+    });
+    expect(result).toEqual({
+      ok: false,
+      decodes: 0,
+      name: 'CoverImageTooLargeError',
+      message: '这张图片太大了，请换一张试试。',
+    });
+  });
+
+  it('refuses a truncated JPEG with the decoder’s own failure', async () => {
+    const whole = Buffer.from(
+      await make({ type: 'image/jpeg', width: 800, height: 600 }),
+      'base64',
+    );
+    const cut = whole.subarray(0, Math.floor(whole.length * 0.9)).toString('base64');
+    const result = await prepare({ base64: cut, type: 'image/jpeg', as: 'file' });
+    expect(result).toMatchObject({ ok: false, decodes: 1 });
+    expect(result.name).not.toBe('CoverImageTooLargeError');
+  });
+
+  it.each<[string, PictureInput]>([
+    [
+      'an SVG file',
+      {
+        base64: btoa('<svg xmlns="http://www.w3.org/2000/svg" width="9" height="9"/>'),
+        type: 'image/svg+xml',
+        as: 'file',
+      },
+    ],
+    ['an http address', { text: 'http://127.0.0.1:9/cover.png' }],
+    ['a blob address', { text: 'blob:http://127.0.0.1/00000000-0000-0000-0000-000000000000' }],
+  ])('refuses %s without reading it', async (_name, input) => {
+    expect(await prepare(input)).toMatchObject({ ok: false, decodes: 0 });
+  });
+});

@@ -1,0 +1,91 @@
+// A test page for the cover gate: it makes real picture files with the browser's own encoders,
+// runs pictures through prepareCoverImage and describes what comes back, counting how often a
+// picture was handed to the decoder.
+import { prepareCoverImage } from '../../editor/prepareCoverImage';
+import { isImageDataUrl } from '../../src/project/imageDataUrl';
+import { PAGE_READY } from './pageReady';
+
+let decodes = 0;
+const decode = window.createImageBitmap.bind(window);
+window.createImageBitmap = ((...args: Parameters<typeof createImageBitmap>) => {
+  decodes += 1;
+  return decode(...args);
+}) as typeof createImageBitmap;
+
+export interface PictureSpec {
+  type: string;
+  width: number;
+  height: number;
+  /** Clear the top left pixel. */
+  transparentPixel?: boolean;
+  /** Paint the whole picture half transparent. */
+  translucent?: boolean;
+}
+
+export type PictureInput = { base64: string; type: string; as: 'file' | 'text' } | { text: string };
+
+const toBase64 = (bytes: Uint8Array) => {
+  let binary = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) {
+    binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  }
+  return btoa(binary);
+};
+const fromBase64 = (text: string) => Uint8Array.from(atob(text), (c) => c.charCodeAt(0));
+
+/** A picture file of the given type and size, drawn with a gradient. */
+async function make(spec: PictureSpec): Promise<string> {
+  const canvas = document.createElement('canvas');
+  canvas.width = spec.width;
+  canvas.height = spec.height;
+  const context = canvas.getContext('2d')!;
+  const gradient = context.createLinearGradient(0, 0, spec.width, spec.height);
+  const alpha = spec.translucent ? 0.5 : 1;
+  gradient.addColorStop(0, `rgba(200, 40, 40, ${alpha})`);
+  gradient.addColorStop(1, `rgba(40, 40, 200, ${alpha})`);
+  context.fillStyle = gradient;
+  context.fillRect(0, 0, spec.width, spec.height);
+  if (spec.transparentPixel) context.clearRect(0, 0, 1, 1);
+  const blob = await new Promise<Blob | null>((resolve) =>
+    canvas.toBlob(resolve, spec.type, spec.type === 'image/png' ? undefined : 0.92),
+  );
+  if (!blob || blob.type !== spec.type) throw new Error(`cannot encode ${spec.type}`);
+  return toBase64(new Uint8Array(await blob.arrayBuffer()));
+}
+
+async function prepare(input: PictureInput) {
+  decodes = 0;
+  const picture =
+    'text' in input
+      ? input.text
+      : input.as === 'file'
+        ? new File([fromBase64(input.base64)], 'cover', { type: input.type })
+        : `data:${input.type};base64,${input.base64}`;
+  let result: string;
+  try {
+    result = await prepareCoverImage(picture);
+  } catch (error) {
+    return {
+      ok: false as const,
+      decodes,
+      name: (error as Error).name,
+      message: String((error as Error).message),
+    };
+  }
+  const image = new Image();
+  image.src = result;
+  await image.decode();
+  return {
+    ok: true as const,
+    decodes,
+    valid: isImageDataUrl(result),
+    sameText: picture === result,
+    type: /^data:([^;]+);base64,/.exec(result)?.[1] ?? 'none',
+    width: image.naturalWidth,
+    height: image.naturalHeight,
+    base64: result.slice(result.indexOf(',') + 1),
+  };
+}
+
+(window as unknown as { cover: unknown }).cover = { make, prepare };
+document.title = PAGE_READY;

@@ -1,0 +1,177 @@
+// The last block of the content step: the optional facts of the home recording that the flap's
+// archive prints (equipment, source, date), with three named equipment presets kept in the
+// page's store. The presets are read once, when the panel is made.
+import { useState } from 'react';
+import type { RecordingData } from '../src/project/projectFormat';
+import {
+  defaultPresetName,
+  PRESET_SAVE_FAILED_MESSAGE,
+  readEquipmentPresets,
+  writeEquipmentPresets,
+  type EquipmentPreset,
+} from './equipmentPresets';
+import { browserStore, type PreferenceStore } from './preferences';
+import { filledSummary } from './EditorSection';
+import { SECTION_IDS } from './steps';
+
+/** The summary after "录音信息": what is filled, or the optional fields. */
+export function recordingSummary(recording: Partial<RecordingData>): string {
+  return filledSummary(
+    [
+      [recording.equipment, '设备'],
+      [recording.source, '音源'],
+      [recording.recDate, '录音日期'],
+    ],
+    '可选：设备 · 音源 · 录音日期',
+  );
+}
+
+export interface EquipmentPresetsProps {
+  equipment: string;
+  onSelect: (text: string) => void;
+  store?: PreferenceStore | null;
+}
+
+export function EquipmentPresets({ equipment, onSelect, store }: EquipmentPresetsProps) {
+  const [presetStore] = useState(() => (store === undefined ? browserStore() : store));
+  const [presets, setPresets] = useState<EquipmentPreset[]>(() =>
+    readEquipmentPresets(presetStore),
+  );
+  const [selected, setSelected] = useState<number | null>(null);
+  const [name, setName] = useState('');
+  const [status, setStatus] = useState('');
+  const [error, setError] = useState('');
+
+  const choose = (index: number) => {
+    setSelected(index);
+    setName(presets[index].name);
+    setStatus('');
+    setError('');
+    const saved = presets[index].equipment;
+    if (saved !== null) onSelect(saved);
+  };
+
+  const save = () => {
+    if (selected === null) return;
+    const stored = name.trim() || defaultPresetName(selected);
+    const next = presets.map((preset, i) =>
+      i === selected ? { name: stored, equipment } : preset,
+    );
+    try {
+      writeEquipmentPresets(presetStore, next);
+    } catch {
+      setStatus('');
+      setError(PRESET_SAVE_FAILED_MESSAGE);
+      return;
+    }
+    setPresets(next);
+    setName(stored);
+    setError('');
+    setStatus(`已保存到“${stored}”`);
+  };
+
+  return (
+    <div className="equipment-presets">
+      <div role="group" aria-label="录音设备预设" className="preset-slots">
+        {presets.map((preset, i) => (
+          <button
+            key={i}
+            type="button"
+            aria-pressed={selected === i}
+            title={preset.name}
+            onClick={() => choose(i)}
+          >
+            <span className="preset-name">{preset.name}</span>
+            {preset.equipment === null && <span className="preset-unsaved">未保存</span>}
+          </button>
+        ))}
+      </div>
+      {selected !== null && (
+        <div className="preset-save">
+          <input
+            type="text"
+            aria-label="设备预设名称"
+            placeholder={defaultPresetName(selected)}
+            value={name}
+            onChange={(event) => {
+              setName(event.target.value);
+              setStatus('');
+            }}
+          />
+          <button type="button" onClick={save}>
+            保存到当前预设
+          </button>
+        </div>
+      )}
+      {status && (
+        <p className="section-line" role="status">
+          {status}
+        </p>
+      )}
+      {error && (
+        <p className="field-error" role="alert">
+          {error}
+        </p>
+      )}
+    </div>
+  );
+}
+
+/** The one-line fields under the equipment; the date is stored as typed. */
+const LINE_FIELDS: readonly {
+  id: string;
+  label: string;
+  field: 'source' | 'recDate';
+  placeholder: string;
+}[] = [
+  { id: 'recording-source', label: '音源', field: 'source', placeholder: '例如：黑胶 / CD' },
+  { id: 'recording-date', label: '录音日期', field: 'recDate', placeholder: 'YYYY-MM-DD' },
+];
+
+export interface RecordingPanelProps {
+  recordingData: RecordingData;
+  onRecording: (patch: Partial<RecordingData>) => void;
+  /** Where the presets are kept; the page's own store unless a test passes another. */
+  presetStore?: PreferenceStore | null;
+}
+
+export function RecordingPanel({ recordingData, onRecording, presetStore }: RecordingPanelProps) {
+  const equipment = recordingData.equipment ?? '';
+  return (
+    <details id={SECTION_IDS.recording} tabIndex={-1} className="editor-section recording-panel">
+      <summary>
+        录音信息<span className="summary-line">{recordingSummary(recordingData)}</span>
+      </summary>
+      <div className="field">
+        <label className="field-label" htmlFor="recording-equipment">
+          录音设备
+        </label>
+        <EquipmentPresets
+          equipment={equipment}
+          onSelect={(text) => onRecording({ equipment: text })}
+          store={presetStore}
+        />
+        <textarea
+          id="recording-equipment"
+          rows={3}
+          style={{ resize: 'none' }}
+          placeholder="例如：Nakamichi Dragon / TDK MA"
+          value={equipment}
+          onChange={(event) => onRecording({ equipment: event.target.value })}
+        />
+      </div>
+      {LINE_FIELDS.map(({ id, label, field, placeholder }) => (
+        <label key={id} className="field" htmlFor={id}>
+          <span className="field-label">{label}</span>
+          <input
+            id={id}
+            type="text"
+            placeholder={placeholder}
+            value={recordingData[field] ?? ''}
+            onChange={(event) => onRecording({ [field]: event.target.value })}
+          />
+        </label>
+      ))}
+    </details>
+  );
+}

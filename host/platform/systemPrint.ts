@@ -1,0 +1,142 @@
+// The system's printing on this platform: the print dialog (zenity listing the CUPS printers,
+// the default one first and chosen) and the job handed to CUPS with lp at the paper's size and
+// 100 % scale. Commands run with argument arrays, never through a shell. Making the PDF is
+// printing.ts's; deciding what a result means is the sheet printer's.
+import { spawn } from 'node:child_process';
+import { PRINT_DIALOG_CANCELLED, type PrintOutcome, type PrintPageSize } from '../shell';
+
+export interface CommandResult {
+  code: number | null;
+  stdout: string;
+  stderr: string;
+}
+
+export type RunCommand = (
+  command: string,
+  args: string[],
+  env?: NodeJS.ProcessEnv,
+) => Promise<CommandResult>;
+
+export const runCommand: RunCommand = (command, args, env) =>
+  new Promise((done, fail) => {
+    const child = spawn(command, args, { stdio: ['ignore', 'pipe', 'pipe'], env });
+    let stdout = '';
+    let stderr = '';
+    child.stdout.setEncoding('utf8').on('data', (chunk: string) => (stdout += chunk));
+    child.stderr.setEncoding('utf8').on('data', (chunk: string) => (stderr += chunk));
+    child.once('error', fail);
+    child.once('close', (code) => done({ code, stdout, stderr }));
+  });
+
+/** The title of every job, as print queues list it (some spoolers turn other letters to codes). */
+export const JOB_TITLE = 'Lindquay';
+export const NO_PRINTER = '系统里没有可用的打印机';
+export const PRINT_SERVICE_DOWN = '系统的打印服务（CUPS）没有运行';
+/** The dialog's own texts; zenity reads a list dialog's text as markup, so these hold none. */
+export const PRINTER_DIALOG = { title: '打印', text: '选择打印机：', ok: '打印', cancel: '取消' };
+
+/** lpstat's English answers are the ones that can be read. */
+const C_LOCALE = { ...process.env, LC_ALL: 'C', LANG: 'C' };
+const DEFAULT_LINE = /^system default destination: (\S+)$/;
+
+/**
+ * The printers in the answer of `lpstat -d -e`, the default one first. A name that starts
+ * with "-" would read as an option to the dialog and to lp, so it is left out.
+ */
+export function parsePrinters(answer: string): string[] {
+  let preferred: string | null = null;
+  const names: string[] = [];
+  for (const line of answer.split('\n').map((text) => text.trim())) {
+    const chosen = DEFAULT_LINE.exec(line);
+    if (chosen) preferred = chosen[1];
+    else if (line !== '' && !/\s/.test(line) && !line.startsWith('-')) names.push(line);
+  }
+  if (preferred === null || !names.includes(preferred)) return names;
+  return [preferred, ...names.filter((name) => name !== preferred)];
+}
+
+const firstLine = (text: string) =>
+  text
+    .split('\n')
+    .map((line) => line.trim())
+    .find((line) => line !== '') ?? '';
+
+export async function listPrinters(run: RunCommand = runCommand): Promise<string[]> {
+  const { code, stdout, stderr } = await run('lpstat', ['-d', '-e'], C_LOCALE);
+  if (code !== 0) {
+    const said = firstLine(stderr);
+    throw new Error(/scheduler is not running/i.test(said) || !said ? PRINT_SERVICE_DOWN : said);
+  }
+  return parsePrinters(stdout);
+}
+
+export function printerDialogArgs(printers: readonly string[]): string[] {
+  return [
+    '--list',
+    '--radiolist',
+    `--title=${PRINTER_DIALOG.title}`,
+    `--text=${PRINTER_DIALOG.text}`,
+    `--ok-label=${PRINTER_DIALOG.ok}`,
+    `--cancel-label=${PRINTER_DIALOG.cancel}`,
+    '--column=',
+    '--column=打印机',
+    '--print-column=2',
+    ...printers.flatMap((name, index) => [index === 0 ? 'TRUE' : 'FALSE', name]),
+  ];
+}
+
+/** The printer the user chose in the dialog, or null when the dialog was cancelled. */
+export async function choosePrinter(
+  printers: readonly string[],
+  run: RunCommand = runCommand,
+): Promise<string | null> {
+  const { code, stdout } = await run('zenity', printerDialogArgs(printers));
+  if (code === 1) return null;
+  if (code !== 0) throw new Error(`zenity ended with code ${code}`);
+  const chosen = stdout.replace(/\r?\n$/, '');
+  return printers.includes(chosen) ? chosen : null;
+}
+
+const millimetres = (microns: number) => String(Number((microns / 1000).toFixed(3)));
+
+/** The paper as CUPS names it: a size by name, or a custom size in millimetres. */
+export function mediaOption(pageSize: PrintPageSize): string {
+  if (typeof pageSize === 'string') return pageSize;
+  return `Custom.${millimetres(pageSize.width)}x${millimetres(pageSize.height)}mm`;
+}
+
+export function lpArgs(printer: string, file: string, pageSize: PrintPageSize): string[] {
+  return [
+    '-d',
+    printer,
+    '-o',
+    `media=${mediaOption(pageSize)}`,
+    '-o',
+    'print-scaling=none',
+    '-t',
+    JOB_TITLE,
+    '--',
+    file,
+  ];
+}
+
+/** Prints a PDF through the system: the printer dialog, then the job. */
+export type SystemPrint = (file: string, pageSize: PrintPageSize) => Promise<PrintOutcome>;
+
+export function createSystemPrint(run: RunCommand = runCommand): SystemPrint {
+  return async (file, pageSize) => {
+    try {
+      const printers = await listPrinters(run);
+      if (printers.length === 0) return { success: false, failureReason: NO_PRINTER };
+      const printer = await choosePrinter(printers, run);
+      if (printer === null) return { success: false, failureReason: PRINT_DIALOG_CANCELLED };
+      const { code, stderr } = await run('lp', lpArgs(printer, file, pageSize));
+      return code === 0 ? { success: true } : { success: false, failureReason: firstLine(stderr) };
+    } catch (failure) {
+      return {
+        success: false,
+        failureReason: failure instanceof Error ? failure.message : String(failure),
+      };
+    }
+  };
+}

@@ -198,6 +198,13 @@ describe('the layout from full screen down to a narrow window', () => {
       }
       // The card stays readable: at least 560 px wide, or the window's width less its margins.
       expect(facts.card).toBeGreaterThanOrEqual(Math.min(560, width - 48));
+      // No step is wider than the window.
+      for (const tab of ['#step-tab-style', '#step-tab-print']) {
+        await page.click(tab);
+        expect(
+          await page.evaluate(() => document.documentElement.scrollWidth - innerWidth),
+        ).toBeLessThanOrEqual(0);
+      }
     },
   );
 });

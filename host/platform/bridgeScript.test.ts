@@ -247,6 +247,7 @@ describe('the bridge script', () => {
     [true, 'https://example.com/x', { navigationType: 'reload' }, false, null],
     [true, 'http://127.0.0.1:4000/other', { destination: { sameDocument: true } }, false, null],
     [true, 'https://example.com/x', { cancelable: false }, false, null],
+    [true, 'blob:http://127.0.0.1:4000/0f8e2c1a', { downloadRequest: 'card.png' }, false, null],
     // Frames: only schemes that leave the browser stop.
     [false, 'mailto:a@example.com', {}, true, null],
     [false, 'weixin://dl/chat', {}, true, null],

@@ -233,7 +233,8 @@ const SOURCE = String.raw`(function (config) {
     g.navigation.addEventListener('navigate', function (event) {
       var target = String(event.destination && event.destination.url), protocol = '';
       try { protocol = new URLCtor(target).protocol; } catch (e) {}
-      if (!event.cancelable) return;
+      // A download (an exported picture) leaves nothing: it is the host's to handle.
+      if (!event.cancelable || (event.downloadRequest !== null && event.downloadRequest !== undefined)) return;
       if (isTop) {
         if (event.navigationType === 'reload' || (event.destination && event.destination.sameDocument)) return;
         if (target.split('#')[0] === config.appAddress) return;

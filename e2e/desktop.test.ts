@@ -18,11 +18,11 @@ import { tmpdir, userInfo } from 'node:os';
 import { join } from 'node:path';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { connect, type Socket } from 'node:net';
 import { createInterface } from 'node:readline';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { bridgeErrorMessage } from '../editor/bridge';
+import { openIdleConnections } from '../test/fakes/idleConnections';
 import { cardPngProblem } from '../src/export/cardPng';
 import { pageLayout, PAPERS } from '../src/export/printPage';
 import { ROOT } from './harness';
@@ -575,30 +575,10 @@ describe('the desktop window', () => {
     });
 
     it('cannot be starved by idle connections to its page server', async () => {
-      const server = pageServerOf(userData);
-      const [hostname, port] = server.split(':');
-      const sockets: Socket[] = [];
-      let open = 0;
-      await Promise.all(
-        Array.from(
-          { length: 1000 },
-          () =>
-            new Promise<void>((done) => {
-              const socket = connect(Number(port), hostname, () => {
-                open += 1;
-                done();
-              });
-              socket.on('close', () => (open -= socket.connecting ? 0 : 1));
-              socket.on('error', () => done());
-              sockets.push(socket);
-            }),
-        ),
-      );
-      await new Promise((done) => setTimeout(done, 500));
-      expect(open).toBeLessThanOrEqual(64);
+      const idle = await openIdleConnections(pageServerOf(userData), 1000);
       // Connections that send no request are dropped within a few seconds.
-      await host.until(() => open === 0, 'the idle connections to be dropped');
-      for (const socket of sockets) socket.destroy();
+      await host.until(() => idle.open() === 0, 'the idle connections to be dropped');
+      idle.close();
       expect(await host.evaluate(`fetch('./index.html').then((r) => r.status)`)).toBe(200);
       await alive();
     });

@@ -17,13 +17,12 @@ import {
   mkdirSync,
   readFileSync,
   readdirSync,
-  renameSync,
   rmSync,
   statSync,
   writeFileSync,
 } from 'node:fs';
 import { createRequire } from 'node:module';
-import { basename, dirname, join, posix } from 'node:path';
+import { dirname, join, posix } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import { cmapCodePoints } from './fonts/cmap.mjs';
@@ -31,6 +30,7 @@ import { parseFontFaces } from './fonts/css.mjs';
 import { debianLicenseText } from './fonts/debian.mjs';
 import { intersectRanges } from './fonts/ranges.mjs';
 import { FONT_SOURCES } from './fonts/sources.mjs';
+import { removeLeftovers, stagingFolder, swapIn } from './lib/stagedOutput.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const root = join(here, '..');
@@ -141,27 +141,10 @@ function buildSystemFont(source, outDir) {
   };
 }
 
-/** Removes the staging folders that an interrupted run left beside the output. */
-function removeLeftovers() {
-  const parent = dirname(OUTPUT_DIR);
-  const prefix = `${basename(OUTPUT_DIR)}.`;
-  if (!existsSync(parent)) return;
-  for (const name of readdirSync(parent)) {
-    const match = /^(?:building|old)-(\d+)$/.exec(name.slice(prefix.length));
-    if (!name.startsWith(prefix) || !match) continue;
-    try {
-      process.kill(Number(match[1]), 0);
-    } catch (error) {
-      if (error.code === 'ESRCH') rmSync(join(parent, name), { recursive: true, force: true });
-    }
-  }
-}
-
 async function build(key) {
   const { decompress } = require('wawoff2');
-  removeLeftovers();
-  const staging = `${OUTPUT_DIR}.building-${process.pid}`;
-  rmSync(staging, { recursive: true, force: true });
+  removeLeftovers(OUTPUT_DIR);
+  const staging = stagingFolder(OUTPUT_DIR);
   mkdirSync(join(staging, LICENSE_DIR), { recursive: true });
   try {
     const fonts = {};
@@ -178,16 +161,8 @@ async function build(key) {
     }
     const manifest = { version: MANIFEST_VERSION, key, fonts };
     writeFileSync(join(staging, 'manifest.json'), `${JSON.stringify(manifest)}\n`);
-    const old = `${OUTPUT_DIR}.old-${process.pid}`;
-    if (existsSync(OUTPUT_DIR)) renameSync(OUTPUT_DIR, old);
-    try {
-      renameSync(staging, OUTPUT_DIR);
-    } catch (error) {
-      // Another run swapped its own output in meanwhile; keep it if it is just as new.
-      if (!upToDate(key)) throw error;
-      rmSync(staging, { recursive: true, force: true });
-    }
-    rmSync(old, { recursive: true, force: true });
+    // Another run may have swapped its own output in meanwhile: it stands if it is just as new.
+    swapIn(staging, OUTPUT_DIR, () => upToDate(key));
     return manifest;
   } catch (error) {
     rmSync(staging, { recursive: true, force: true });

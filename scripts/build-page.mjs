@@ -6,18 +6,11 @@
 // window never finds its page files missing and an interrupted build never leaves a half-written
 // dist/ that a later run takes as finished; the next run removes what a dead run left.
 import { createHash } from 'node:crypto';
-import {
-  existsSync,
-  readFileSync,
-  readdirSync,
-  renameSync,
-  rmSync,
-  statSync,
-  writeFileSync,
-} from 'node:fs';
-import { basename, dirname, join, relative } from 'node:path';
+import { existsSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { dirname, join, relative } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
+import { removeLeftovers, stagingFolder, swapIn } from './lib/stagedOutput.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const OUTPUT_DIR = process.env.LINDQUAY_DIST ?? join(root, 'dist');
@@ -28,11 +21,13 @@ const SOURCES = ['index.html', 'vite.config.ts', 'tsconfig.json', 'package-lock.
 const SOURCE_FOLDERS = ['editor', 'layout', 'src', 'import'];
 const PUBLIC_FOLDER = 'public';
 
+/** The files under a folder, in order; staging folders of a font build running now are not. */
 function* filesOf(folder) {
   if (!existsSync(folder)) return;
   for (const entry of readdirSync(folder, { withFileTypes: true }).sort((a, b) =>
     a.name < b.name ? -1 : 1,
   )) {
+    if (/\.(?:building|old)-\d+$/.test(entry.name)) continue;
     const path = join(folder, entry.name);
     if (entry.isDirectory()) yield* filesOf(path);
     else if (entry.isFile()) yield path;
@@ -56,8 +51,8 @@ function sourceKey() {
     }
   }
   for (const path of filesOf(join(root, PUBLIC_FOLDER))) {
-    const { size, mtimeMs } = statSync(path);
-    hash.update(`${relative(root, path)} ${size} ${mtimeMs}\n`);
+    const info = statSync(path, { throwIfNoEntry: false });
+    hash.update(`${relative(root, path)} ${info ? `${info.size} ${info.mtimeMs}` : 'gone'}\n`);
   }
   return hash.digest('hex');
 }
@@ -73,27 +68,10 @@ function upToDate(key) {
   }
 }
 
-/** Removes the staging folders that an interrupted run left beside the output. */
-function removeLeftovers() {
-  const parent = dirname(OUTPUT_DIR);
-  const prefix = `${basename(OUTPUT_DIR)}.`;
-  if (!existsSync(parent)) return;
-  for (const name of readdirSync(parent)) {
-    const match = /^(?:building|old)-(\d+)$/.exec(name.slice(prefix.length));
-    if (!name.startsWith(prefix) || !match) continue;
-    try {
-      process.kill(Number(match[1]), 0);
-    } catch (error) {
-      if (error.code === 'ESRCH') rmSync(join(parent, name), { recursive: true, force: true });
-    }
-  }
-}
-
 async function build(key) {
   const { build: viteBuild } = await import('vite');
-  removeLeftovers();
-  const staging = `${OUTPUT_DIR}.building-${process.pid}`;
-  rmSync(staging, { recursive: true, force: true });
+  removeLeftovers(OUTPUT_DIR);
+  const staging = stagingFolder(OUTPUT_DIR);
   try {
     await viteBuild({
       root,
@@ -102,10 +80,7 @@ async function build(key) {
       build: { outDir: staging, emptyOutDir: true },
     });
     writeFileSync(join(staging, KEY_FILE), key);
-    const old = `${OUTPUT_DIR}.old-${process.pid}`;
-    if (existsSync(OUTPUT_DIR)) renameSync(OUTPUT_DIR, old);
-    renameSync(staging, OUTPUT_DIR);
-    rmSync(old, { recursive: true, force: true });
+    swapIn(staging, OUTPUT_DIR, () => upToDate(key));
   } catch (error) {
     rmSync(staging, { recursive: true, force: true });
     throw error;

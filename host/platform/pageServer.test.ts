@@ -1,16 +1,10 @@
 import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
-import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  HEADERS_TIMEOUT_MS,
-  MAX_CONNECTIONS,
-  servePage,
-  type PageAccess,
-  type PageServer,
-} from './pageServer';
+import { openIdleConnections } from '../../test/fakes/idleConnections';
+import { MAX_CONNECTIONS, servePage, type PageAccess, type PageServer } from './pageServer';
 
 const ACCESS: PageAccess = { name: 'lindquay-page', value: 'c0ffee' };
 let scratch: string;
@@ -102,32 +96,32 @@ describe('the page server under load and in what it says', () => {
     expect(script.headers['content-language']).toBeUndefined();
   });
 
-  it('holds at most its cap of connections and drops those that send nothing', async () => {
-    const [hostname, port] = server.host.split(':');
-    let open = 0;
-    const sockets: Socket[] = [];
-    await Promise.all(
-      Array.from(
-        { length: 300 },
-        () =>
-          new Promise<void>((done) => {
-            const socket = connect(Number(port), hostname, () => {
-              open += 1;
-              done();
-            });
-            socket.on('close', () => (open -= 1));
-            socket.on('error', () => done());
-            sockets.push(socket);
-          }),
-      ),
-    );
-    await new Promise((done) => setTimeout(done, 200));
-    expect(open).toBeLessThanOrEqual(MAX_CONNECTIONS);
-    expect(open).toBeGreaterThan(0);
-    await new Promise((done) => setTimeout(done, HEADERS_TIMEOUT_MS + 1000));
-    expect(open).toBe(0);
-    // The page's own requests are served again.
+  /** Waits until `check` holds, for a server that answers in its own time. */
+  const until = async (check: () => boolean) => {
+    for (let i = 0; i < 200 && !check(); i += 1) await new Promise((done) => setTimeout(done, 50));
+    return check();
+  };
+
+  it('holds at most its cap of connections', async () => {
+    const patient = await servePage(join(scratch, 'page'), 0, ACCESS, {
+      headersTimeoutMs: 600_000,
+    });
+    try {
+      const idle = await openIdleConnections(patient.host, 300);
+      // Those past the cap are closed as they are taken; the others are held.
+      expect(await until(() => idle.open() <= MAX_CONNECTIONS)).toBe(true);
+      await new Promise((done) => setTimeout(done, 300));
+      expect(idle.open()).toBe(MAX_CONNECTIONS);
+      idle.close();
+    } finally {
+      await patient.close();
+    }
+  });
+
+  it('drops connections that send nothing, and serves the page again', async () => {
+    const idle = await openIdleConnections(server.host, 300);
+    expect(await until(() => idle.open() === 0)).toBe(true);
     expect((await get('/index.html', { cookie: OWN })).status).toBe(200);
-    for (const socket of sockets) socket.destroy();
+    idle.close();
   });
 });

@@ -63,6 +63,8 @@ export interface PageServerOptions {
   host?: string;
   /** Where the page may send network requests (its policy's connect-src). */
   connectSources?: string;
+  /** How long a connection may wait before its first request (`HEADERS_TIMEOUT_MS`). */
+  headersTimeoutMs?: number;
 }
 
 /**
@@ -74,7 +76,12 @@ export async function servePage(
   folder: string,
   port = 0,
   access?: PageAccess,
-  { index = true, host: hostName, connectSources = WEB_CONNECT_SOURCES }: PageServerOptions = {},
+  {
+    index = true,
+    host: hostName,
+    connectSources = WEB_CONNECT_SOURCES,
+    headersTimeoutMs = HEADERS_TIMEOUT_MS,
+  }: PageServerOptions = {},
 ): Promise<PageServer> {
   const policy = contentSecurityPolicy(connectSources);
   if (index) {
@@ -141,7 +148,7 @@ export async function servePage(
     );
   });
   server.maxConnections = MAX_CONNECTIONS;
-  server.headersTimeout = HEADERS_TIMEOUT_MS;
+  server.headersTimeout = headersTimeoutMs;
   server.requestTimeout = 30_000;
   server.keepAliveTimeout = 5000;
   server.setTimeout(IDLE_TIMEOUT_MS, (socket) => socket.destroy());
@@ -152,7 +159,7 @@ export async function servePage(
   server.on('connection', (socket: Socket) => {
     const timer = setTimeout(() => {
       if (!served.has(socket)) socket.destroy();
-    }, HEADERS_TIMEOUT_MS);
+    }, headersTimeoutMs);
     timer.unref();
     socket.once('close', () => clearTimeout(timer));
   });

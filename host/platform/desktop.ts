@@ -19,6 +19,7 @@ import type {
   RequestHandler,
   WindowOptions,
 } from '../shell';
+import { DESKTOP_CONNECT_SOURCES } from '../../src/config/contentSecurityPolicy';
 import { canonicalAccelerator } from './accelerators';
 import { ChromiumWindow } from './chromiumWindow';
 import { watchDownloads } from './downloads';
@@ -35,7 +36,7 @@ export const PRODUCT_FOLDER = 'Lindquay';
  * port), so the page's origin, and with it the page's storage, is the same in every run; as a
  * name under "localhost" it is a secure context.
  */
-export const APP_HOST = 'lindquay.localhost';
+const APP_HOST = 'lindquay.localhost';
 /** The command-line switch that names the user data folder. */
 export const USER_DATA_SWITCH = '--user-data-dir';
 
@@ -53,7 +54,7 @@ export interface DesktopPlatformOptions {
  * translate the page, no "restore pages" question after the host was killed, and no
  * connections opened ahead to sites a pointer hovers over.
  */
-export function prepareProfile(profile: string): void {
+function prepareProfile(profile: string): void {
   const folder = join(profile, 'Default');
   mkdirSync(folder, { recursive: true, mode: 0o700 });
   const file = join(folder, 'Preferences');
@@ -309,7 +310,7 @@ export function createDesktopPlatform(options: DesktopPlatformOptions): DesktopP
       } else {
         server ??= await servePage(options.pageFolder, 0, pageAccess, {
           host: APP_HOST,
-          connectSources: "'self'",
+          connectSources: DESKTOP_CONNECT_SOURCES,
         });
         appOrigin = `http://${APP_HOST}`;
         address = `${appOrigin}/index.html`;

@@ -4,7 +4,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openIdleConnections } from '../../test/fakes/idleConnections';
-import { MAX_CONNECTIONS, servePage, type PageAccess, type PageServer } from './pageServer';
+import { servePage, type PageAccess, type PageServer } from './pageServer';
+
+/** The page server's cap on connections open at once. */
+const MAX_CONNECTIONS = 64;
 
 const ACCESS: PageAccess = { name: 'lindquay-page', value: 'c0ffee' };
 let scratch: string;

@@ -29,10 +29,10 @@ const TYPES: Record<string, string> = {
 };
 
 /** The most connections open at once (a browser opens about six). */
-export const MAX_CONNECTIONS = 64;
+const MAX_CONNECTIONS = 64;
 /** A connection must send its request's head within this time; an idle one is closed after the next. */
-export const HEADERS_TIMEOUT_MS = 2000;
-export const IDLE_TIMEOUT_MS = 15_000;
+const HEADERS_TIMEOUT_MS = 2000;
+const IDLE_TIMEOUT_MS = 15_000;
 
 export interface PageServer {
   /** "127.0.0.1:<port>", where it listens. */

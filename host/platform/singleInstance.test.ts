@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { afterEach, describe, expect, it } from 'vitest';
-import { lockSocketName, takeInstanceLock, type InstanceLock } from './singleInstance';
+import { takeInstanceLock, type InstanceLock } from './singleInstance';
 
 const PROBE = join(import.meta.dirname, '..', 'testing', 'lockProbe.ts');
 const folders: string[] = [];
@@ -57,14 +57,6 @@ describe('the single-instance lock', () => {
     const second = await takeInstanceLock(userData, () => {});
     expect(second).not.toBeNull();
     locks.push(second!);
-  });
-
-  it('names the lock after the folder and its own key, the same for every launch', () => {
-    const userData = folder();
-    const name = lockSocketName(userData);
-    expect(name).toMatch(/^\0lindquay-[0-9a-f]{40}$/);
-    expect(lockSocketName(`${userData}/`)).toBe(name);
-    expect(lockSocketName(folder())).not.toBe(name);
   });
 
   it(

@@ -42,7 +42,7 @@ function folderKey(userData: string): string {
 }
 
 /** The abstract socket name of a user data folder. */
-export function lockSocketName(userData: string): string {
+function lockSocketName(userData: string): string {
   const folder = resolve(userData);
   const digest = createHash('sha256')
     .update(folder)

@@ -5,7 +5,7 @@ import {
   encodeValue,
   MAX_WIRE_DEPTH,
   parsePageMessage,
-  WireError,
+  WIRE_REFUSED,
 } from './wire';
 
 /** An array nested `depth` deep: [[[…]]]. */
@@ -64,10 +64,10 @@ describe('the wire form', () => {
     (_name, walk) => {
       expect(() => walk(nested(MAX_WIRE_DEPTH))).not.toThrow();
       for (const depth of [MAX_WIRE_DEPTH + 1, 3000, 100_000]) {
-        expect(() => walk(nested(depth))).toThrow(WireError);
+        expect(() => walk(nested(depth))).toThrow(WIRE_REFUSED);
       }
       const deepRecord = JSON.parse(`${'{"a":'.repeat(3000)}1${'}'.repeat(3000)}`);
-      expect(() => walk(deepRecord)).toThrow(WireError);
+      expect(() => walk(deepRecord)).toThrow(WIRE_REFUSED);
     },
   );
 

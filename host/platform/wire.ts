@@ -8,10 +8,10 @@ export const BYTES_TAG = '\u0000bytes';
 /** The deepest nesting of arrays and records that crosses the bridge. */
 export const MAX_WIRE_DEPTH = 64;
 /** The longest message text (a 64 MiB work fits with room to spare). */
-export const MAX_WIRE_CHARS = 128 * 1024 * 1024;
+const MAX_WIRE_CHARS = 128 * 1024 * 1024;
 export const WIRE_REFUSED = '请求的数据太大或层次太深，应用无法接收。';
 
-export class WireError extends Error {
+class WireError extends Error {
   constructor() {
     super(WIRE_REFUSED);
     this.name = 'WireError';

@@ -17,7 +17,6 @@ import {
   mkdirSync,
   readFileSync,
   readdirSync,
-  rmSync,
   statSync,
   writeFileSync,
 } from 'node:fs';
@@ -30,7 +29,7 @@ import { parseFontFaces } from './fonts/css.mjs';
 import { debianLicenseText } from './fonts/debian.mjs';
 import { intersectRanges } from './fonts/ranges.mjs';
 import { FONT_SOURCES } from './fonts/sources.mjs';
-import { removeLeftovers, stagingFolder, swapIn } from './lib/stagedOutput.mjs';
+import { buildStaged } from './lib/stagedOutput.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const root = join(here, '..');
@@ -143,31 +142,29 @@ function buildSystemFont(source, outDir) {
 
 async function build(key) {
   const { decompress } = require('wawoff2');
-  removeLeftovers(OUTPUT_DIR);
-  const staging = stagingFolder(OUTPUT_DIR);
-  mkdirSync(join(staging, LICENSE_DIR), { recursive: true });
-  try {
-    const fonts = {};
-    for (const source of FONT_SOURCES) {
-      const built = source.pkg
-        ? await buildPackageFont(source, staging, decompress)
-        : buildSystemFont(source, staging);
-      fonts[source.file] = {
-        family: source.family,
-        weight: built.weight,
-        license: posix.join(LICENSE_DIR, source.text),
-        slices: built.slices,
-      };
-    }
-    const manifest = { version: MANIFEST_VERSION, key, fonts };
-    writeFileSync(join(staging, 'manifest.json'), `${JSON.stringify(manifest)}\n`);
-    // Another run may have swapped its own output in meanwhile: it stands if it is just as new.
-    swapIn(staging, OUTPUT_DIR, () => upToDate(key));
-    return manifest;
-  } catch (error) {
-    rmSync(staging, { recursive: true, force: true });
-    throw error;
-  }
+  // Another run may swap its own output in meanwhile: it stands if it is just as new.
+  return buildStaged(
+    OUTPUT_DIR,
+    async (staging) => {
+      mkdirSync(join(staging, LICENSE_DIR), { recursive: true });
+      const fonts = {};
+      for (const source of FONT_SOURCES) {
+        const built = source.pkg
+          ? await buildPackageFont(source, staging, decompress)
+          : buildSystemFont(source, staging);
+        fonts[source.file] = {
+          family: source.family,
+          weight: built.weight,
+          license: posix.join(LICENSE_DIR, source.text),
+          slices: built.slices,
+        };
+      }
+      const manifest = { version: MANIFEST_VERSION, key, fonts };
+      writeFileSync(join(staging, 'manifest.json'), `${JSON.stringify(manifest)}\n`);
+      return manifest;
+    },
+    () => upToDate(key),
+  );
 }
 
 async function main() {

@@ -6,11 +6,11 @@
 // window never finds its page files missing and an interrupted build never leaves a half-written
 // dist/ that a later run takes as finished; the next run removes what a dead run left.
 import { createHash } from 'node:crypto';
-import { existsSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
-import { removeLeftovers, stagingFolder, swapIn } from './lib/stagedOutput.mjs';
+import { buildStaged } from './lib/stagedOutput.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const OUTPUT_DIR = process.env.LINDQUAY_DIST ?? join(root, 'dist');
@@ -70,21 +70,19 @@ function upToDate(key) {
 
 async function build(key) {
   const { build: viteBuild } = await import('vite');
-  removeLeftovers(OUTPUT_DIR);
-  const staging = stagingFolder(OUTPUT_DIR);
-  try {
-    await viteBuild({
-      root,
-      configFile: join(root, 'vite.config.ts'),
-      logLevel: 'warn',
-      build: { outDir: staging, emptyOutDir: true },
-    });
-    writeFileSync(join(staging, KEY_FILE), key);
-    swapIn(staging, OUTPUT_DIR, () => upToDate(key));
-  } catch (error) {
-    rmSync(staging, { recursive: true, force: true });
-    throw error;
-  }
+  await buildStaged(
+    OUTPUT_DIR,
+    async (staging) => {
+      await viteBuild({
+        root,
+        configFile: join(root, 'vite.config.ts'),
+        logLevel: 'warn',
+        build: { outDir: staging, emptyOutDir: true },
+      });
+      writeFileSync(join(staging, KEY_FILE), key);
+    },
+    () => upToDate(key),
+  );
 }
 
 async function main() {

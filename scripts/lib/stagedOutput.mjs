@@ -5,15 +5,8 @@
 import { existsSync, readdirSync, renameSync, rmSync } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
 
-/** This run's staging folder for `output`, emptied. */
-export function stagingFolder(output) {
-  const staging = `${output}.building-${process.pid}`;
-  rmSync(staging, { recursive: true, force: true });
-  return staging;
-}
-
 /** Removes the staging folders that runs which have ended left beside `output`. */
-export function removeLeftovers(output) {
+function removeLeftovers(output) {
   const parent = dirname(output);
   const prefix = `${basename(output)}.`;
   if (!existsSync(parent)) return;
@@ -28,11 +21,8 @@ export function removeLeftovers(output) {
   }
 }
 
-/**
- * Puts the finished staging folder in the place of `output`. When another run swapped its own
- * output in meanwhile, `keepTheirs()` says whether that one stands (this staging folder goes).
- */
-export function swapIn(staging, output, keepTheirs = () => false) {
+/** Puts the finished staging folder in the place of `output`. */
+function swapIn(staging, output, keepTheirs) {
   const old = `${output}.old-${process.pid}`;
   if (existsSync(output)) renameSync(output, old);
   try {
@@ -42,4 +32,24 @@ export function swapIn(staging, output, keepTheirs = () => false) {
     rmSync(staging, { recursive: true, force: true });
   }
   rmSync(old, { recursive: true, force: true });
+}
+
+/**
+ * Builds `output` anew: `fill(staging)` writes the whole output into this run's staging folder,
+ * which then takes the place of `output`; on a failure the staging folder goes and `output`
+ * stays as it was. When another run swapped its own output in meanwhile, `keepTheirs()` says
+ * whether that one stands. Answers what `fill` answered.
+ */
+export async function buildStaged(output, fill, keepTheirs = () => false) {
+  removeLeftovers(output);
+  const staging = `${output}.building-${process.pid}`;
+  rmSync(staging, { recursive: true, force: true });
+  try {
+    const result = await fill(staging);
+    swapIn(staging, output, keepTheirs);
+    return result;
+  } catch (error) {
+    rmSync(staging, { recursive: true, force: true });
+    throw error;
+  }
 }

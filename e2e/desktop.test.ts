@@ -135,8 +135,8 @@ class Host {
       .filter(Boolean);
   }
 
-  /** Presses keys on the app's window, as the user would. */
-  async press(...keys: string[]): Promise<void> {
+  /** Presses keys on the app's window with xdotool, as the user's keyboard would. */
+  async pressOnDisplay(...keys: string[]): Promise<void> {
     const [window] = await this.visibleWindows();
     await this.xdotool('windowfocus', '--sync', window);
     for (const key of keys) {
@@ -146,7 +146,28 @@ class Host {
   }
 
   async pid(): Promise<number> {
-    return ((await this.send('environment')).value as { pid: number }).pid;
+    return (await this.send('pid')).value as number;
+  }
+
+  /** A real key press in the window, e.g. "Control+Shift+S". */
+  async press(keys: string): Promise<void> {
+    const reply = await this.send('press', undefined, { keys });
+    if (!reply.ok) throw new Error(reply.error);
+  }
+
+  /** Sends a signal to the host process itself (not to its group). */
+  async signal(name: NodeJS.Signals): Promise<void> {
+    process.kill((await this.send('pid')).value as number, name);
+  }
+
+  /** Ends the host and its window at once, as a crash or a power cut would. */
+  async kill(): Promise<void> {
+    try {
+      process.kill(-this.child.pid!, 'SIGKILL');
+    } catch {
+      // gone already
+    }
+    await this.exited;
   }
 
   async evaluate(expression: string): Promise<unknown> {
@@ -239,6 +260,47 @@ function pageServerOf(userData: string): string {
   }
   throw new Error('no page server');
 }
+
+/** Page expressions for the header and the work. */
+const PAGE = {
+  status: `document.querySelector('.project-status')?.textContent ?? ''`,
+  name: `document.querySelector('.project-title')?.textContent ?? ''`,
+  question: `document.querySelector('.project-dialog h2')?.textContent ?? ''`,
+  questionText: `document.querySelector('.project-dialog-message')?.textContent ?? ''`,
+  idle: `document.querySelector('.app-header') !== null && document.querySelector('.project-overlay') === null`,
+  choose: (label: string) =>
+    `(() => { const b = [...document.querySelectorAll('.project-dialog button')].find((b) => b.textContent === ${JSON.stringify(label)}); b?.click(); return !!b; })()`,
+  /** Types the album title, as the keyboard would into the field. */
+  typeTitle: (title: string) => `(() => {
+    document.getElementById('step-tab-content').click();
+    const input = document.getElementById('album-title-input');
+    Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value').set.call(input, ${JSON.stringify('')});
+    input.dispatchEvent(new Event('input', { bubbles: true }));
+    Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value').set.call(input, ${JSON.stringify(title)});
+    input.dispatchEvent(new Event('input', { bubbles: true }));
+    return true;
+  })()`,
+  titleValue: `document.getElementById('album-title-input')?.value ?? ''`,
+  /** An edit of the work: the colour of side A's shell label, in the print step. */
+  labelColour: (colour: string) => `(async () => {
+    document.getElementById('step-tab-print').click();
+    const box = document.querySelector('.shell-label-option input[type=checkbox]');
+    if (!box.checked) box.click();
+    await new Promise((done) => setTimeout(done, 100));
+    const input = document.querySelector('.shell-label-option input[type=color]');
+    Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value').set.call(input, ${JSON.stringify(colour)});
+    input.dispatchEvent(new Event('input', { bubbles: true }));
+    return true;
+  })()`,
+  /** The colour shown for side A's label (the option turned on to show it). */
+  shownColour: `(async () => {
+    document.getElementById('step-tab-print').click();
+    const box = document.querySelector('.shell-label-option input[type=checkbox]');
+    if (!box.checked) box.click();
+    await new Promise((done) => setTimeout(done, 100));
+    return document.querySelector('.shell-label-option input[type=color]').value;
+  })()`,
+};
 
 beforeAll(async () => {
   scratch = mkdtempSync(join(tmpdir(), 'lindquay-desktop-'));
@@ -477,16 +539,14 @@ describe('the desktop window', () => {
     });
 
     it('lets none of the browser window, tab, history, download, find or print keys open anything', async () => {
-      await host.press(
-        'ctrl+n',
+      await host.pressOnDisplay(
         'ctrl+t',
         'ctrl+shift+n',
+        'ctrl+shift+t',
         'ctrl+p',
         'ctrl+shift+p',
         'ctrl+h',
         'ctrl+j',
-        'ctrl+o',
-        'ctrl+s',
         'ctrl+f',
         'ctrl+w',
       );
@@ -495,39 +555,19 @@ describe('the desktop window', () => {
       expect((await host.send('windows')).value).toBe(1);
       expect(await host.evaluate('printed')).toBe(0);
       // They reach the page, which may use them.
-      expect(JSON.parse(await pageKeys())).toEqual([
-        'n',
-        't',
-        'N',
-        'p',
-        'P',
-        'h',
-        'j',
-        'o',
-        's',
-        'f',
-        'w',
-      ]);
+      expect(JSON.parse(await pageKeys())).toEqual(['t', 'N', 'T', 'p', 'P', 'h', 'j', 'f', 'w']);
     });
 
-    it("gives the host's accelerators to the host once, and never to the page", async () => {
+    it("gives the menu's accelerators to the host once, and never to the page", async () => {
       await host.evaluate('keysSeen.length = 0');
-      await host.send('accelerators', undefined, { list: ['CmdOrCtrl+N', 'Shift+CmdOrCtrl+S'] });
       const before = host.events.length;
-      await host.press('ctrl+n', 'ctrl+shift+s', 'ctrl+t');
-      await host.until(() => host.events.length - before >= 2, 'the accelerators');
+      await host.pressOnDisplay('ctrl+n', 'ctrl+t');
+      await host.until(() => host.events.length > before, 'the accelerator');
       await new Promise((done) => setTimeout(done, 500));
-      expect(host.events.slice(before)).toEqual([
-        'accelerator CmdOrCtrl+N',
-        'accelerator Shift+CmdOrCtrl+S',
-      ]);
+      expect(host.events.slice(before)).toEqual(['accelerator CmdOrCtrl+N']);
       expect(JSON.parse(await pageKeys())).toEqual(['t']);
       expect(await host.visibleWindows()).toHaveLength(1);
-      await host.send('accelerators', undefined, { list: [] });
-      await host.press('ctrl+n');
-      await new Promise((done) => setTimeout(done, 500));
-      expect(host.events.slice(before)).toHaveLength(2);
-      expect(JSON.parse(await pageKeys())).toEqual(['t', 'n']);
+      expect((await host.send('windows')).value).toBe(1);
     });
   });
 
@@ -626,6 +666,9 @@ describe('the desktop window', () => {
   });
 
   it('closes when the user closes the window, through the page unload check', async () => {
+    // The page takes close requests once its root is up; a close before that waits 3 s for
+    // the force-close question.
+    await host.until(() => host.evaluate(PAGE.idle), 'the page root');
     await host.send('userClose');
     expect(await host.exited).toBe(0);
   });
@@ -655,6 +698,161 @@ describe('the desktop window after a restart', () => {
   });
 });
 
+describe('work files, the draft and closing in the desktop window', () => {
+  let userData: string;
+  let answers: string;
+  let works: string;
+  const draftFile = () => join(userData, 'current-project.jcard');
+  const fileDialogs = (host: Host) =>
+    host.calls('zenity').filter((args) => args.includes('--file-selection'));
+  const started = async (host: Host) => {
+    await host.ready();
+    await host.until(() => host.evaluate(PAGE.idle), 'the header, ready');
+    return host;
+  };
+  /** A new host on the same folder once the last one's browser has gone. */
+  const restart = async () => {
+    await waitFor(() => chromiumCommandLines(userData).length === 0, 'the last browser to end');
+    return new Host(userData, {
+      zenityAnswer: '强制关闭',
+      env: { LINDQUAY_TEST_ANSWERS: answers },
+    });
+  };
+
+  beforeAll(() => {
+    userData = join(scratch, 'files-user-data');
+    works = join(scratch, 'works');
+    mkdirSync(works, { recursive: true });
+    answers = join(scratch, 'files-answers');
+    mkdirSync(answers, { recursive: true });
+  });
+
+  let host: Host;
+  afterAll(async () => {
+    await host?.kill();
+  });
+
+  it('autosaves a typed title 800 ms later and offers it back after the host was killed', async () => {
+    host = await started(
+      new Host(userData, { zenityAnswer: '强制关闭', env: { LINDQUAY_TEST_ANSWERS: answers } }),
+    );
+    expect(await host.evaluate(PAGE.status)).toBe('· 新作品');
+    await host.evaluate(PAGE.typeTitle('夜航'));
+    await host.until(
+      async () => (await host.evaluate(PAGE.status)) === '· 未保存 · 已自动存草稿',
+      'the autosaved status',
+    );
+    expect(await host.evaluate(PAGE.name)).toBe('《夜航》');
+    const draft = readFileSync(draftFile(), 'utf8');
+    expect(draft.startsWith('{"format":"jcard-project","version":5,"project":{')).toBe(true);
+    expect(JSON.parse(draft).project.data.title).toBe('夜航');
+    expect(statSync(draftFile()).mode & 0o777).toBe(0o600);
+
+    await host.kill();
+    host = await restart();
+    await host.ready();
+    await host.until(
+      async () => (await host.evaluate(PAGE.question)) === '上次有未保存的作品，要继续吗？',
+      'the draft question',
+    );
+    expect(await host.evaluate(PAGE.questionText)).toBe(
+      '“夜航”的修改还没有保存。选“新建”会丢掉这些修改，已保存的作品文件不受影响。',
+    );
+    expect(await host.evaluate(PAGE.choose('继续'))).toBe(true);
+    await host.until(() => host.evaluate(PAGE.idle), 'the restored work');
+    expect(await host.evaluate(PAGE.titleValue)).toBe('夜航');
+    expect(await host.evaluate(PAGE.status)).toMatch(/^· 未保存/);
+  });
+
+  it('saves with Ctrl+S through one save dialog, and Ctrl+Shift+S asks again', async () => {
+    const before = fileDialogs(host).length;
+    writeFileSync(join(answers, 'file-selection'), join(works, '夜航'));
+    // The focus in the title field: the key still goes to the menu, not to the field.
+    await host.evaluate(`document.getElementById('album-title-input').focus()`);
+    await host.press('Control+S');
+    await host.until(async () => (await host.evaluate(PAGE.status)) === '· 已保存', 'the save');
+    const dialogs = fileDialogs(host).slice(before);
+    expect(dialogs).toHaveLength(1);
+    expect(dialogs[0]).toEqual(
+      expect.arrayContaining([
+        '--save',
+        '--filename=夜航.jcard',
+        '--file-filter=匣韵作品 | *.jcard',
+      ]),
+    );
+    expect(await host.evaluate(PAGE.name)).toBe('夜航.jcard');
+    expect(JSON.parse(readFileSync(join(works, '夜航.jcard'), 'utf8')).format).toBe(
+      'jcard-project',
+    );
+    expect(existsSync(draftFile())).toBe(false);
+
+    // Saved under its file now: no dialog.
+    await host.press('Control+S');
+    await host.evaluate('new Promise((done) => setTimeout(done, 500))');
+    expect(fileDialogs(host).slice(before)).toHaveLength(1);
+
+    writeFileSync(join(answers, 'file-selection'), join(works, '副本.jcard'));
+    await host.press('Control+Shift+S');
+    await host.until(async () => (await host.evaluate(PAGE.name)) === '副本.jcard', 'the copy');
+    expect(fileDialogs(host).slice(before)).toHaveLength(2);
+    expect(existsSync(join(works, '副本.jcard'))).toBe(true);
+  });
+
+  it('settles an edited work with the user before the window goes on SIGTERM', async () => {
+    await host.evaluate(PAGE.labelColour('#654321'));
+    await host.until(() => existsSync(draftFile()), 'the draft');
+    await host.signal('SIGTERM');
+    await host.until(
+      async () => (await host.evaluate(PAGE.question)) === '当前作品尚未保存',
+      'the unsaved-work question',
+    );
+    expect((await host.send('windows')).value).toBe(1);
+    await host.evaluate(PAGE.choose('取消'));
+    await host.until(() => host.evaluate(PAGE.idle), 'the kept work');
+    await host.evaluate('new Promise((done) => setTimeout(done, 500))');
+    expect((await host.send('windows')).value).toBe(1);
+    expect(existsSync(draftFile())).toBe(true);
+
+    await host.signal('SIGTERM');
+    await host.until(
+      async () => (await host.evaluate(PAGE.question)) === '当前作品尚未保存',
+      'the question again',
+    );
+    await host.evaluate(PAGE.choose('放弃修改'));
+    expect(await host.exited).toBe(0);
+    expect(existsSync(draftFile())).toBe(false);
+  });
+
+  it('offers to force the close of a page that never answers, not before 3 s', async () => {
+    host = await started(await restart());
+    await host.evaluate(PAGE.labelColour('#abcdef'));
+    await host.until(() => existsSync(draftFile()), 'the draft');
+    const draft = readFileSync(draftFile(), 'utf8');
+    // The page's one thread never comes back.
+    await host.evaluate('setTimeout(() => { for (;;) {} }, 100), true');
+    await new Promise((done) => setTimeout(done, 300));
+    const asked = Date.now();
+    await host.signal('SIGTERM');
+    await waitFor(
+      () => host.calls('zenity').some((args) => args.includes('--title=匣韵没有响应')),
+      'the force-close question',
+      25,
+    );
+    expect(Date.now() - asked).toBeGreaterThanOrEqual(3000);
+    // The stand-in answers "强制关闭"; the autosaved draft survives the forced close.
+    expect(await host.exited).toBe(0);
+    expect(readFileSync(draftFile(), 'utf8')).toBe(draft);
+  });
+});
+
+/** Waits until `check` holds, looking every `every` ms. */
+async function waitFor(check: () => boolean, what: string, every = 100): Promise<void> {
+  for (let waited = 0; waited < 30_000; waited += every) {
+    if (check()) return;
+    await new Promise((done) => setTimeout(done, every));
+  }
+  throw new Error(`gave up waiting for ${what}`);
+}
 /** Where the CUPS PDF printer puts the jobs of this user (its "Out" setting). */
 function cupsPdfFolder(): string {
   const config = readFileSync('/etc/cups/cups-pdf.conf', 'utf8');

@@ -62,6 +62,13 @@ import {
 } from './steps';
 import { useCardExport } from './useCardExport';
 import { useDebouncedValue } from './useDebouncedValue';
+import { AppHeader } from './AppHeader';
+import {
+  makeProjectCommands,
+  useProjectCommands,
+  type ProjectCommands,
+} from './useProjectCommands';
+import { useProjectFiles, type ProjectFiles } from './useProjectFiles';
 import { useRootHandlers } from './useRootHandlers';
 
 export const PREVIEW_DEBOUNCE_MS = 300;
@@ -192,6 +199,10 @@ const defaultLoadFonts = (fonts: FontConfig) => SvgExporter.ensureFonts(fonts);
 /** What the root hands the header and the work's file commands. */
 export interface RootActions {
   project: ProjectHolder;
+  /** The work's files, draft and questions. */
+  projectFiles: ProjectFiles;
+  /** New, open, save and save as, as the menus and shortcuts start them. */
+  commands: ProjectCommands;
   /**
    * Makes a whole new work current; throws the refusal, with nothing changed. `keepsColors`
    * false lets the new front picture's colour become the accent (imports, cover recognition).
@@ -208,7 +219,7 @@ export interface AppProps {
   preferences?: Preferences;
   /** Loads the web fonts of a theme; resolves once every face of its families is ready. */
   loadFonts?: (fonts: FontConfig) => Promise<unknown>;
-  /** The header bar, given the root's actions; the work menu and commands plug in here. */
+  /** Replaces the header bar (tests); it is given the root's actions. */
   renderHeader?: (actions: RootActions) => ReactNode;
 }
 
@@ -370,18 +381,29 @@ export function App({ preferences, loadFonts = defaultLoadFonts, renderHeader }:
     };
   }, [work.fontTheme, loadFonts, refreshFontMetrics]);
 
-  // The last font theme, equipment and source are what the next new work starts with.
-  const { equipment, source } = work.recordingData;
-  useEffect(() => {
-    prefs.savePreferences({ fontTheme: work.fontTheme, equipment, source });
-  }, [prefs, work.fontTheme, equipment, source]);
-
   useEffect(() => {
     if (scrollTarget) revealSection(scrollTarget.section);
   }, [scrollTarget]);
 
   /** The new-work snapshot: a fresh album with the stored tape, in the current colours and fonts. */
   const resetProject = useCallback(() => newProjectFrom(work, prefs.savedTape()), [work, prefs]);
+
+  const projectFiles = useProjectFiles(project, applySnapshot, resetProject);
+
+  // The last font theme, equipment and source are what the next new work starts with; only
+  // once the start-up draft check has ended, so that a draft not taken leaves them alone.
+  const { equipment, source } = work.recordingData;
+  const filesReady = projectFiles.ready;
+  useEffect(() => {
+    if (filesReady) prefs.savePreferences({ fontTheme: work.fontTheme, equipment, source });
+  }, [prefs, filesReady, work.fontTheme, equipment, source]);
+
+  const { open, createNew, save } = projectFiles;
+  const commands = useMemo(
+    () => makeProjectCommands({ open, createNew, save }, () => setStep('content')),
+    [open, createNew, save],
+  );
+  useProjectCommands(commands);
 
   const { downloadPNG, printCard, busy } = useCardExport({
     svgRef,
@@ -399,6 +421,8 @@ export function App({ preferences, loadFonts = defaultLoadFonts, renderHeader }:
 
   const rootActions: RootActions = {
     project,
+    projectFiles,
+    commands,
     applySnapshot,
     resetProject,
     goTo,
@@ -437,7 +461,11 @@ export function App({ preferences, loadFonts = defaultLoadFonts, renderHeader }:
 
   return (
     <div className="app">
-      <div className="app-header-slot">{renderHeader?.(rootActions)}</div>
+      {renderHeader ? (
+        <div className="app-header-slot">{renderHeader(rootActions)}</div>
+      ) : (
+        <AppHeader projectFiles={projectFiles} title={work.data.title.trim()} commands={commands} />
+      )}
       {errorText && (
         <div className="error-bar" role="alert">
           <span>{errorText}</span>

@@ -20,6 +20,7 @@ import {
   type PastedImport,
   type RootHandlerSources,
 } from './rootHandlers';
+import { deferred, type Deferred } from '../test/fixtures/deferred';
 
 const pictureOf = (width: number) =>
   `data:image/png;base64,${Buffer.from(sizedPng(width, width)).toString('base64')}`;
@@ -41,21 +42,6 @@ function work(overrides: Record<string, unknown> = {}, data: Record<string, unkn
     theme: { paletteId: 'paper', accent: '#A44732' },
     ...overrides,
   });
-}
-
-interface Deferred<T> {
-  promise: Promise<T>;
-  resolve(value: T): void;
-  reject(error: unknown): void;
-}
-function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((yes, no) => {
-    resolve = yes;
-    reject = no;
-  });
-  return { promise, resolve, reject };
 }
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));

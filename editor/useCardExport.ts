@@ -24,6 +24,7 @@ import type { BusyKey } from './ExportPanel';
 import { SvgExporter, type SvgExporterApi } from './export/SvgExporter';
 import { renderSvgToCanvas } from './export/renderSvgToCanvas';
 import { frontOverflowOf } from './layoutFacts';
+import { downloadBlob } from './downloadBlob';
 
 export type ExportVerb = '导出' | '打印';
 export interface PixelSize {
@@ -33,8 +34,6 @@ export interface PixelSize {
 
 /** How long the frame of a print without the host stays after its print dialog returned. */
 export const PRINT_FRAME_CLEANUP_MS = 1000;
-/** How long a download's temporary address lives. */
-export const DOWNLOAD_RELEASE_MS = 1000;
 export const UNTITLED = '未命名作品';
 export const PNG_NAME_SUFFIX = '_磁带封面.png';
 
@@ -97,19 +96,6 @@ export async function canvasPngBytes(canvas: unknown): Promise<Uint8Array> {
   );
   if (!blob) throw new Error(NO_PNG);
   return new Uint8Array(await blob.arrayBuffer());
-}
-
-/** Starts a download of the PNG under the suggested name. */
-export function downloadBlob(bytes: Uint8Array, name: string): void {
-  const address = URL.createObjectURL(new Blob([bytes as BlobPart], { type: 'image/png' }));
-  const link = document.createElement('a');
-  link.href = address;
-  link.download = name;
-  link.hidden = true;
-  document.body.append(link);
-  link.click();
-  link.remove();
-  setTimeout(() => URL.revokeObjectURL(address), DOWNLOAD_RELEASE_MS);
 }
 
 /**
@@ -179,7 +165,7 @@ export const PAGE_EXPORT_DEPS: CardExportDeps = {
   frontOverflow: frontOverflowOf,
   flush: (update) => flushSync(update),
   afterTwoFrames,
-  download: downloadBlob,
+  download: (bytes, name) => downloadBlob(bytes, name, 'image/png'),
   requestPrint,
 };
 

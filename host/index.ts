@@ -9,6 +9,8 @@ import { createHost } from './main';
 import { registerSheetPrinter } from './printSheet';
 import { createDesktopPlatform, switchValue } from './platform/desktop';
 import { startTestControl, TEST_CONTROL_SWITCH } from './platform/testControl';
+import { startMenu } from './menu';
+import { startProjectStore } from './projectStore';
 
 const HOST_FOLDER = dirname(fileURLToPath(import.meta.url));
 /** The build output beside the host scripts. */
@@ -27,7 +29,11 @@ export async function runHost(argv: readonly string[] = process.argv.slice(2)): 
     version,
     pageFolder: pageSwitch ? resolve(pageSwitch) : BUILT_PAGE,
   });
-  const host = createHost(platform, { sheetPrinter: registerSheetPrinter });
+  const host = createHost(platform, {
+    sheetPrinter: registerSheetPrinter,
+    projectStore: startProjectStore,
+    menu: startMenu,
+  });
   if (!PACKAGED && argv.includes(TEST_CONTROL_SWITCH)) startTestControl(platform);
   await host.boot();
 }

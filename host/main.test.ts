@@ -192,7 +192,8 @@ describe('a second launch', () => {
     await host.boot();
     await settle();
     expect(fake.windows).toHaveLength(1);
-    fake.windows[0].close();
+    // The window closes for good (as when its page approved the close).
+    fake.windows[0].destroy();
     expect(host.mainWindow()).toBeNull();
     fake.emitApp('second-instance');
     await settle();
@@ -293,12 +294,27 @@ describe('the crashed page', () => {
 });
 
 describe('closing', () => {
-  it('lets a close simply close until a close guard holds it back', async () => {
-    const { window, host, log } = await started();
+  it('holds a close back until the page approves it, and a quit until the page lets it go', async () => {
+    const fake = await started();
+    const { window, host, log } = fake;
     window.close();
+    expect(window.notices).toEqual([[NOTICE_CHANNELS.closeRequest, []]]);
+    expect(window.destroyed).toBe(false);
+    fake.message(window.sender(), MESSAGE_CHANNELS.closeReceived);
+    fake.message(window.sender(), MESSAGE_CHANNELS.cancelClose);
+    expect(window.destroyed).toBe(false);
+
+    fake.platform.app.quit();
+    expect(host.quitRequested()).toBe(true);
+    fake.message(window.sender(), MESSAGE_CHANNELS.cancelClose);
+    // A cancelled close also cancels the quit.
+    expect(host.quitRequested()).toBe(false);
+
+    window.close();
+    fake.message(window.sender(), MESSAGE_CHANNELS.approveClose);
     expect(window.destroyed).toBe(true);
     expect(host.mainWindow()).toBeNull();
-    expect(log).toContain('quit'); // the last window closed
+    expect(log.filter((entry) => entry === 'quit')).toHaveLength(2); // the last window closed
   });
 
   it('asks the guard and keeps the window when it refuses', async () => {

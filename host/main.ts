@@ -11,6 +11,7 @@ import {
   type PageBridge,
   type RequestSlot,
 } from './bridge';
+import { createCloseGuard } from './closeGuard';
 import {
   LoadFailure,
   type HostWindow,
@@ -68,24 +69,6 @@ export interface CloseGuardOptions {
 
 export type CloseGuardFactory = (options: CloseGuardOptions) => CloseGuard;
 
-/** Until the close protocol holds a close back for the page, a window closes when asked. */
-export const createPassThroughCloseGuard: CloseGuardFactory = ({ finishClose }) => {
-  let closing = false;
-  return {
-    shouldClose: () => (closing = true),
-    acknowledged() {},
-    approved() {},
-    cancelled() {},
-    isClosing: () => closing,
-    release() {
-      if (closing) return;
-      closing = true;
-      finishClose();
-    },
-    reset() {},
-  };
-};
-
 /** What a service needs from the host when it is made. */
 export interface ServiceContext {
   platform: Platform;
@@ -121,7 +104,7 @@ export interface HostServices {
   projectStore?(context: ServiceContext): void | Promise<void>;
   /** 5. The application menu. */
   menu?(context: MenuContext): void | Promise<void>;
-  /** The close guard of each window. */
+  /** The close guard of each window (tests replace it). */
   createCloseGuard?: CloseGuardFactory;
 }
 
@@ -146,7 +129,7 @@ export interface Host {
 
 export function createHost(platform: Platform, services: HostServices = {}): Host {
   const { app, dialogs } = platform;
-  const makeCloseGuard = services.createCloseGuard ?? createPassThroughCloseGuard;
+  const makeCloseGuard = services.createCloseGuard ?? createCloseGuard;
   let mainWindow: HostWindow | null = null;
   let closeGuard: CloseGuard | null = null;
   let quitRequested = false;

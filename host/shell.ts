@@ -49,6 +49,8 @@ export interface WindowEvents {
    * not the event is prevented.
    */
   'will-navigate': (event: PreventableEvent, address: string) => void;
+  /** A key press of the application's accelerators, taken before the page saw it. */
+  accelerator: (accelerator: string) => void;
 }
 
 export interface HostWindow {
@@ -130,11 +132,8 @@ export interface AppEvents {
   'before-quit': () => void;
   'window-all-closed': () => void;
   activate: () => void;
-  /**
-   * One of the accelerators of `setAccelerators` was pressed in a window; the page did not see
-   * the key. `accelerator` is the string as it was set.
-   */
-  accelerator: (accelerator: string, window: HostWindow) => void;
+  /** One press of an accelerator set with `setAccelerators`, in a window's page. */
+  accelerator: (accelerator: string) => void;
 }
 
 export interface DesktopApp {
@@ -158,13 +157,39 @@ export interface DesktopApp {
   /** Ends the process at once. */
   exit(code: number): void;
   getAllWindows(): HostWindow[];
+  createWindow(options: WindowOptions): Promise<HostWindow>;
   /**
-   * The keys the host takes for itself, as accelerator strings ("CmdOrCtrl+N",
-   * "Shift+CmdOrCtrl+S"); each call replaces the set, in open windows too. A press of one is
-   * caught before the page sees it and emits `accelerator` once (not again while held down).
+   * The application's keys ("CmdOrCtrl+N", "Shift+CmdOrCtrl+S", …), set before windows open:
+   * a press of one in a window is kept from the page and emits `accelerator` once.
    */
   setAccelerators(accelerators: readonly string[]): void;
-  createWindow(options: WindowOptions): Promise<HostWindow>;
+}
+
+/** An open file, as the host's file system hands it out. */
+export interface OpenFile {
+  /** Reads into `buffer` at `offset`; `bytesRead` is 0 at the end of the file. */
+  read(
+    buffer: Uint8Array,
+    offset: number,
+    length: number,
+    position: number | null,
+  ): Promise<{ bytesRead: number }>;
+  /** Writes the whole text as UTF-8 from the current position. */
+  writeFile(text: string): Promise<void>;
+  /** Waits until what was written is on the disk. */
+  sync(): Promise<void>;
+  close(): Promise<void>;
+}
+
+/**
+ * The file system of work files, the draft and the settings. Failures carry the system's own
+ * `code` ("ENOENT", "EEXIST", …).
+ */
+export interface FileSystem {
+  /** "r": an existing file or folder for reading; "wx": a new file, failing if it exists. */
+  open(path: string, flags: 'r' | 'wx', mode?: number): Promise<OpenFile>;
+  rename(from: string, to: string): Promise<void>;
+  unlink(path: string): Promise<void>;
 }
 
 /** The paper handed to the printer: a size by name, or the page as it lies, in microns. */
@@ -211,6 +236,7 @@ export interface Platform {
   /** The host's HTTP client: no redirects followed, no cookies, exactly the given headers. */
   fetch: HostFetch;
   bridge: BridgeTransport;
+  files: FileSystem;
   /** Hidden print windows and the system's print dialog. */
   printing: Printing;
   logError(...values: unknown[]): void;

@@ -1,6 +1,7 @@
 import { runInNewContext } from 'node:vm';
 import { describe, expect, it } from 'vitest';
 import { DESKTOP_API_MEMBERS, type DesktopAPI } from '../../src/desktopApi';
+import { parseAccelerator, type KeyChord } from './accelerators';
 import { pageBridge } from './bridgeScript';
 import { BYTES_TAG, WIRE_REFUSED } from './wire';
 
@@ -9,7 +10,7 @@ const APP_ADDRESS = 'http://127.0.0.1:4000/index.html';
 interface LoadOptions {
   top?: boolean;
   packaged?: boolean;
-  accelerators?: string[];
+  accelerators?: KeyChord[];
 }
 
 /** Runs the bridge script in a bare script context standing in for a document. */
@@ -47,7 +48,7 @@ function loadBridge(options: LoadOptions = {}) {
       marker: 'lqmarker',
       appAddress: APP_ADDRESS,
       packaged: options.packaged ?? true,
-      accelerators: options.accelerators ?? [],
+      accelerators: options.accelerators,
     }),
     context,
   );
@@ -299,35 +300,6 @@ describe('the bridge script', () => {
     ...mods,
   });
 
-  it('gives a host accelerator to the host alone, once per press', () => {
-    const { fire, sent, answer, context } = loadBridge({
-      accelerators: ['Ctrl+N', 'Ctrl+Shift+S'],
-    });
-    const pageSaw: string[] = [];
-    (context.addEventListener as (t: string, l: (e: { key: string }) => void) => void)(
-      'keydown',
-      (event) => pageSaw.push(event.key),
-    );
-    const press = fire('keydown', key('KeyN', 'n', { ctrlKey: true }));
-    expect([press.prevented, press.stopped]).toEqual([true, true]);
-    fire('keydown', key('KeyN', 'n', { ctrlKey: true, repeat: true }));
-    fire('keydown', key('KeyS', 'S', { ctrlKey: true, shiftKey: true }));
-    // Not trusted, or while composing text: not a press of the user's.
-    fire('keydown', key('KeyN', 'n', { ctrlKey: true, isTrusted: false }));
-    fire('keydown', key('KeyN', 'n', { ctrlKey: true, isComposing: true }));
-    expect(sent).toEqual([
-      { t: 'key', accelerator: 'Ctrl+N' },
-      { t: 'key', accelerator: 'Ctrl+Shift+S' },
-    ]);
-    expect(pageSaw).toEqual(['n', 'n']);
-    // The host replaces the set.
-    answer({ t: 'keys', list: ['Ctrl+O'] });
-    const before = sent.length;
-    expect(fire('keydown', key('KeyN', 'n', { ctrlKey: true })).stopped).toBe(false);
-    fire('keydown', key('KeyO', 'o', { ctrlKey: true }));
-    expect(sent.slice(before)).toEqual([{ t: 'key', accelerator: 'Ctrl+O' }]);
-  });
-
   it.each([
     // The browser's own keys do nothing (the page still sees them).
     ['Ctrl+N', key('KeyN', 'n', { ctrlKey: true }), true, true],
@@ -403,5 +375,56 @@ describe('the bridge script', () => {
     const inFrame = { prevented: false, preventDefault: () => (inFrame.prevented = true) };
     frame.fire('beforeunload', inFrame);
     expect(inFrame.prevented).toBe(false);
+  });
+
+  describe('the application accelerators', () => {
+    const accelerators = ['CmdOrCtrl+S', 'Shift+CmdOrCtrl+S', 'CmdOrCtrl+N'].map((text) =>
+      parseAccelerator(text, false),
+    );
+    const press = (fields: Record<string, unknown>) => {
+      const event = {
+        isTrusted: true,
+        key: 's',
+        code: 'KeyS',
+        ctrlKey: true,
+        metaKey: false,
+        shiftKey: false,
+        altKey: false,
+        repeat: false,
+        prevented: false,
+        stopped: false,
+        preventDefault: () => (event.prevented = true),
+        stopImmediatePropagation: () => (event.stopped = true),
+        ...fields,
+      };
+      return event;
+    };
+
+    it.each([
+      ['Ctrl+S', {}, 'CmdOrCtrl+S'],
+      ['Ctrl+Shift+S', { key: 'S', shiftKey: true }, 'Shift+CmdOrCtrl+S'],
+      ['Ctrl+N on another layout', { key: 'т', code: 'KeyN' }, 'CmdOrCtrl+N'],
+      ['Ctrl+Alt+S', { altKey: true }, null],
+      ['Meta+S off macOS', { ctrlKey: false, metaKey: true }, null],
+      ['Ctrl+C, which is not taken', { key: 'c', code: 'KeyC' }, null],
+      ['a press the page made up', { isTrusted: false }, null],
+    ])('%s goes to the host as %s, unseen by the page', (_, fields, accelerator) => {
+      const { fire, sent } = loadBridge({ accelerators });
+      const event = press(fields);
+      fire('keydown', event);
+      expect(sent).toEqual(accelerator ? [{ t: 'key', accel: accelerator }] : []);
+      expect([event.prevented, event.stopped]).toEqual([!!accelerator, !!accelerator]);
+    });
+
+    it('sends a held key once, and nothing from a frame inside the page', () => {
+      const { fire, sent } = loadBridge({ accelerators });
+      const held = press({ repeat: true });
+      fire('keydown', held);
+      expect(sent).toEqual([]);
+      expect(held.prevented).toBe(true);
+      const frame = loadBridge({ accelerators, top: false });
+      frame.fire('keydown', press({}));
+      expect(frame.sent).toEqual([]);
+    });
   });
 });

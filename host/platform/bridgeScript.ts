@@ -7,6 +7,7 @@
 // nothing, and the host's accelerators reach the host alone; and a `beforeunload` handler lets
 // closing the window reach the host.
 import { DESKTOP_API_MEMBERS, MESSAGE_CHANNELS } from '../../src/desktopApi';
+import type { KeyChord } from './accelerators';
 import { BYTES_TAG, MAX_WIRE_DEPTH, WIRE_REFUSED } from './wire';
 
 export interface BridgeScriptConfig {
@@ -18,8 +19,8 @@ export interface BridgeScriptConfig {
   appAddress: string;
   /** Installed builds also stop the developer keys and the page's context menu. */
   packaged: boolean;
-  /** The host's accelerators in their canonical form (`canonicalAccelerator`). */
-  accelerators: readonly string[];
+  /** The application's accelerators, taken before the page sees them. */
+  accelerators?: readonly KeyChord[];
 }
 
 // Plain JavaScript: it runs in the page as it stands, so no compiler may rewrite it.
@@ -132,8 +133,6 @@ const SOURCE = String.raw`(function (config) {
         var failure = new ErrorCtor("Error invoking remote method '" + entry.channel + "': " + m.name + ': ' + m.message);
         entry.reject(failure);
       }
-    } else if (m.t === 'keys') {
-      accelerators = toSet(m.list);
     } else if (m.t === 'note') {
       var set = call(mapGet, subscribers, m.ch);
       if (!set) return;
@@ -248,15 +247,9 @@ const SOURCE = String.raw`(function (config) {
     });
   }
 
-  // Keys: the host's accelerators go to the host alone and the page never sees them; the
-  // browser's own shortcuts (windows, tabs, history, downloads, printing, finding, zoom, the
-  // address bar, and in installed builds reloading and the developer tools) do nothing.
-  function toSet(list) {
-    var set = {};
-    for (var i = 0; list && i < list.length; i += 1) set[list[i]] = 1;
-    return set;
-  }
-  var accelerators = toSet(config.accelerators);
+  // Keys: the browser's own shortcuts (windows, tabs, history, downloads, printing, finding,
+  // zoom, the address bar, and in installed builds reloading and the developer tools) do
+  // nothing; the page still sees them. The application's accelerators are taken below.
   var EDITING = { A: 1, C: 1, V: 1, X: 1, Y: 1, Z: 1 }, EDITING_SHIFT = { V: 1, Z: 1 };
   var DEVELOPER = { 'Ctrl+R': 1, 'Ctrl+Shift+R': 1, 'F5': 1, 'Shift+F5': 1, 'Ctrl+F5': 1, 'F12': 1,
     'Ctrl+Shift+I': 1, 'Ctrl+Shift+J': 1, 'Ctrl+Shift+C': 1 };
@@ -291,14 +284,7 @@ const SOURCE = String.raw`(function (config) {
   g.addEventListener('keydown', function (event) {
     if (!event.isTrusted || event.isComposing) return;
     var name = acceleratorOf(event);
-    if (!name) return;
-    if (accelerators[name] === 1) {
-      event.preventDefault();
-      event.stopImmediatePropagation();
-      if (!event.repeat) post({ t: 'key', accelerator: name });
-    } else if (browserKey(name, event)) {
-      event.preventDefault();
-    }
+    if (name && browserKey(name, event)) event.preventDefault();
   }, true);
 
   // Installed builds show no browser context menu outside text fields.
@@ -315,6 +301,27 @@ const SOURCE = String.raw`(function (config) {
     g.addEventListener('contextmenu', function (event) {
       if (!event.defaultPrevented && !editable(event.target)) event.preventDefault();
     });
+  }
+
+  if (g.top === g && config.accelerators && config.accelerators.length) {
+    // The application's accelerators: the first listener of the window, so a press goes to
+    // the host once and the page never sees it.
+    var chords = config.accelerators;
+    g.addEventListener('keydown', function (event) {
+      if (!event.isTrusted) return;
+      var key = String(event.key || '').toLowerCase(), code = String(event.code || '');
+      for (var i = 0; i < chords.length; i += 1) {
+        var c = chords[i];
+        var sameKey = key === c.key || (c.key.length === 1 && code === 'Key' + c.key.toUpperCase());
+        if (sameKey && event.ctrlKey === c.ctrl && event.metaKey === c.meta &&
+            event.shiftKey === c.shift && event.altKey === c.alt) {
+          event.preventDefault();
+          event.stopImmediatePropagation();
+          if (!event.repeat) post({ t: 'key', accel: c.id });
+          return;
+        }
+      }
+    }, true);
   }
 
   if (g.top === g) {

@@ -15,6 +15,7 @@ import {
   type RequestHandler,
   type WindowEvents,
 } from '../shell';
+import type { KeyChord } from './accelerators';
 import { pageBridge } from './bridgeScript';
 import { encodeValue, parsePageMessage, WIRE_REFUSED } from './wire';
 
@@ -39,9 +40,8 @@ export interface ChromiumWindowOptions {
   bridge: WindowBridge;
   /** Installed builds also stop the developer keys and the page's context menu. */
   packaged: boolean;
-  /** The host's accelerators in their canonical form, and where a press of one goes. */
-  accelerators(): readonly string[];
-  onAccelerator(accelerator: string, window: ChromiumWindow): void;
+  /** The application's accelerators, taken in the page before it sees them. */
+  accelerators?: readonly KeyChord[];
   logError(...values: unknown[]): void;
 }
 
@@ -147,7 +147,6 @@ export class ChromiumWindow implements HostWindow {
         // The bridge script runs first in every document, so the first one is the bridge's own.
         if (!this.dispatchers.has(executionContextId)) {
           this.dispatchers.set(executionContextId, second.objectId);
-          this.dispatch(executionContextId, { t: 'keys', list: [...this.options.accelerators()] });
         }
       },
     );
@@ -202,7 +201,7 @@ export class ChromiumWindow implements HostWindow {
         marker: this.marker,
         appAddress: documentOf(this.options.address),
         packaged: this.options.packaged,
-        accelerators: this.options.accelerators(),
+        accelerators: this.options.accelerators,
       }),
     });
     const { frameTree } = await cdp.send('Page.getFrameTree');
@@ -228,13 +227,6 @@ export class ChromiumWindow implements HostWindow {
     }
     this.restores.push(now);
     this.loadPage().catch((failure: unknown) => this.options.logError(failure));
-  }
-
-  /** Sends the host's accelerators to every document of the window. */
-  updateAccelerators(): void {
-    for (const contextId of this.dispatchers.keys()) {
-      this.dispatch(contextId, { t: 'keys', list: [...this.options.accelerators()] });
-    }
   }
 
   private emit<E extends keyof WindowEvents>(event: E, ...args: Parameters<WindowEvents[E]>) {
@@ -276,7 +268,9 @@ export class ChromiumWindow implements HostWindow {
       return;
     }
     if (message.t === 'key') {
-      if (sender.origin === this.appOrigin) this.options.onAccelerator(message.accelerator, this);
+      if (sender.isMainFrame && sender.origin === this.appOrigin) {
+        this.emit('accelerator', message.accel);
+      }
       return;
     }
     if (message.t === 'refused') {

@@ -20,8 +20,9 @@ import type {
   WindowOptions,
 } from '../shell';
 import { DESKTOP_CONNECT_SOURCES } from '../../src/config/contentSecurityPolicy';
-import { canonicalAccelerator } from './accelerators';
+import { parseAccelerator, type KeyChord } from './accelerators';
 import { ChromiumWindow } from './chromiumWindow';
+import { nodeFiles } from './files';
 import { watchDownloads } from './downloads';
 import { createHostFetch } from './http';
 import { servePage, type PageAccess, type PageServer } from './pageServer';
@@ -107,6 +108,7 @@ export function createDesktopPlatform(options: DesktopPlatformOptions): DesktopP
   let launching: Promise<BrowserContext> | null = null;
   let windows: ChromiumWindow[] = [];
   let nextId = 1;
+  let accelerators: KeyChord[] = [];
   let quitting = false;
   let ending = false;
   const logError = (...values: unknown[]) => console.error(...values);
@@ -119,16 +121,6 @@ export function createDesktopPlatform(options: DesktopPlatformOptions): DesktopP
       } catch (failure) {
         logError(failure);
       }
-    }
-  };
-
-  /** The host's accelerators as set, each with the form a key press is matched in. */
-  let accelerators: { accelerator: string; canonical: string }[] = [];
-  const isMac = process.platform === 'darwin';
-  const canonicalAccelerators = () => [...new Set(accelerators.map((a) => a.canonical))];
-  const onAccelerator = (canonical: string, window: HostWindow) => {
-    for (const { accelerator } of accelerators.filter((a) => a.canonical === canonical)) {
-      emit('accelerator', accelerator, window);
     }
   };
 
@@ -246,7 +238,7 @@ export function createDesktopPlatform(options: DesktopPlatformOptions): DesktopP
   }
 
   const app: DesktopApp = {
-    isMac,
+    isMac: process.platform === 'darwin',
     isPackaged: options.isPackaged,
     version: options.version,
     env,
@@ -294,11 +286,7 @@ export function createDesktopPlatform(options: DesktopPlatformOptions): DesktopP
     },
     getAllWindows: () => [...windows],
     setAccelerators(list) {
-      accelerators = list.map((accelerator) => ({
-        accelerator,
-        canonical: canonicalAccelerator(accelerator, isMac),
-      }));
-      for (const window of windows) window.updateAccelerators();
+      accelerators = list.map((accelerator) => parseAccelerator(accelerator, app.isMac));
     },
     async createWindow(windowOptions: WindowOptions): Promise<HostWindow> {
       let address: string;
@@ -337,10 +325,10 @@ export function createDesktopPlatform(options: DesktopPlatformOptions): DesktopP
         appOrigin,
         bridge: { request: () => requestHandler, message: () => messageListener },
         packaged: options.isPackaged,
-        accelerators: canonicalAccelerators,
-        onAccelerator,
+        accelerators,
         logError,
       });
+      window.on('accelerator', (accelerator) => emit('accelerator', accelerator));
       windows.push(window);
       watchDownloads(page, { appOrigin, dialogs, parent: () => window, logError });
       window.on('closed', () => {
@@ -370,6 +358,7 @@ export function createDesktopPlatform(options: DesktopPlatformOptions): DesktopP
         messageListener = listener;
       },
     },
+    files: nodeFiles,
     printing: createChromiumPrinting({ env }),
     logError,
     windows: () => [...windows],

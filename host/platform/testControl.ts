@@ -17,21 +17,24 @@ interface Command {
     | 'userClose'
     | 'minimize'
     | 'windowState'
+    | 'press'
+    | 'pid'
     | 'environment'
-    | 'accelerators'
     | 'click'
     | 'navigate'
     | 'exposeBinding'
     | 'openTarget';
   expression?: string;
-  /** For 'accelerators': the accelerator strings the host takes. */
-  list?: string[];
+  /** For `press`: a key with its modifiers, e.g. "Control+Shift+S". */
+  keys?: string;
   /** For 'navigate' and 'openTarget': the address to load. */
   url?: string;
   /** For 'click': where, in the page's coordinates. */
   x?: number;
   y?: number;
 }
+
+const MODIFIER_BITS: Record<string, number> = { Alt: 1, Control: 2, Meta: 4, Shift: 8 };
 
 export function startTestControl(
   platform: DesktopPlatform,
@@ -45,17 +48,10 @@ export function startTestControl(
 
   async function run(command: Command): Promise<unknown> {
     if (command.op === 'windows') return platform.windows().length;
-    // The display the window is on (for xdotool) and the host's process.
+    if (command.op === 'pid') return process.pid;
+    // The display the window is on, for xdotool.
     if (command.op === 'environment') {
-      return {
-        display: process.env.DISPLAY ?? '',
-        xauthority: process.env.XAUTHORITY ?? '',
-        pid: process.pid,
-      };
-    }
-    if (command.op === 'accelerators') {
-      platform.app.setAccelerators(command.list ?? []);
-      return null;
+      return { display: process.env.DISPLAY ?? '', xauthority: process.env.XAUTHORITY ?? '' };
     }
     const window = platform.windows()[0];
     if (!window) throw new Error('no window');
@@ -116,6 +112,24 @@ export function startTestControl(
           });
         }
         void cdp.send('Page.close').catch(() => {});
+        return null;
+      }
+      case 'press': {
+        // A real key press in the window, as the keyboard would send it.
+        const parts = (command.keys ?? '').split('+');
+        const letter = parts.pop() ?? '';
+        const modifiers = parts.reduce((bits, name) => bits | (MODIFIER_BITS[name] ?? 0), 0);
+        const upper = letter.toUpperCase();
+        const key = parts.includes('Shift') ? upper : letter.toLowerCase();
+        for (const type of ['rawKeyDown', 'keyUp'] as const) {
+          await cdp.send('Input.dispatchKeyEvent', {
+            type,
+            modifiers,
+            key,
+            code: `Key${upper}`,
+            windowsVirtualKeyCode: upper.charCodeAt(0),
+          });
+        }
         return null;
       }
       case 'minimize':

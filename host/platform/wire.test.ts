@@ -41,7 +41,7 @@ describe('the wire form', () => {
       { t: 'msg', ch: 'projects:approveClose', args: [] },
     ],
     ['{"t":"open","url":"https://a.example/"}', { t: 'open', url: 'https://a.example/' }],
-    ['{"t":"key","accelerator":"Ctrl+N"}', { t: 'key', accelerator: 'Ctrl+N' }],
+    ['{"t":"key","accel":"CmdOrCtrl+N"}', { t: 'key', accel: 'CmdOrCtrl+N' }],
     ['{"t":"navigate","url":"https://a.example/"}', { t: 'navigate', url: 'https://a.example/' }],
     [
       `{"t":"req","id":4,"ch":"projects:writeDraft","args":${nestedText(3000)}}`,

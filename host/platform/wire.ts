@@ -108,7 +108,8 @@ export type PageMessage =
   | { t: 'msg'; ch: string; args: BridgeValue[] }
   /** The page asks for a new window, or tries to leave its document, for a web address. */
   | { t: 'open' | 'navigate'; url: string }
-  | { t: 'key'; accelerator: string };
+  /** A press of one of the application's accelerators, as the host set it. */
+  | { t: 'key'; accel: string };
 
 export function parsePageMessage(text: string): PageMessage | null {
   if (text.length > MAX_WIRE_CHARS) return null;
@@ -123,9 +124,7 @@ export function parsePageMessage(text: string): PageMessage | null {
   if (m.t === 'open' || m.t === 'navigate') {
     return typeof m.url === 'string' ? { t: m.t, url: m.url } : null;
   }
-  if (m.t === 'key') {
-    return typeof m.accelerator === 'string' ? { t: 'key', accelerator: m.accelerator } : null;
-  }
+  if (m.t === 'key') return typeof m.accel === 'string' ? { t: 'key', accel: m.accel } : null;
   const isRequest = m.t === 'req' && Number.isSafeInteger(m.id) && typeof m.ch === 'string';
   if (!isRequest && !(m.t === 'msg' && typeof m.ch === 'string')) return null;
   let args: BridgeValue[];

@@ -1,6 +1,7 @@
 // A platform for host tests: windows, dialogs and the bridge transport in memory, with a log of
 // what the host asked for.
 import { EventEmitter } from 'node:events';
+import { nodeFiles } from '../platform/files';
 import { NetworkFailure, type HostFetch } from '../platform/http';
 import type {
   AppEvents,
@@ -105,6 +106,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
   let message: MessageListener | null = null;
   let exitCode: number | null = null;
   let nextId = 1;
+  let accelerators: readonly string[] = [];
 
   const platform: Platform = {
     app: {
@@ -141,7 +143,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
       },
       getAllWindows: () => windows.filter((w) => !w.destroyed),
       setAccelerators(list) {
-        log.push(`accelerators ${list.join(' ')}`);
+        accelerators = list;
       },
       async createWindow(windowOptions) {
         if (options.createWindowFails) throw new Error('Chromium was not found');
@@ -185,6 +187,8 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
       setRequestHandler: (handler) => void (request = handler),
       setMessageListener: (listener) => void (message = listener),
     },
+    // Host tests that touch files use a temporary folder of their own.
+    files: nodeFiles,
     logError: (...values) => void errors.push(values),
   };
 
@@ -197,7 +201,8 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
     errors,
     opened,
     exitCode: () => exitCode,
-    emitApp: (event: keyof AppEvents) => appEvents.emit(event),
+    emitApp: (event: keyof AppEvents, ...args: unknown[]) => appEvents.emit(event, ...args),
+    accelerators: () => accelerators,
     /** A request as the transport would deliver it. */
     request: async (sender: MessageSender, channel: string, ...args: BridgeValue[]) => {
       if (!request) throw new Error('no request handler');

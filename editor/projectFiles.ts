@@ -1,0 +1,386 @@
+// When the work in memory meets storage: the start-up draft check, the autosaved draft, the
+// file commands new, open, save and save as with their questions, and the page's side of
+// closing the window. Plain logic over its collaborators; `useProjectFiles` binds it to the
+// page root, and the header shows its questions and state.
+import {
+  DRAFT_DELAY_MS,
+  parseProject,
+  projectFilename,
+  serializeProject,
+  type ProjectSnapshot,
+} from '../src/project/projectFormat';
+import type { DesktopAPI } from '../src/desktopApi';
+import { bridgeErrorMessage } from './bridge';
+import {
+  projectsBridge,
+  projectStorage,
+  verifyProjectImages,
+  whenIdle,
+  type PageFileRef,
+  type ProjectStorage,
+} from './projectStorage';
+
+export interface DecisionChoice {
+  value: string;
+  label: string;
+}
+
+/** One pending question; the first choice is the primary one. */
+export interface ProjectDecision {
+  title: string;
+  message: string;
+  choices: DecisionChoice[];
+}
+
+const DRAFT_PENDING = '草稿待保存';
+export const DRAFT_SAVED = '草稿已自动保存';
+const DRAFT_FAILED = '草稿保存失败：';
+
+const DRAFT_FOUND_TITLE = '上次有未保存的作品，要继续吗？';
+const draftFoundMessage = (title: string) =>
+  `“${title}”的修改还没有保存。选“新建”会丢掉这些修改，已保存的作品文件不受影响。`;
+const DRAFT_UNREADABLE_TITLE = '上次未保存的作品打不开';
+const UNSAVED_TITLE = '当前作品尚未保存';
+const UNSAVED_MESSAGE = '保存后继续，或放弃修改。取消会保留当前作品。';
+const UNTITLED = '未命名作品';
+
+const CHOICES = {
+  restore: { value: 'restore', label: '继续' },
+  discardDraft: { value: 'discard', label: '新建' },
+  retry: { value: 'retry', label: '重试' },
+  discardBroken: { value: 'discard', label: '丢掉它，新建作品' },
+  save: { value: 'save', label: '保存并继续' },
+  discard: { value: 'discard', label: '放弃修改' },
+  cancel: { value: 'cancel', label: '取消' },
+} satisfies Record<string, DecisionChoice>;
+
+const DRAFT_CLEAR_FAILED = '删除草稿失败：';
+const DOWNLOAD_NOTICE =
+  '已请求下载作品副本，请在浏览器中确认下载完成。草稿继续保留；切换作品时可选择放弃修改。';
+const SAVED_BUT_DRAFT_KEPT = '作品已保存，但清理草稿失败：';
+const SAVE_DID_NOT_COMPLETE = '操作已取消，或保存期间作品发生变化；当前作品已保留。';
+const BUSY_CLOSE = '正在处理作品，请完成后再关闭窗口。';
+const OTHER_TAB_HOLDS_DRAFT =
+  '匣韵已在另一个标签页中打开，这个标签页不会自动保存草稿；关闭前请先保存作品。';
+
+export interface ProjectFilesState {
+  /** The start-up draft check has ended. */
+  ready: boolean;
+  /** A file operation runs. */
+  busy: boolean;
+  decision: ProjectDecision | null;
+  file: PageFileRef | null;
+  error: string;
+  draftStatus: string;
+}
+
+/** The page root's current work and the functions that replace or mark it. */
+export interface WorkLink {
+  project: ProjectSnapshot;
+  revision: number;
+  dirty: boolean;
+  markSaved(revision: number): void;
+  applySnapshot(snapshot: unknown, options: { saved: boolean }): void;
+  resetProject(): ProjectSnapshot;
+}
+
+type CloseBridge = Pick<DesktopAPI['projects'], 'onCloseRequest' | 'approveClose' | 'cancelClose'>;
+
+export interface ProjectFilesOptions {
+  storage?: ProjectStorage;
+  verify?: (snapshot: ProjectSnapshot) => Promise<ProjectSnapshot>;
+  whenIdle?: (callback: () => void) => () => void;
+  /** A one-shot timer; answers its cancel. */
+  timer?: (callback: () => void, ms: number) => () => void;
+  closeBridge?: () => CloseBridge | null;
+}
+
+const realTimer = (callback: () => void, ms: number) => {
+  const handle = setTimeout(callback, ms);
+  return () => clearTimeout(handle);
+};
+
+const messageOf = (failure: unknown) => bridgeErrorMessage(failure);
+
+export interface ProjectFilesController {
+  getState(): ProjectFilesState;
+  subscribe(listener: () => void): () => void;
+  /** The newest values of the page root; asynchronous steps read them when they run. */
+  link(latest: WorkLink): void;
+  /** Begins the start-up draft check and the close subscription; answers their end. */
+  start(): () => void;
+  /** The revision or dirtiness changed: restart the autosave wait. */
+  workChanged(): void;
+  answer(value: string): void;
+  /** Each command answers false when it was dropped (not ready, or another one runs). */
+  open(): Promise<boolean>;
+  createNew(): Promise<boolean>;
+  save(saveAs: boolean): Promise<boolean>;
+}
+
+export function createProjectFilesController(
+  options: ProjectFilesOptions = {},
+): ProjectFilesController {
+  const storage = options.storage ?? projectStorage;
+  const verify = options.verify ?? ((snapshot) => verifyProjectImages(snapshot));
+  const idle = options.whenIdle ?? whenIdle;
+  const timer = options.timer ?? realTimer;
+  const closeBridge = options.closeBridge ?? projectsBridge;
+
+  let state: ProjectFilesState = {
+    ready: false,
+    busy: false,
+    decision: null,
+    file: null,
+    error: '',
+    draftStatus: '',
+  };
+  const listeners = new Set<() => void>();
+  let latest: WorkLink | null = null;
+  let running = false;
+  let draftQueue: Promise<unknown> = Promise.resolve();
+  let generation = 0;
+  let draftOwned = true;
+  let settle: ((value: string) => void) | null = null;
+  let cancelPending: (() => void) | null = null;
+  /** The start-up check and close subscription of the current mount. */
+  let session: { alive: boolean } | null = null;
+
+  const set = (patch: Partial<ProjectFilesState>) => {
+    state = { ...state, ...patch };
+    for (const listener of [...listeners]) listener();
+  };
+  const work = (): WorkLink => {
+    if (!latest) throw new Error('The project files are not linked to a work.');
+    return latest;
+  };
+
+  function ask(title: string, message: string, choices: DecisionChoice[]): Promise<string> {
+    return new Promise((resolve) => {
+      settle = resolve;
+      set({ decision: { title, message, choices } });
+    });
+  }
+
+  /** Draft operations run one after another; a failed one does not stop the ones behind it. */
+  function enqueue<T>(operation: () => Promise<T>): Promise<T> {
+    const run = draftQueue.then(operation);
+    draftQueue = run.catch(() => {});
+    return run;
+  }
+
+  function stopAutosave(): void {
+    cancelPending?.();
+    cancelPending = null;
+    generation += 1;
+  }
+
+  async function clearDraft(): Promise<void> {
+    // No older write still waiting may land after this.
+    generation += 1;
+    if (draftOwned) await enqueue(() => storage.clearDraft());
+    set({ draftStatus: '' });
+  }
+
+  function workChanged(): void {
+    stopAutosave();
+    if (!state.ready || !draftOwned || !latest?.dirty) return;
+    const own = generation;
+    set({ draftStatus: DRAFT_PENDING });
+    cancelPending = timer(() => {
+      cancelPending = idle(() => {
+        cancelPending = null;
+        void enqueue(async () => {
+          if (own !== generation) return;
+          try {
+            // The newest work at this moment, not the one of the edit that started the wait.
+            await storage.writeDraft(serializeProject(work().project));
+            if (own === generation) set({ draftStatus: DRAFT_SAVED });
+          } catch (failure) {
+            if (own === generation) set({ draftStatus: `${DRAFT_FAILED}${messageOf(failure)}` });
+          }
+        });
+      });
+    }, DRAFT_DELAY_MS);
+  }
+
+  /** One file operation at a time, and none before the start-up check has ended. */
+  async function exclusive(operation: () => Promise<unknown>): Promise<boolean> {
+    if (running || !state.ready) return false;
+    running = true;
+    set({ busy: true, error: '' });
+    try {
+      await operation();
+    } catch (failure) {
+      set({ error: messageOf(failure) });
+    } finally {
+      running = false;
+      set({ busy: false });
+    }
+    return true;
+  }
+
+  async function innerSave(saveAs: boolean): Promise<boolean> {
+    const { project, revision } = work();
+    const text = serializeProject(project);
+    const written = await storage.save(
+      text,
+      projectFilename(project.data.title),
+      state.file?.token ?? null,
+      saveAs,
+    );
+    if (!written) return false;
+    set({ file: written });
+    if (written.downloaded) {
+      set({ error: DOWNLOAD_NOTICE });
+      return false;
+    }
+    work().markSaved(revision);
+    // An edit made during the save keeps the work dirty, and its draft.
+    if (work().revision !== revision) return false;
+    try {
+      await clearDraft();
+    } catch (failure) {
+      set({ error: `${SAVED_BUT_DRAFT_KEPT}${messageOf(failure)}` });
+    }
+    return true;
+  }
+
+  /** Whether the current work may be left: asks about unsaved work, and may save it. */
+  async function confirmLeave(): Promise<boolean> {
+    if (!work().dirty) return true;
+    const choice = await ask(UNSAVED_TITLE, UNSAVED_MESSAGE, [
+      CHOICES.save,
+      CHOICES.discard,
+      CHOICES.cancel,
+    ]);
+    if (choice === CHOICES.cancel.value) return false;
+    if (choice === CHOICES.discard.value) return true;
+    if (await innerSave(false)) return true;
+    // Without the host the download notice of the save stays.
+    if (storage.hasHost()) set({ error: SAVE_DID_NOT_COMPLETE });
+    return false;
+  }
+
+  async function checkDraft(alive: () => boolean): Promise<void> {
+    draftOwned = await storage.claimDraft();
+    if (!alive()) return;
+    if (!draftOwned) {
+      set({ ready: true, error: OTHER_TAB_HOLDS_DRAFT });
+      return;
+    }
+    for (;;) {
+      let read = false;
+      try {
+        const text = await storage.readDraft();
+        read = true;
+        if (!alive()) return;
+        if (text === null) break;
+        const snapshot = await verify(parseProject(text));
+        if (!alive()) return;
+        const title = snapshot.data.title.trim() || UNTITLED;
+        const choice = await ask(DRAFT_FOUND_TITLE, draftFoundMessage(title), [
+          CHOICES.restore,
+          CHOICES.discardDraft,
+        ]);
+        if (!alive()) return;
+        // A restored draft is the current work, unsaved; it stays stored until a save.
+        if (choice === CHOICES.restore.value) work().applySnapshot(snapshot, { saved: false });
+        else await clearDraft();
+        break;
+      } catch (failure) {
+        if (!alive()) return;
+        const choice = await ask(
+          DRAFT_UNREADABLE_TITLE,
+          messageOf(failure),
+          read ? [CHOICES.discardBroken] : [CHOICES.retry, CHOICES.discardBroken],
+        );
+        if (!alive()) return;
+        if (choice === CHOICES.retry.value) continue;
+        try {
+          await clearDraft();
+          break;
+        } catch (clearing) {
+          if (!alive()) return;
+          set({ error: `${DRAFT_CLEAR_FAILED}${messageOf(clearing)}` });
+        }
+      }
+    }
+    if (alive()) set({ ready: true });
+  }
+
+  function closeRequested(bridge: CloseBridge): void {
+    if (!state.ready) {
+      bridge.approveClose();
+      return;
+    }
+    if (running) {
+      bridge.cancelClose();
+      set({ error: BUSY_CLOSE });
+      return;
+    }
+    void exclusive(async () => {
+      let approved = false;
+      try {
+        if (await confirmLeave()) {
+          await clearDraft();
+          approved = true;
+        }
+      } finally {
+        if (approved) bridge.approveClose();
+        else bridge.cancelClose();
+      }
+    });
+  }
+
+  return {
+    getState: () => state,
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    link(values) {
+      latest = values;
+    },
+    start() {
+      const own = { alive: true };
+      session = own;
+      const alive = () => own.alive && session === own;
+      const bridge = closeBridge();
+      const unsubscribe = bridge?.onCloseRequest(() => closeRequested(bridge));
+      void checkDraft(alive);
+      return () => {
+        own.alive = false;
+        unsubscribe?.();
+        stopAutosave();
+      };
+    },
+    workChanged,
+    answer(value) {
+      if (!state.decision?.choices.some((choice) => choice.value === value)) return;
+      const resolve = settle;
+      settle = null;
+      set({ decision: null });
+      resolve?.(value);
+    },
+    open: () =>
+      exclusive(async () => {
+        const opened = await storage.open();
+        if (!opened) return;
+        // A file that cannot be used is refused before anything is asked or changed.
+        const snapshot = await verify(parseProject(opened.content));
+        if (!(await confirmLeave())) return;
+        await clearDraft();
+        work().applySnapshot(snapshot, { saved: true });
+        set({ file: { name: opened.name, token: opened.token } });
+      }),
+    createNew: () =>
+      exclusive(async () => {
+        if (!(await confirmLeave())) return;
+        await clearDraft();
+        work().applySnapshot(work().resetProject(), { saved: true });
+        set({ file: null });
+      }),
+    save: (saveAs) => exclusive(() => innerSave(saveAs)),
+  };
+}

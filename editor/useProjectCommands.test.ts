@@ -1,0 +1,70 @@
+import { describe, expect, it } from 'vitest';
+import {
+  isProjectCommand,
+  makeProjectCommands,
+  shortcutCommand,
+  shortcutLabels,
+} from './useProjectCommands';
+
+const press = (key: string, modifiers: string, code = `Key${key.toUpperCase()}`) => ({
+  key,
+  code,
+  ctrlKey: modifiers.includes('ctrl'),
+  metaKey: modifiers.includes('meta'),
+  shiftKey: modifiers.includes('shift'),
+  altKey: modifiers.includes('alt'),
+});
+
+describe('the page’s own shortcuts', () => {
+  it.each([
+    ['Ctrl+S', press('s', 'ctrl'), 'save'],
+    ['Ctrl+s with caps lock', press('S', 'ctrl'), 'save'],
+    ['Cmd+S', press('s', 'meta'), 'save'],
+    ['Ctrl+Shift+S', press('S', 'ctrl shift'), 'saveAs'],
+    ['Ctrl+O', press('o', 'ctrl'), 'open'],
+    ['Ctrl+N', press('n', 'ctrl'), 'new'],
+    ['Ctrl+N on another layout', press('т', 'ctrl', 'KeyN'), 'new'],
+    ['Ctrl+Alt+S', press('s', 'ctrl alt'), null],
+    ['Ctrl+Shift+O', press('O', 'ctrl shift'), null],
+    ['Ctrl+Shift+N', press('N', 'ctrl shift'), null],
+    ['S alone', press('s', ''), null],
+    ['Shift+S', press('S', 'shift'), null],
+    ['Ctrl+P', press('p', 'ctrl'), null],
+  ])('%s → %s', (_, event, command) => {
+    expect(shortcutCommand(event)).toBe(command);
+  });
+});
+
+describe('the shortcut texts of the menu', () => {
+  it.each([
+    ['MacIntel', ['⌘N', '⌘O', '⌘S', '⇧⌘S']],
+    ['iPad', ['⌘N', '⌘O', '⌘S', '⇧⌘S']],
+    ['Linux x86_64', ['Ctrl+N', 'Ctrl+O', 'Ctrl+S', 'Ctrl+Shift+S']],
+    [undefined, ['Ctrl+N', 'Ctrl+O', 'Ctrl+S', 'Ctrl+Shift+S']],
+  ])('on %s', (platform, texts) => {
+    expect(Object.values(shortcutLabels(platform))).toEqual(texts);
+  });
+});
+
+describe('the commands record', () => {
+  it('accepts only the four command texts', () => {
+    expect(
+      ['new', 'open', 'save', 'saveAs', 'print', 'constructor', 7].map(isProjectCommand),
+    ).toEqual([true, true, true, true, false, false, false]);
+  });
+
+  it.each([
+    ['ran', true, 1],
+    ['was dropped', false, 0],
+  ])('selects the content step after a new work that %s', async (_, ran, selected) => {
+    let afterNew = 0;
+    const commands = makeProjectCommands(
+      { open: async () => true, save: async () => true, createNew: async () => ran },
+      () => (afterNew += 1),
+    );
+    commands.new();
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(afterNew).toBe(selected);
+  });
+});

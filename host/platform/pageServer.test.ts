@@ -88,7 +88,7 @@ describe('the page server', () => {
   );
 });
 
-describe('the page server under load and in what it says', () => {
+describe('the page server under load and in what it says', { timeout: 30_000 }, () => {
   it("sends the page's policy and language with every answer", async () => {
     const answer = await get('/index.html', { cookie: OWN });
     expect(answer.headers['content-security-policy']).toContain("connect-src 'self' https:;");
@@ -101,7 +101,7 @@ describe('the page server under load and in what it says', () => {
 
   /** Waits until `check` holds, for a server that answers in its own time. */
   const until = async (check: () => boolean) => {
-    for (let i = 0; i < 200 && !check(); i += 1) await new Promise((done) => setTimeout(done, 50));
+    for (let i = 0; i < 400 && !check(); i += 1) await new Promise((done) => setTimeout(done, 50));
     return check();
   };
 

@@ -11,6 +11,7 @@ import {
   type FrontStyle,
   type Theme,
 } from '../src/config/design';
+import type { PastedImport, PastedTrack } from '../import/pastedTrackList';
 import { createTrack, normalizeAlbumData } from '../src/project/albumData';
 import { detectMode } from '../src/project/contentMode';
 import {
@@ -58,26 +59,6 @@ export function frontPicture(snapshot: ProjectSnapshot): string | null {
 
 // ---------------------------------------------------------------------------------------------
 // What the handlers receive from their sources
-
-/** One track of a pasted list; a field the AI answer gives as null counts as empty. */
-export interface PastedTrack {
-  title: string | null;
-  artist?: string | null;
-  duration?: string | null;
-  note?: string | null;
-  workTitle?: string | null;
-  workComposer?: string | null;
-}
-
-/** The paste dialog's record of a pasted track list. */
-export interface PastedImport {
-  source: 'local' | 'ai';
-  title: string | null;
-  artist: string | null;
-  sideA: readonly PastedTrack[];
-  sideB: readonly PastedTrack[];
-  skipped: number;
-}
 
 /** The AI text service's suggestions, as the album panel asks for them. */
 export interface TitleAndSloganService {
@@ -140,6 +121,7 @@ export interface RootHandlerState {
   aiPictureBusy: boolean;
   /** A front layout change waiting while an AI picture is drawn. */
   heldLayout: LayoutPatch | null;
+  pasteDialogOpen: boolean;
 }
 
 const INITIAL_STATE: RootHandlerState = Object.freeze({
@@ -149,6 +131,7 @@ const INITIAL_STATE: RootHandlerState = Object.freeze({
   posterRequest: null,
   aiPictureBusy: false,
   heldLayout: null,
+  pasteDialogOpen: false,
 });
 
 interface PrePosterState {
@@ -266,7 +249,8 @@ export function createRootHandlers(deps: RootHandlerDeps) {
     prePoster = null;
     deps.flush(() => {
       ops.replace(normalized, { saved });
-      setState({ loading: EMPTY_LOADING });
+      // A dialog opened for the old work does not stay over the new one.
+      setState({ loading: EMPTY_LOADING, pasteDialogOpen: false });
       setError('');
     });
   };
@@ -298,6 +282,13 @@ export function createRootHandlers(deps: RootHandlerDeps) {
     aiSettingsSaved() {
       requestCounter += 1;
       setState({ loading: EMPTY_LOADING });
+    },
+
+    openPasteDialog() {
+      setState({ pasteDialogOpen: true });
+    },
+    closePasteDialog() {
+      setState({ pasteDialogOpen: false });
     },
 
     /** Writes a pasted track list into the album data as one edit. */

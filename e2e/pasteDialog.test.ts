@@ -22,6 +22,9 @@ const text = () => dialog().getByLabel('曲目列表文本');
 const aiButton = () => dialog().getByRole('button', { name: /识别曲目|正在识别…/ });
 const localButton = () => dialog().getByRole('button', { name: '按行识别（不用 AI）' });
 const summary = () => dialog().locator('.paste-summary').textContent();
+/** A side's column, found as the list its heading names. */
+const column = (name: string) =>
+  dialog().getByRole('list', { name }).getByRole('listitem').allTextContents();
 const takeLog = () =>
   page.evaluate(() => (window as unknown as { testLog: string[] }).testLog.splice(0));
 const answerAI = (answer: AITrackListAnswer) =>
@@ -65,12 +68,7 @@ describe('the paste dialog with a text AI service', () => {
     expect(await dialog().locator('.paste-album').textContent()).toBe('专辑：夜航 · 海边乐队');
     expect(await dialog().locator('.paste-album b').textContent()).toBe('夜航');
     expect(await dialog().getByLabel('“ - ”后面是艺术家').count()).toBe(0);
-    expect(
-      await dialog()
-        .getByRole('list', { name: 'B 面 · 1 首' })
-        .getByRole('listitem')
-        .allTextContents(),
-    ).toEqual(['1. 海岸 · 客座时长未知']);
+    expect(await column('B 面 · 1 首')).toEqual(['1. 海岸 · 客座时长未知']);
     await dialog().getByRole('button', { name: '导入 2 首曲目' }).click();
     const [imported] = await takeLog();
     expect(JSON.parse(imported.slice('import:'.length))).toMatchObject({
@@ -92,12 +90,7 @@ describe('the paste dialog with a text AI service', () => {
       'AI 识别没有成功（网络错误），已改为按行识别，请核对。',
     );
     await dialog().getByLabel('“ - ”后面是艺术家').check();
-    expect(
-      await dialog()
-        .getByRole('list', { name: 'A 面 · 1 首' })
-        .getByRole('listitem')
-        .allTextContents(),
-    ).toEqual(['1. 晚风 · 海边乐队3:58']);
+    expect(await column('A 面 · 1 首')).toEqual(['1. 晚风 · 海边乐队3:58']);
     await dialog().getByRole('button', { name: '返回修改' }).click();
     expect(await dialog().getByRole('status').count()).toBe(0);
     await takeLog();

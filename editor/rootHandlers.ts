@@ -26,6 +26,7 @@ import {
 import type { OrientationId, ReferenceModeId } from '../src/poster/imageRules';
 import { CoverImageTooLargeError } from './prepareCoverImage';
 import type { CoverField, ProjectOperations } from './projectState';
+import { createStateStore } from './stateStore';
 import { SECTION_IDS, type JumpTarget, type StepId } from './steps';
 
 export type CoverSide = 'A' | 'B';
@@ -208,16 +209,10 @@ export function createRootHandlers(deps: RootHandlerDeps) {
   const { operations: ops, getWork, setError } = deps;
   const now = deps.now ?? Date.now;
 
-  let state: RootHandlerState = INITIAL_STATE;
-  const listeners = new Set<() => void>();
-  const setState = (patch: Partial<RootHandlerState>) => {
-    const keys = Object.keys(patch) as (keyof RootHandlerState)[];
-    if (keys.every((key) => Object.is(state[key], patch[key]))) return;
-    state = { ...state, ...patch };
-    listeners.forEach((listener) => listener());
-  };
+  const store = createStateStore<RootHandlerState>(INITIAL_STATE);
+  const setState = store.set;
   const setLoading = (patch: Partial<LoadingFlags>) =>
-    setState({ loading: { ...state.loading, ...patch } });
+    setState({ loading: { ...store.getState().loading, ...patch } });
 
   // Raised whenever the whole work is replaced or the AI settings are saved.
   let requestCounter = 0;
@@ -264,13 +259,8 @@ export function createRootHandlers(deps: RootHandlerDeps) {
   };
 
   return {
-    getState: () => state,
-    subscribe(listener: () => void) {
-      listeners.add(listener);
-      return () => {
-        listeners.delete(listener);
-      };
-    },
+    getState: store.getState,
+    subscribe: store.subscribe,
 
     /**
      * Makes a whole new work current; throws the normaliser's refusal with nothing changed.
@@ -422,7 +412,7 @@ export function createRootHandlers(deps: RootHandlerDeps) {
 
     /** The style panel's layout change; a new front layout waits while a picture draws. */
     changeLayout(patch: LayoutPatch) {
-      if (patch.frontStyle !== undefined && state.aiPictureBusy) {
+      if (patch.frontStyle !== undefined && store.getState().aiPictureBusy) {
         setState({ heldLayout: patch });
         return;
       }
@@ -436,7 +426,7 @@ export function createRootHandlers(deps: RootHandlerDeps) {
 
     /** "取消生成并换布局": the held change is applied, which ends the drawing. */
     switchLayout() {
-      const held = state.heldLayout;
+      const held = store.getState().heldLayout;
       setState({ heldLayout: null });
       if (held) applyLayout(held);
     },

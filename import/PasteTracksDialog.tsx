@@ -19,13 +19,13 @@ const summaryOf = (result: PastedImport) =>
     result.skipped > 0 ? `已跳过 ${result.skipped} 行无法识别的内容。` : ''
   }`;
 
-export interface PastePreviewSideProps {
+interface PastePreviewSideProps {
   label: string;
   tracks: readonly PastedTrack[];
 }
 
 /** One side of a recognised list, as a numbered list with each track's length. */
-export function PastePreviewSide({ label, tracks }: PastePreviewSideProps) {
+function PastePreviewSide({ label, tracks }: PastePreviewSideProps) {
   const headingId = useId();
   return (
     <section className="paste-side">

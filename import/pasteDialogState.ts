@@ -2,6 +2,7 @@
 // the dash option, whether an AI recognition runs and the notice about it. An AI recognition
 // counts only while its generation is current: a new one or closing the dialog voids it, and
 // its late answer replaces nothing. No React here: the dialog renders from this state.
+import { createStateStore } from '../editor/stateStore';
 import {
   importFromAI,
   parsePastedText,
@@ -12,7 +13,7 @@ import {
 /** The AI track-list recognition of a whole pasted text. */
 export type AIParse = (text: string) => Promise<AITrackListAnswer>;
 
-export interface PasteDialogState {
+interface PasteDialogState {
   text: string;
   /** The recognised list, or null while the text is shown. */
   result: PastedImport | null;
@@ -36,22 +37,13 @@ const aiFailedNotice = (message: string) =>
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 export function createPasteDialogState() {
-  let state = INITIAL;
+  const store = createStateStore<PasteDialogState>(INITIAL);
+  const { set } = store;
   let generation = 0;
-  const listeners = new Set<() => void>();
-  const set = (patch: Partial<PasteDialogState>) => {
-    state = { ...state, ...patch };
-    listeners.forEach((listener) => listener());
-  };
 
   return {
-    getState: () => state,
-    subscribe(listener: () => void) {
-      listeners.add(listener);
-      return () => {
-        listeners.delete(listener);
-      };
-    },
+    getState: store.getState,
+    subscribe: store.subscribe,
 
     setText(text: string) {
       set({ text });
@@ -63,7 +55,7 @@ export function createPasteDialogState() {
      * now. Nothing happens while one runs or while the text is blank.
      */
     async recognise(aiParse?: AIParse | null): Promise<void> {
-      const { text, artistAfterDash, busy } = state;
+      const { text, artistAfterDash, busy } = store.getState();
       if (busy || text.trim() === '') return;
       if (!aiParse) {
         set({ notice: '', result: parsePastedText(text, { artistAfterDash }) });
@@ -89,7 +81,7 @@ export function createPasteDialogState() {
 
     /** Sets the dash option; a list read by its lines is read again with it at once. */
     setArtistAfterDash(artistAfterDash: boolean) {
-      const { result, text } = state;
+      const { result, text } = store.getState();
       set({
         artistAfterDash,
         ...(result?.source === 'local'
@@ -106,7 +98,7 @@ export function createPasteDialogState() {
     /** The dialog was closed: a running recognition is void; the text and the list stay. */
     closed() {
       generation += 1;
-      if (state.busy) set({ busy: false });
+      set({ busy: false });
     },
 
     /** The list went into the work: the next opening starts empty. */
@@ -115,5 +107,3 @@ export function createPasteDialogState() {
     },
   };
 }
-
-export type PasteDialogSession = ReturnType<typeof createPasteDialogState>;

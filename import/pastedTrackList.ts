@@ -26,7 +26,7 @@ export interface PastedImport {
 }
 
 /** One track record of the AI service's answer; every member may be absent or null. */
-export interface AITrackRecord {
+interface AITrackRecord {
   title?: string | null;
   artist?: string | null;
   duration?: string | null;

@@ -3,7 +3,7 @@
 // It edits a working copy and writes only through the root's save; after a failed read it
 // offers to read again or to clear the stored settings.
 import { KeyRound, Sparkles, X } from 'lucide-react';
-import { useCallback, useEffect, useId, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useId, useLayoutEffect, useRef, useState } from 'react';
 import {
   ACCOUNT_IDS,
   ACCOUNTS,
@@ -19,6 +19,7 @@ import {
 } from '../src/ai/providerConfig';
 import type { AccountTestResult } from '../src/ai/providerAPI';
 import { aiClient, imageBridge } from './aiClient';
+import { ModalDialog } from './ModalDialog';
 import './aiSettingsDialog.css';
 
 /** The input of each account. */
@@ -47,7 +48,6 @@ const ACCOUNT_FIELDS: Readonly<
 
 const SAVED_MESSAGE = '设置已保存。可以点各账号的“测试”确认能否连上。';
 const UNSAVED_MESSAGE = '有未保存的设置';
-const FOCUSABLE = 'button, input, select, a[href], summary, [tabindex]:not([tabindex="-1"])';
 
 const sameChoice = (a: AIChoice, b: AIChoice) => a.service === b.service && a.model === b.model;
 
@@ -146,50 +146,11 @@ export function AISettingsDialog({
     }
   }
 
-  const dialog = useRef<HTMLDivElement>(null);
+  const body = useRef<HTMLDivElement>(null);
   const titleId = useId();
+  // The focus goes to the first button (the modal frame gives it back when the dialog goes).
   useLayoutEffect(() => {
-    if (!isOpen) return undefined;
-    const before = document.activeElement as HTMLElement | null;
-    dialog.current?.querySelector<HTMLElement>('button')?.focus();
-    return () => {
-      if (before?.isConnected) before.focus();
-    };
-  }, [isOpen]);
-
-  // The dialog takes Escape and Tab, also when the focus fell out of it (a button that was
-  // used is disabled while it runs); keys meant for another overlay above it are left alone.
-  const close = useRef(onClose);
-  useLayoutEffect(() => {
-    close.current = onClose;
-  });
-  useEffect(() => {
-    if (!isOpen) return undefined;
-    const onKey = (event: KeyboardEvent) => {
-      const element = dialog.current;
-      const target = event.target as Node;
-      if (!element || (target !== document.body && !element.parentElement?.contains(target))) {
-        return;
-      }
-      if (event.key === 'Escape') {
-        event.preventDefault();
-        event.stopPropagation();
-        if (!savingGuard.current) close.current();
-        return;
-      }
-      if (event.key !== 'Tab') return;
-      const stops = [...element.querySelectorAll<HTMLElement>(FOCUSABLE)].filter(
-        (stop) => !(stop as HTMLButtonElement).disabled && stop.getClientRects().length > 0,
-      );
-      if (stops.length === 0) return;
-      event.preventDefault();
-      event.stopPropagation();
-      const at = stops.indexOf(document.activeElement as HTMLElement);
-      const step = event.shiftKey ? -1 : 1;
-      stops[(at + step + stops.length) % stops.length].focus();
-    };
-    document.addEventListener('keydown', onKey, true);
-    return () => document.removeEventListener('keydown', onKey, true);
+    if (isOpen) body.current?.querySelector<HTMLElement>('button')?.focus();
   }, [isOpen]);
 
   const edited = (change: (copy: AISettings) => AISettings) => {
@@ -265,15 +226,13 @@ export function AISettingsDialog({
   if (!isOpen) return null;
 
   const locked = saving || !ready;
+  // Escape closes, but not while a save or a test runs.
+  const closeUnlessSaving = () => {
+    if (!savingGuard.current) onClose();
+  };
   return (
-    <div className="ai-settings-overlay">
-      <div
-        ref={dialog}
-        className="ai-settings-dialog"
-        role="dialog"
-        aria-modal="true"
-        aria-labelledby={titleId}
-      >
+    <ModalDialog labelledBy={titleId} onClose={closeUnlessSaving} className="ai-settings-dialog">
+      <div ref={body} className="ai-settings-frame">
         <header className="ai-settings-head">
           <h2 id={titleId}>
             <Sparkles size={18} aria-hidden="true" /> AI 服务设置
@@ -359,7 +318,7 @@ export function AISettingsDialog({
           </button>
         </footer>
       </div>
-    </div>
+    </ModalDialog>
   );
 }
 

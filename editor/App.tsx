@@ -71,6 +71,7 @@ import {
 import { useProjectFiles, type ProjectFiles } from './useProjectFiles';
 import { useRootHandlers } from './useRootHandlers';
 import { useAIRoot } from './useAIRoot';
+import { PasteTracksDialog } from '../import/PasteTracksDialog';
 
 export const PREVIEW_DEBOUNCE_MS = 300;
 
@@ -593,6 +594,11 @@ export function App({ preferences, loadFonts = defaultLoadFonts, renderHeader }:
       </div>
       <CoverFileInputs inputs={handlers.coverInputs} onFile={handlers.handleCoverFile} />
       {ai.dialog}
+      <PasteTracksDialog
+        isOpen={handlers.pasteDialogOpen}
+        onClose={handlers.closePasteDialog}
+        onImport={handlers.applyPastedImport}
+      />
     </div>
   );
 }

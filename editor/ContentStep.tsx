@@ -18,13 +18,15 @@ export interface ContentStepProps {
   project: ProjectHolder;
   /** The work is blank: no title, artist, track or front cover. */
   blank: boolean;
-  handlers: Pick<RootHandlerProps, 'pickCover' | 'loading' | 'onSuggestTitle' | 'onSuggestSlogan'>;
+  handlers: Pick<
+    RootHandlerProps,
+    'pickCover' | 'loading' | 'onSuggestTitle' | 'onSuggestSlogan' | 'openPasteDialog'
+  >;
   /** Stores the tape as the one the next new work starts with. */
   saveTape: (tape: TapeChoice) => void;
   /** Vision AI is ready. */
   visionReady?: boolean;
   onSearch?: () => void;
-  onPaste?: () => void;
   /** Opens the AI settings. */
   onAISettings?: () => void;
 }
@@ -36,13 +38,12 @@ export function ContentStep({
   saveTape,
   visionReady = false,
   onSearch,
-  onPaste,
   onAISettings,
 }: ContentStepProps) {
   const { project: work, epoch, updateData, updateLayout, updateRecording } = project;
   const [dismissedEpoch, setDismissedEpoch] = useState<number | null>(null);
   const titleRef = useRef<HTMLInputElement>(null);
-  const { pickCover } = handlers;
+  const { pickCover, openPasteDialog } = handlers;
 
   const onManual = () => {
     setDismissedEpoch(epoch);
@@ -58,7 +59,7 @@ export function ContentStep({
       {blank && dismissedEpoch !== epoch && (
         <StartPanel
           onSearch={onSearch}
-          onPaste={onPaste}
+          onPaste={openPasteDialog}
           onManual={onManual}
           onUploadCover={() => pickCover('A')}
           aiConfigured={visionReady}
@@ -97,7 +98,7 @@ export function ContentStep({
         data={work.data}
         onData={updateData}
         onTape={onTape}
-        onPaste={onPaste}
+        onPaste={openPasteDialog}
         onSearch={onSearch}
       />
       <RecordingPanel recordingData={work.recordingData} onRecording={updateRecording} />

@@ -18,13 +18,17 @@ export interface ContentStepProps {
   project: ProjectHolder;
   /** The work is blank: no title, artist, track or front cover. */
   blank: boolean;
-  handlers: Pick<RootHandlerProps, 'pickCover' | 'loading' | 'onSuggestTitle' | 'onSuggestSlogan'>;
+  handlers: Pick<
+    RootHandlerProps,
+    'pickCover' | 'loading' | 'onSuggestTitle' | 'onSuggestSlogan' | 'openPasteDialog'
+  >;
   /** Stores the tape as the one the next new work starts with. */
   saveTape: (tape: TapeChoice) => void;
   /** Vision AI is ready. */
   visionReady?: boolean;
   onSearch?: () => void;
-  onPaste?: () => void;
+  /** Opens the AI settings. */
+  onAISettings?: () => void;
 }
 
 export function ContentStep({
@@ -34,12 +38,12 @@ export function ContentStep({
   saveTape,
   visionReady = false,
   onSearch,
-  onPaste,
+  onAISettings,
 }: ContentStepProps) {
   const { project: work, epoch, updateData, updateLayout, updateRecording } = project;
   const [dismissedEpoch, setDismissedEpoch] = useState<number | null>(null);
   const titleRef = useRef<HTMLInputElement>(null);
-  const { pickCover } = handlers;
+  const { pickCover, openPasteDialog } = handlers;
 
   const onManual = () => {
     setDismissedEpoch(epoch);
@@ -55,7 +59,7 @@ export function ContentStep({
       {blank && dismissedEpoch !== epoch && (
         <StartPanel
           onSearch={onSearch}
-          onPaste={onPaste}
+          onPaste={openPasteDialog}
           onManual={onManual}
           onUploadCover={() => pickCover('A')}
           aiConfigured={visionReady}
@@ -69,6 +73,16 @@ export function ContentStep({
         onPick={pickCover}
         onClear={(side) => project.setAlbumCover(COVER_FIELDS[side], null)}
         onRestoreAlbumCover={project.restoreAlbumCover}
+        recognition={
+          !visionReady &&
+          onAISettings && (
+            <p className="section-line">
+              <button type="button" className="link-button" onClick={onAISettings}>
+                配置 AI 后，可以识别封面并补全专辑信息
+              </button>
+            </p>
+          )
+        }
       />
       <AlbumInfoPanel
         data={work.data}
@@ -84,7 +98,7 @@ export function ContentStep({
         data={work.data}
         onData={updateData}
         onTape={onTape}
-        onPaste={onPaste}
+        onPaste={openPasteDialog}
         onSearch={onSearch}
       />
       <RecordingPanel recordingData={work.recordingData} onRecording={updateRecording} />

@@ -152,6 +152,23 @@ describe('a second launch', () => {
     expect(windows).toEqual([]);
   });
 
+  it('shows the start-up failure box when the lock cannot be taken at all', async () => {
+    const secureStore = vi.fn();
+    const { errorBoxes, exitCode, windows } = await started(
+      { lockGranted: new Error('另一个匣韵正在启动或退出，请稍后再试。') },
+      { secureStore },
+    );
+    expect(errorBoxes).toEqual([
+      [
+        '匣韵无法启动',
+        '启动时出现问题，应用将退出。\n\n另一个匣韵正在启动或退出，请稍后再试。\n\n可以重新安装应用后再试。',
+      ],
+    ]);
+    expect(exitCode()).toBe(1);
+    expect(secureStore).not.toHaveBeenCalled();
+    expect(windows).toEqual([]);
+  });
+
   it('restores, shows and focuses the minimised window', async () => {
     const { emitApp, window, log, windows } = await started();
     window.minimized = true;
@@ -346,7 +363,7 @@ describe('closing', () => {
 
 describe('page requests and notices', () => {
   it.each(['did-start-loading', 'closed'] as const)(
-    '%s aborts the vision and picture requests',
+    '%s aborts the vision, picture and text requests',
     async (event) => {
       const { window, host } = await started();
       const hang = (signal: AbortSignal) =>
@@ -355,9 +372,11 @@ describe('page requests and notices', () => {
         );
       const vision = host.visionRequests.run('v-1', hang);
       const image = host.imageRequests.run('i-1', hang);
+      const text = host.textRequests.run('t-1', hang);
       window.emit(event);
       await expect(vision).rejects.toThrow('aborted');
       await expect(image).rejects.toThrow('aborted');
+      await expect(text).rejects.toThrow('aborted');
       // a new page may start its own request at once
       await expect(host.imageRequests.run('i-2', async () => 'drawn')).resolves.toBe('drawn');
     },
@@ -366,6 +385,7 @@ describe('page requests and notices', () => {
   it.each([
     ['ai:cancelVision', 'visionRequests'],
     ['image:cancel', 'imageRequests'],
+    ['ai:cancelText', 'textRequests'],
   ] as const)('%s aborts the request of that id and nothing else', async (channel, slot) => {
     const fake = await started();
     const running = fake.host[slot].run(

@@ -38,9 +38,16 @@ export interface WindowEvents {
   'page-gone': (details: { reason: PageGoneReason }) => void;
   /** The page starts loading: the first load, a reload or any new document. */
   'did-start-loading': () => void;
-  /** The page asks to open a new window; the window never opens. */
+  /**
+   * The page asks to open a new window for a web address (at most one per user gesture, from
+   * its main frame); no window opens.
+   */
   'window-open': (address: string) => void;
-  /** The page navigates away from its own origin; prevent it to stay. */
+  /**
+   * The page's main frame tries to leave the app's document for a web address of another origin
+   * (at most one per user gesture). The window never leaves its document: it stays whether or
+   * not the event is prevented.
+   */
   'will-navigate': (event: PreventableEvent, address: string) => void;
   /** A key press of the application's accelerators, taken before the page saw it. */
   accelerator: (accelerator: string) => void;
@@ -221,6 +228,26 @@ export interface Printing {
   openPrintWindow(): Promise<PrintWindow>;
 }
 
+/**
+ * The system's credential encryption: texts encrypted under a key that the system keyring
+ * keeps for the user's account. Encrypting and decrypting fail with `EncryptionUnavailable`
+ * when the keyring does not answer.
+ */
+export interface CredentialEncryption {
+  /** Whether the keyring answers. */
+  isAvailable(): Promise<boolean>;
+  encrypt(text: string): Promise<Uint8Array>;
+  /** Fails for bytes that this system account's key did not encrypt, or that were changed. */
+  decrypt(bytes: Uint8Array): Promise<string>;
+}
+
+export class EncryptionUnavailable extends Error {
+  constructor(cause?: unknown) {
+    super('系统加密存储不可用。', { cause });
+    this.name = 'EncryptionUnavailable';
+  }
+}
+
 export interface Platform {
   app: DesktopApp;
   dialogs: Dialogs;
@@ -232,5 +259,7 @@ export interface Platform {
   files: FileSystem;
   /** Hidden print windows and the system's print dialog. */
   printing: Printing;
+  /** Encryption of the stored settings under a key in the system keyring. */
+  encryption: CredentialEncryption;
   logError(...values: unknown[]): void;
 }

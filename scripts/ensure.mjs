@@ -15,6 +15,8 @@ const SYSTEM_PACKAGES = [
   { command: 'xvfb-run', pkg: 'xvfb', file: null },
   { command: 'xauth', pkg: 'xauth', file: null },
   { command: 'zenity', pkg: 'zenity', file: null },
+  // The desktop tests press keys on the window and count its windows with it.
+  { command: 'xdotool', pkg: 'xdotool', file: null },
   // the tests' certificate authority for the fake web services
   { command: 'openssl', pkg: 'openssl', file: null },
   {
@@ -27,6 +29,11 @@ const SYSTEM_PACKAGES = [
   { command: null, pkg: 'printer-driver-cups-pdf', file: '/usr/lib/cups/backend/cups-pdf' },
   { command: 'pdfinfo', pkg: 'poppler-utils', file: null },
   { command: 'pngcheck', pkg: 'pngcheck', file: null },
+  // The keyring that holds the settings' master key (secret-tool talks to it over the session
+  // bus); the tests run gnome-keyring on a private bus of dbus-run-session.
+  { command: 'secret-tool', pkg: 'libsecret-tools', file: null },
+  { command: 'gnome-keyring-daemon', pkg: 'gnome-keyring', file: null },
+  { command: 'dbus-launch', pkg: 'dbus-x11', file: null },
 ];
 
 /** The CUPS PDF printer that the printing tests print to. */

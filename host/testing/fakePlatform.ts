@@ -3,9 +3,11 @@
 import { EventEmitter } from 'node:events';
 import { nodeFiles } from '../platform/files';
 import { NetworkFailure, type HostFetch } from '../platform/http';
+import { EncryptionUnavailable } from '../shell';
 import type {
   AppEvents,
   BridgeValue,
+  CredentialEncryption,
   HostWindow,
   MessageBoxOptions,
   MessageListener,
@@ -80,7 +82,8 @@ export interface FakePlatformOptions {
   isPackaged?: boolean;
   isMac?: boolean;
   userDataSwitch?: boolean;
-  lockGranted?: boolean;
+  /** Whether the lock is granted; an error stands for a lock that cannot be taken. */
+  lockGranted?: boolean | Error;
   env?: Record<string, string>;
   /** Answers of message boxes, in order; a function may look at the box. */
   answers?: (number | ((options: MessageBoxOptions) => number | Promise<number>))[];
@@ -89,7 +92,20 @@ export interface FakePlatformOptions {
   fetch?: HostFetch;
   createWindowFails?: boolean;
   printing?: Printing;
+  /** The credential encryption; by default the keyring never answers. */
+  encryption?: CredentialEncryption;
 }
+
+/** Encryption whose keyring never answers. */
+const NO_ENCRYPTION: CredentialEncryption = {
+  isAvailable: async () => false,
+  encrypt: async () => {
+    throw new EncryptionUnavailable();
+  },
+  decrypt: async () => {
+    throw new EncryptionUnavailable();
+  },
+};
 
 export function createFakePlatform(options: FakePlatformOptions = {}) {
   const log: string[] = [];
@@ -122,6 +138,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
       },
       async requestSingleInstanceLock() {
         log.push('lock');
+        if (options.lockGranted instanceof Error) throw options.lockGranted;
         return options.lockGranted ?? true;
       },
       async whenReady() {
@@ -187,6 +204,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
     },
     // Host tests that touch files use a temporary folder of their own.
     files: nodeFiles,
+    encryption: options.encryption ?? NO_ENCRYPTION,
     logError: (...values) => void errors.push(values),
   };
 

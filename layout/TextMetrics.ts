@@ -528,6 +528,15 @@ export interface TextEngine {
     options?: MeasureOptions | null,
     maxLines?: number | null,
   ): string[];
+  /** The first `count` lines of wrapLines (all of them when there are fewer); wraps no further. */
+  wrapFirstLines(
+    text: string,
+    family: string,
+    size: number,
+    maxWidth: number,
+    count: number,
+    options?: MeasureOptions | null,
+  ): string[];
   largestFittingSize(
     text: string,
     family: string,
@@ -867,13 +876,31 @@ export function createTextMetrics(measurer: RawMeasurer): TextEngine {
     options?: MeasureOptions | null,
     maxLines?: number | null,
   ): string[] {
-    if (!text) return [];
     // One line past the limit is enough for limitLines to see that lines were dropped, so the
     // wrap stops there: a long text costs its first lines only.
     const limit = lineLimit(maxLines);
-    const fits = fitsWithin(family, size, maxWidth, options);
-    const lines = wrapInto(text, fits, limit === 0 ? Infinity : limit + 1);
+    const lines = wrapFirstLines(
+      text,
+      family,
+      size,
+      maxWidth,
+      limit === 0 ? Infinity : limit + 1,
+      options,
+    );
     return limitLines(lines, family, size, maxWidth, options, maxLines);
+  }
+
+  function wrapFirstLines(
+    text: string,
+    family: string,
+    size: number,
+    maxWidth: number,
+    count: number,
+    options?: MeasureOptions | null,
+  ): string[] {
+    if (!text || !(count > 0)) return [];
+    // A wrap stopped at `count` lines may hold a few more: every line it finished is final.
+    return wrapInto(text, fitsWithin(family, size, maxWidth, options), count).slice(0, count);
   }
 
   function largestFittingSize(
@@ -1060,6 +1087,7 @@ export function createTextMetrics(measurer: RawMeasurer): TextEngine {
     fitOrEllipsize,
     limitLines,
     wrapWithinLines,
+    wrapFirstLines,
     largestFittingSize,
     fitLine,
     bestTwoLineSplit,
@@ -1094,6 +1122,7 @@ export const {
   fitOrEllipsize,
   limitLines,
   wrapWithinLines,
+  wrapFirstLines,
   largestFittingSize,
   fitLine,
   bestTwoLineSplit,

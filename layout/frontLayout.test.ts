@@ -103,7 +103,7 @@ describe('layOutFront', () => {
   });
 
   it(
-    'lays out every title as the layout written out in full does, or overflows as it does',
+    'lays out every title as the layout written out in full does, but cuts one running off the card',
     {
       timeout: 30_000,
     },
@@ -112,6 +112,7 @@ describe('layOutFront', () => {
       const lengths = [...Array.from({ length: 100 }, (_, i) => i + 1), 300];
       const titles = [...lengths.map(cjkTitle), ...lengths.map((n) => latinTitle(2 * n))];
       const extras = [{}, { artist: '王菲, Faye Wong', coverBadge: 'LIVE 1987' }];
+      let cut = 0;
       for (const title of titles) {
         for (const [index, extra] of extras.entries()) {
           const titleSize = index === 0 ? 'compact' : 'expressive';
@@ -119,58 +120,47 @@ describe('layOutFront', () => {
           const layout = layOutFront(data, fonts);
           const reference = referenceFront(data, fonts);
           expect(layout.overflow).toBe(reference.overflow);
-          if (!reference.overflow) {
-            const drawn = layout.blocks.map(({ role, size, lines, y }) => ({
-              role,
-              size,
-              lines,
-              y,
-            }));
+          const drawn = layout.blocks.map(({ role, size, lines, y }) => ({ role, size, lines, y }));
+          // Only a title whose lines run past the card's bottom edge (with one to spare) is cut.
+          const [first] = layout.blocks;
+          const onCard = Math.ceil((1181 - FRONT_BAND.top) / (first?.lineHeight ?? 1)) + 1;
+          if ((reference.blocks[0]?.lines.length ?? 0) <= onCard) {
             expect(drawn).toEqual(reference.blocks);
+          } else {
+            expect(reference.overflow).toBe(true);
+            cut += 1;
           }
         }
       }
+      expect(cut).toBeGreaterThan(0);
     },
   );
 
   it.each([
-    ['100 Chinese characters', cjkTitle(100), 'STANDARD', 'whole'],
-    ['1000 Chinese characters', cjkTitle(1000), 'EDITORIAL', 'cut'],
-    ['4000 Latin letters', latinTitle(4000), 'STANDARD', 'cut'],
-    ['a short paragraph, then a long one', `夜航船\n${cjkTitle(500)}`, 'EDITORIAL', 'cut'],
-  ])(
-    'sets a title of %s that cannot fit at 40 as its wrap, not balanced',
-    (_, title, style, end) => {
-      const data = album({ title, artist: 'Nico', coverBadge: 'LIVE' }, { frontStyle: style });
-      const layout = layOutFront(data, fonts);
-      expect(layout.overflow).toBe(true);
-      const [block, artist, badge] = layout.blocks;
-      expect([block.size, block.y, badge.role]).toEqual([
-        40,
-        FRONT_BAND.top + block.ascent,
-        'badge',
-      ]);
-      for (const line of block.lines) {
-        expect(measureWidth(line, block.font, 40, { fontWeight: 600 })).toBeLessThanOrEqual(660);
-      }
-      const wrapped = wrapLines(title, block.font, 40, 660, { fontWeight: 600 });
-      const top = (line: number) => block.y - block.ascent + line * block.lineHeight;
-      if (end === 'whole') {
-        // A title that ends on the card keeps every line of its wrap.
-        expect(block.lines).toEqual(wrapped);
-      } else {
-        // The start of its wrap down past the card's bottom edge; the last line, wholly below
-        // that edge, ends with "…".
-        const last = block.lines.length - 1;
-        expect(block.lines.slice(0, last)).toEqual(wrapped.slice(0, last));
-        expect(block.lines[last].endsWith('…')).toBe(true);
-        expect(wrapped[last].startsWith(block.lines[last].slice(0, -1))).toBe(true);
-        expect(top(last - 1)).toBeLessThan(1181);
-        expect(top(last)).toBeGreaterThanOrEqual(1181);
-        expect(artist.y - artist.ascent).toBeGreaterThan(1181);
-      }
-    },
-  );
+    ['1000 Chinese characters', cjkTitle(1000), 'EDITORIAL'],
+    ['4000 Latin letters', latinTitle(4000), 'STANDARD'],
+    ['a short paragraph, then a long one', `夜航船\n${cjkTitle(500)}`, 'EDITORIAL'],
+  ])('cuts a title of %s that runs off the card at 40 where the card ends', (_, title, style) => {
+    const data = album({ title, artist: 'Nico', coverBadge: 'LIVE' }, { frontStyle: style });
+    const layout = layOutFront(data, fonts);
+    expect(layout.overflow).toBe(true);
+    const [block, artist, badge] = layout.blocks;
+    expect([block.size, block.y, badge.role]).toEqual([40, FRONT_BAND.top + block.ascent, 'badge']);
+    for (const line of block.lines) {
+      expect(measureWidth(line, block.font, 40, { fontWeight: 600 })).toBeLessThanOrEqual(660);
+    }
+    // The start of its wrap at the band's width down past the card's bottom edge; the last
+    // line, wholly below that edge, ends with "…"; the artist and badge lie below it.
+    const wrapped = wrapLines(title, block.font, 40, 660, { fontWeight: 600 });
+    const top = (line: number) => block.y - block.ascent + line * block.lineHeight;
+    const last = block.lines.length - 1;
+    expect(block.lines.slice(0, last)).toEqual(wrapped.slice(0, last));
+    expect(block.lines[last].endsWith('…')).toBe(true);
+    expect(wrapped[last].startsWith(block.lines[last].slice(0, -1))).toBe(true);
+    expect(top(last - 1)).toBeLessThan(1181);
+    expect(top(last)).toBeGreaterThanOrEqual(1181);
+    expect(artist.y - artist.ascent).toBeGreaterThan(1181);
+  });
 
   it('overflows when a single cluster is wider than the band, though the band has room', () => {
     const layout = layOutFront(album({ title: 'e' + '\u0301'.repeat(40) }), fonts);

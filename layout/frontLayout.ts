@@ -12,8 +12,9 @@ import {
   measureFontBox,
   measureWidth,
   memoizeLast,
+  limitLines,
   packsIntoAtLeast,
-  wrapWithinLines,
+  wrapFirstLines,
   type FontRole,
   type MeasureOptions,
 } from './TextMetrics';
@@ -162,34 +163,52 @@ function linesPastCardEdge(lineHeight: number): number {
 }
 
 /**
- * The blocks laid out at their size. With `cutTitle` (a title that surely overflows the band),
- * the title is not balanced: it keeps the lines of its wrap at the band's width that reach
- * past the card's bottom edge, the last of them cut with "…", since the blocks then start at
- * the band's top and nothing below that edge is ever drawn.
+ * The title's lines: balanced, unless `mayCut` (a title that surely overflows the band) and its
+ * wrap at the band's width runs past the card's bottom edge; then the lines of that wrap down
+ * past the edge, the last of them cut with "…", since the blocks then start at the band's top
+ * and nothing below that edge is ever drawn. A title that ends on the card keeps every line.
  */
+function titleLines(
+  plan: BlockPlan,
+  font: string,
+  options: MeasureOptions,
+  lineHeight: number,
+  mayCut: boolean,
+): { lines: string[]; cut: boolean } {
+  if (mayCut) {
+    const count = linesPastCardEdge(lineHeight);
+    const head = wrapFirstLines(plan.text, font, plan.size, FRONT_BAND.width, count + 1, options);
+    if (head.length > count) {
+      const lines = limitLines(head, font, plan.size, FRONT_BAND.width, options, count);
+      return { lines, cut: true };
+    }
+  }
+  return {
+    lines: balancedLines(plan.text, font, plan.size, FRONT_BAND.width, options),
+    cut: false,
+  };
+}
+
+/** The blocks laid out at their size; `mayCut`: the title surely overflows (see titleLines). */
 function layOutAt(
   plans: readonly BlockPlan[],
   fontConfig: FontConfig | null | undefined,
-  cutTitle = false,
+  mayCut = false,
 ): { blocks: FrontBlock[]; overflow: boolean } {
   let total = 0;
   let tooWide = false;
+  let cut = false;
   const measured = plans.map((plan, index) => {
     const font = fontFamilyFor(fontConfig, plan.fontRole);
     const options: MeasureOptions = { fontWeight: plan.weight, letterSpacing: plan.tracking };
     const box = measureFontBox(plan.text, font, plan.size, { fontWeight: plan.weight });
     const lineHeight = Math.max(plan.size * plan.lineRatio, box.ascent + box.descent);
-    const lines =
-      cutTitle && plan.role === 'title'
-        ? wrapWithinLines(
-            plan.text,
-            font,
-            plan.size,
-            FRONT_BAND.width,
-            options,
-            linesPastCardEdge(lineHeight),
-          )
-        : balancedLines(plan.text, font, plan.size, FRONT_BAND.width, options);
+    let lines: string[];
+    if (plan.role === 'title') {
+      ({ lines, cut } = titleLines(plan, font, options, lineHeight, mayCut));
+    } else {
+      lines = balancedLines(plan.text, font, plan.size, FRONT_BAND.width, options);
+    }
     if (lines.some((line) => measureWidth(line, font, plan.size, options) > FRONT_BAND.width)) {
       tooWide = true;
     }
@@ -216,7 +235,7 @@ function layOutAt(
     y += lines.length * lineHeight;
     return block;
   });
-  return { blocks, overflow: cutTitle || tooWide || total > FRONT_BAND.height };
+  return { blocks, overflow: cut || tooWide || total > FRONT_BAND.height };
 }
 
 /** Room kept against rounding when a size is given up before its blocks are laid out. */
@@ -263,7 +282,7 @@ function surelyOverflows(
  * Lays out the front text of a work: the title steps down from its start size by 2 to 40
  * until the blocks fit the band; at 40 the result is kept with `overflow` set. A size whose
  * title surely takes more lines than the band holds is given up before its blocks are laid
- * out; at 40 such a title is cut to the lines that reach past the card's edge rather than
+ * out; at 40 such a title whose wrap runs past the card's edge is cut there rather than
  * balanced whole (what the card shows of it is the start of its wrap at the band's width).
  */
 export function layOutFront(
@@ -282,7 +301,7 @@ export function layOutFront(
     const last = size - TITLE_STEP < FRONT_TEXT.titleMin;
     const overflows = surelyOverflows(plans, fontConfig);
     if (!last && overflows) continue;
-    result = layOutAt(plans, fontConfig, overflows);
+    result = layOutAt(plans, fontConfig, last && overflows);
     if (!result.overflow) break;
   }
   return {

@@ -82,7 +82,7 @@ describe('ellipsis and line limits', () => {
     ]);
   });
 
-  it('wraps within lines as the whole wrap cut to them, though it stops after the limit', () => {
+  it('wraps within lines, or the first lines, as the whole wrap cut to them, stopping early', () => {
     // Pieces that exercise every rule of the wrap: CJK, closing and opening marks, hyphens,
     // glued and breaking spaces, line feeds, words wider than a line.
     const piece = fc.constantFrom(
@@ -113,6 +113,9 @@ describe('ellipsis and line limits', () => {
           const whole = engine.wrapLines(text, FAMILY, 10, width);
           expect(engine.wrapWithinLines(text, FAMILY, 10, width, undefined, maxLines)).toEqual(
             engine.limitLines(whole, FAMILY, 10, width, undefined, maxLines),
+          );
+          expect(engine.wrapFirstLines(text, FAMILY, 10, width, maxLines)).toEqual(
+            whole.slice(0, maxLines),
           );
         },
       ),

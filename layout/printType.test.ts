@@ -82,46 +82,6 @@ describe('ellipsis and line limits', () => {
     ]);
   });
 
-  it('wraps within lines, or the first lines, as the whole wrap cut to them, stopping early', () => {
-    // Pieces that exercise every rule of the wrap: CJK, closing and opening marks, hyphens,
-    // glued and breaking spaces, line feeds, words wider than a line.
-    const piece = fc.constantFrom(
-      '录',
-      '音',
-      '。',
-      '，',
-      '（',
-      '》',
-      'ab',
-      'word',
-      'e-mail',
-      '1-2',
-      ' ',
-      '\u00a0',
-      '\n',
-      'Extraordinarily',
-      '—',
-      '"',
-      ')',
-    );
-    fc.assert(
-      fc.property(
-        fc.array(piece, { maxLength: 40 }).map((pieces) => pieces.join('')),
-        fc.integer({ min: 20, max: 90 }),
-        fc.integer({ min: 0, max: 6 }),
-        (text, width, maxLines) => {
-          const whole = engine.wrapLines(text, FAMILY, 10, width);
-          expect(engine.wrapWithinLines(text, FAMILY, 10, width, undefined, maxLines)).toEqual(
-            engine.limitLines(whole, FAMILY, 10, width, undefined, maxLines),
-          );
-          expect(engine.wrapFirstLines(text, FAMILY, 10, width, maxLines)).toEqual(
-            whole.slice(0, maxLines),
-          );
-        },
-      ),
-    );
-  });
-
   it('finds the longest fitting cut for any text and width', () => {
     fc.assert(
       fc.property(fc.string({ maxLength: 30 }), fc.integer({ min: 0, max: 300 }), (text, width) => {

@@ -174,71 +174,79 @@ async function rasterise(
 }
 
 /**
- * Draws plain SVG texts (a red square on white, its size in the text) one after another and
- * reports, for each, whether a new image was loaded for it, the canvas's size and the colour
- * of its first pixel. Each canvas gets a blue first pixel after it is read, so a canvas shared
- * with the kept picture would show.
+ * Runs `draw` with the images the rasteriser loads counted (each load makes one temporary
+ * address), and checks that no canvas it collects was given twice.
  */
-async function drawInTurn(
-  squares: { side: number; size?: { width: number; height: number } }[],
-): Promise<{ loaded: boolean; width: number; height: number; pixel: number[] }[]> {
-  const live = document.createElementNS(SVG_NS, 'svg');
+async function countingLoads<T>(
+  draw: (loads: () => number, canvases: HTMLCanvasElement[]) => Promise<T>,
+): Promise<T> {
   const create = URL.createObjectURL;
   let loads = 0;
   URL.createObjectURL = (blob: Blob | MediaSource) => {
     loads += 1;
     return create.call(URL, blob);
   };
-  const canvases: HTMLCanvasElement[] = [];
   try {
-    const out = [];
-    for (const { side, size = { width: 40, height: 30 } } of squares) {
-      const text =
-        `<svg xmlns="${SVG_NS}" width="${size.width}" height="${size.height}">` +
-        `<rect width="${size.width}" height="${size.height}" fill="#ffffff"/>` +
-        `<rect width="${side}" height="${side}" fill="#ff0000"/></svg>`;
-      const before = loads;
-      const canvas = await renderSvgToCanvas(text, live, size);
-      const context = canvas.getContext('2d') as CanvasRenderingContext2D;
-      const pixel = [...context.getImageData(0, 0, 1, 1).data];
-      context.fillStyle = '#0000ff';
-      context.fillRect(0, 0, 1, 1);
-      out.push({ loaded: loads > before, width: canvas.width, height: canvas.height, pixel });
-      canvases.push(canvas);
-      // The kept picture is a snapshot that is ready a moment after the drawing.
-      await new Promise((resolve) => setTimeout(resolve, 20));
-    }
+    const canvases: HTMLCanvasElement[] = [];
+    const result = await draw(() => loads, canvases);
     if (new Set(canvases).size !== canvases.length) throw new Error('a canvas was given twice');
-    return out;
+    return result;
   } finally {
     URL.createObjectURL = create;
   }
 }
 
+/** A plain SVG text: a coloured square of the side on white, of the size. */
+function squareText(side: number, fill: string, size = { width: 40, height: 30 }, broken = false) {
+  return (
+    `<svg xmlns="${SVG_NS}" width="${size.width}" height="${size.height}">` +
+    `<rect width="${size.width}" height="${size.height}" fill="#ffffff"/>` +
+    `<rect width="${side}" height="${side}" fill="${fill}"${broken ? '' : '/>'}</svg>`
+  );
+}
+
 /**
- * Draws the squares all at once, without waiting for one another, and counts the pictures
- * loaded for them; a square given `ahead` is drawn with drawAhead, which gives no canvas, and
- * a `broken` one is a text that cannot be decoded.
+ * Draws plain SVG texts (a red square on white, its size in the text) one after another and
+ * reports, for each, whether a new image was loaded for it, the canvas's size and the colour
+ * of its first pixel. Each canvas gets a blue first pixel after it is read, so a canvas shared
+ * with the kept picture would show.
  */
-async function drawTogether(
+function drawInTurn(
+  squares: { side: number; size?: { width: number; height: number } }[],
+): Promise<{ loaded: boolean; width: number; height: number; pixel: number[] }[]> {
+  const live = document.createElementNS(SVG_NS, 'svg');
+  return countingLoads(async (loads, canvases) => {
+    const out = [];
+    for (const { side, size = { width: 40, height: 30 } } of squares) {
+      const before = loads();
+      const canvas = await renderSvgToCanvas(squareText(side, '#ff0000', size), live, size);
+      const context = canvas.getContext('2d') as CanvasRenderingContext2D;
+      const pixel = [...context.getImageData(0, 0, 1, 1).data];
+      context.fillStyle = '#0000ff';
+      context.fillRect(0, 0, 1, 1);
+      out.push({ loaded: loads() > before, width: canvas.width, height: canvas.height, pixel });
+      canvases.push(canvas);
+      // The kept picture is a snapshot that is ready a moment after the drawing.
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    return out;
+  });
+}
+
+/**
+ * Draws the squares (green) all at once, without waiting for one another, and counts the
+ * pictures loaded for them; a square given `ahead` is drawn with drawAhead, which gives no
+ * canvas, and a `broken` one is a text that cannot be decoded.
+ */
+function drawTogether(
   squares: { side: number; ahead?: boolean; broken?: boolean }[],
 ): Promise<{ loads: number; drawn: (number[] | string | null)[] }> {
   const live = document.createElementNS(SVG_NS, 'svg');
-  const create = URL.createObjectURL;
-  let loads = 0;
-  URL.createObjectURL = (blob: Blob | MediaSource) => {
-    loads += 1;
-    return create.call(URL, blob);
-  };
   const size = { width: 40, height: 30 };
-  try {
-    const canvases: HTMLCanvasElement[] = [];
+  return countingLoads(async (loads, canvases) => {
     const drawn = await Promise.all(
       squares.map(async ({ side, ahead, broken }) => {
-        const text =
-          `<svg xmlns="${SVG_NS}" width="40" height="30">` +
-          `<rect width="40" height="30" fill="#ffffff"/>` +
-          `<rect width="${side}" height="${side}" fill="#00ff00"${broken ? '' : '/>'}</svg>`;
+        const text = squareText(side, '#00ff00', size, broken);
         try {
           if (ahead) {
             await drawAhead(text, live, size);
@@ -253,11 +261,8 @@ async function drawTogether(
         }
       }),
     );
-    if (new Set(canvases).size !== canvases.length) throw new Error('a canvas was given twice');
-    return { loads, drawn };
-  } finally {
-    URL.createObjectURL = create;
-  }
+    return { loads: loads(), drawn };
+  });
 }
 
 /** Renders hand-written SVG text against a hand-written live element. */

@@ -9,15 +9,13 @@ import { chatHandler, ruleBreaks, startFakeChatService } from '../test/fakes/cha
 import type { FakeService } from '../test/fakes/fakeService';
 import {
   COMFY_ADDRESS,
-  COMFY_HOST,
   comfyHandler,
   PICTURE_URL,
   PROMPT_ID,
   QWEN_MODELS_PATH,
-  qwenHandler,
   routesCalled,
-  startFakeComfyUI,
-  startFakeQwenService,
+  startPictureServices,
+  type PictureServices,
 } from '../test/fakes/pictureServices';
 import { startAIRequests } from './aiRequests';
 import { createHost } from './main';
@@ -173,21 +171,16 @@ describe('text and vision requests', () => {
 });
 
 describe('picture requests', () => {
+  let services: PictureServices;
   let qwen: FakeService;
   let comfy: FakeService;
-  /** The host's client reaching both picture services. */
-  const fetch: HostFetch = (url, init) =>
-    (new URL(String(url)).hostname === COMFY_HOST ? comfy : qwen).fetch(url, init);
+  const fetch: HostFetch = (url, init) => services.fetch(url, init);
   beforeAll(async () => {
-    [qwen, comfy] = await Promise.all([startFakeQwenService(), startFakeComfyUI()]);
+    services = await startPictureServices();
+    ({ qwen, comfy } = services);
   });
-  afterAll(() => Promise.all([qwen.close(), comfy.close()]));
-  beforeEach(() => {
-    qwen.requests.length = 0;
-    comfy.requests.length = 0;
-    qwen.handler = qwenHandler();
-    comfy.handler = comfyHandler({ readyAfter: 0 });
-  });
+  afterAll(() => services.close());
+  beforeEach(() => services.reset());
 
   const COMFY = { accounts: { comfyui: { address: COMFY_ADDRESS } } };
   const picture = (requestId: string) => ({

@@ -4,12 +4,9 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { FakeService } from '../../test/fakes/fakeService';
 import {
   COMFY_ADDRESS,
-  COMFY_HOST,
-  comfyHandler,
   PICTURE_URL,
-  qwenHandler,
-  startFakeComfyUI,
-  startFakeQwenService,
+  startPictureServices,
+  type PictureServices,
 } from '../../test/fakes/pictureServices';
 import { MAX_SEED } from '../poster/imageRules';
 import { generateImage, testImageAccount, type ImageFetch } from './imageAPI';
@@ -30,21 +27,17 @@ const REQUEST = {
   edit: false,
 };
 
+let services: PictureServices;
 let qwen: FakeService;
 let comfy: FakeService;
 /** The host's client as it reaches both fakes. */
-const fetch: ImageFetch = (url, init) =>
-  (new URL(url).hostname === COMFY_HOST ? comfy : qwen).fetch(url, init);
+const fetch: ImageFetch = (url, init) => services.fetch(url, init);
 beforeAll(async () => {
-  [qwen, comfy] = await Promise.all([startFakeQwenService(), startFakeComfyUI()]);
+  services = await startPictureServices();
+  ({ qwen, comfy } = services);
 });
-afterAll(() => Promise.all([qwen.close(), comfy.close()]));
-beforeEach(() => {
-  qwen.requests.length = 0;
-  comfy.requests.length = 0;
-  qwen.handler = qwenHandler();
-  comfy.handler = comfyHandler({ readyAfter: 0 });
-});
+afterAll(() => services.close());
+beforeEach(() => services.reset());
 
 const outcome = (run: Promise<unknown>) =>
   run.then(

@@ -6,6 +6,7 @@
 // itself, the queue deletion and the interrupt. Test-only.
 import { PNG } from 'pngjs';
 import { bytes, json } from './answers';
+import type { HostFetch } from '../../host/platform/http';
 import { startFakeService, type FakeAnswer, type RecordedRequest } from './fakeService';
 
 export const QWEN_API_HOST = 'dashscope.aliyuncs.com';
@@ -94,20 +95,10 @@ export const COMFY_FILES = {
   clip: 'qwen3vl_8b_int8_convrot.safetensors',
   vae: 'qwen_image_2.1_vae_bf16.safetensors',
 };
-export const COMFY_NODES = [
-  'UNETLoader',
-  'CLIPLoader',
-  'VAELoader',
-  'LoadImage',
-  'TextEncodeQwenImage21',
-  'QwenImage21Cache',
-  'EmptyLatentImage',
-  'SamplerCustom',
-  'KSamplerSelect',
-  'ManualSigmas',
-  'VAEDecode',
-  'SaveImage',
-];
+/** The node classes of a server that has what the graph needs, besides others it has anyway. */
+export const COMFY_NODES = `CLIPLoader CheckpointLoaderSimple EmptyLatentImage KSampler
+  KSamplerSelect LoadImage ManualSigmas QwenImage21Cache SamplerCustom SaveImage
+  TextEncodeQwenImage21 UNETLoader VAEDecode VAELoader`.split(/\s+/);
 
 /** `/object_info` of a server with these node classes and these files for the three loaders. */
 export function objectInfo(
@@ -187,6 +178,28 @@ export function comfyHandler(routes: ComfyRoutes = {}) {
 export function startFakeComfyUI() {
   return startFakeService({ hosts: [COMFY_HOST], plain: true, handler: comfyHandler() });
 }
+
+/**
+ * Both services at once, with the host's client reaching the two; `reset` before each test
+ * forgets their requests and gives them their usual answers (a ComfyUI picture ready at once).
+ */
+export async function startPictureServices() {
+  const [qwen, comfy] = await Promise.all([startFakeQwenService(), startFakeComfyUI()]);
+  const fetch: HostFetch = (url, init) =>
+    (new URL(String(url)).hostname === COMFY_HOST ? comfy : qwen).fetch(url, init);
+  return {
+    qwen,
+    comfy,
+    fetch,
+    reset() {
+      for (const service of [qwen, comfy]) service.requests.length = 0;
+      qwen.handler = qwenHandler();
+      comfy.handler = comfyHandler({ readyAfter: 0 });
+    },
+    close: () => Promise.all([qwen.close(), comfy.close()]),
+  };
+}
+export type PictureServices = Awaited<ReturnType<typeof startPictureServices>>;
 
 /** What the fake was asked, as "METHOD path" lines. */
 export const routesCalled = (requests: readonly RecordedRequest[]) =>

@@ -52,7 +52,7 @@ const UNREACHABLE_CODES: readonly string[] = ['ENETUNREACH', 'EHOSTUNREACH'];
 const LOCAL_NETWORK_HINT =
   '如果在 Mac 上，请到“系统设置 → 隐私与安全性 → 本地网络”允许 Lindquay，然后重新打开应用。';
 
-export interface ComfyJob extends ImageJob {
+interface ComfyJob extends ImageJob {
   address: string;
 }
 

@@ -35,14 +35,14 @@ export const COMFYUI_REQUIRED_NODES: readonly string[] = Object.freeze([
 ]);
 
 /** The file name prefix under which the server saves results. */
-export const COMFYUI_OUTPUT_PREFIX = 'Lindquay/poster';
+const COMFYUI_OUTPUT_PREFIX = 'Lindquay/poster';
 
 /** A link to another node's output: that node's key and the output's index. */
 type Link = [string, number];
 type Inputs = Record<string, string | number | boolean | Link | Record<string, Link>>;
-export type ComfyWorkflow = Record<string, { class_type: string; inputs: Inputs }>;
+type ComfyWorkflow = Record<string, { class_type: string; inputs: Inputs }>;
 
-export interface WorkflowParameters {
+interface WorkflowParameters {
   prompt: string;
   negativePrompt: string;
   width: number;

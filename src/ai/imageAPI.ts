@@ -11,7 +11,7 @@ import { generateWithQwen, testQwen } from './qwenImageAPI';
 import { imageSize, MAX_SEED, type ImageOutputId, type OrientationId } from '../poster/imageRules';
 
 /** The most characters of a prompt or a negative prompt. */
-export const MAX_PROMPT_CHARS = 2000;
+const MAX_PROMPT_CHARS = 2000;
 
 /** A picture as the page describes it (on the bridge with its `requestId`). */
 export type ImageRequest = {

@@ -4,7 +4,7 @@
 // only: the page never decodes a picture answer itself.
 
 /** The cancellation of a picture request: an abort failure that callers show at most as a status. */
-export const IMAGE_CANCELLED = '已取消';
+const IMAGE_CANCELLED = '已取消';
 export const imageCancelled = () => new DOMException(IMAGE_CANCELLED, 'AbortError');
 
 const NOT_AN_IMAGE = '生成服务返回的不是图片。';
@@ -12,9 +12,9 @@ const IMAGE_TOO_LARGE = '生成的图片过大。';
 const BAD_REFERENCE = '参考图必须是 PNG、JPEG 或 WebP 图片。';
 
 /** The most characters of a service's own text that a message carries. */
-export const SHOWN_TEXT_CHARS = 120;
+const SHOWN_TEXT_CHARS = 120;
 
-export type ImageType = 'image/png' | 'image/jpeg' | 'image/webp';
+type ImageType = 'image/png' | 'image/jpeg' | 'image/webp';
 
 /** "data:", a picture type, ";base64," and Base64 text, nothing before or after. */
 const DATA_URL = /^data:(image\/(?:png|jpeg|webp));base64,([A-Za-z0-9+/]*={0,2})$/;
@@ -113,7 +113,7 @@ export function readLimited(response: Response, maxBytes: number): Promise<Uint8
 }
 
 /** A JSON answer that could not be read: over its size limit, broken off, or not JSON. */
-export class UnreadableAnswer extends Error {}
+class UnreadableAnswer extends Error {}
 
 /**
  * A service's JSON answer read under `maxBytes`. Fails with `UnreadableAnswer` when it is too

@@ -44,7 +44,7 @@ const ERROR_MESSAGES: Readonly<Record<string, string>> = Object.freeze({
   IPInfringementSuspect: '云端判断可能涉及版权内容，没有生成。可以改用“不参考封面”。',
 });
 
-export interface QwenJob extends ImageJob {
+interface QwenJob extends ImageJob {
   apiKey: string;
   model: string;
 }

@@ -5,6 +5,7 @@ import { readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { PACKAGED } from './build';
+import { startCatalogProxy } from './catalogProxy';
 import { createHost } from './main';
 import { registerSheetPrinter } from './printSheet';
 import { createDesktopPlatform, switchValue } from './platform/desktop';
@@ -30,6 +31,7 @@ export async function runHost(argv: readonly string[] = process.argv.slice(2)): 
     pageFolder: pageSwitch ? resolve(pageSwitch) : BUILT_PAGE,
   });
   const host = createHost(platform, {
+    catalogProxy: startCatalogProxy,
     sheetPrinter: registerSheetPrinter,
     projectStore: startProjectStore,
     menu: startMenu,

@@ -18,6 +18,9 @@ import { createInterface } from 'node:readline';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { bridgeErrorMessage } from '../editor/bridge';
+import { userAgent } from '../host/catalogProxy';
+import { startFakeService, type FakeService } from '../test/fakes/fakeService';
+import { CATALOG_IDS, fakeCatalog } from '../test/fixtures/catalog/fakeCatalog';
 import { cardPngProblem } from '../src/export/cardPng';
 import { pageLayout, PAPERS } from '../src/export/printPage';
 import { ROOT } from './harness';
@@ -51,6 +54,8 @@ class Host {
       display?: boolean;
       env?: NodeJS.ProcessEnv;
       pageDir?: string;
+      /** Further switches of the host, e.g. the fake web services'. */
+      args?: string[];
     } = {},
   ) {
     this.log = join(userData, '..', `${Math.random().toString(36).slice(2)}.log`);
@@ -60,6 +65,7 @@ class Host {
       `--user-data-dir=${userData}`,
       `--page-dir=${options.pageDir ?? pageFolder}`,
       '--test-control',
+      ...(options.args ?? []),
     ];
     const [command, ...args] =
       options.display === false ? hostArgs : ['xvfb-run', '-a', ...hostArgs];
@@ -254,13 +260,19 @@ afterAll(() => {
 describe('the desktop window', () => {
   let host: Host;
   let userData: string;
+  let catalogue: FakeService;
   beforeAll(async () => {
     userData = join(scratch, 'user-data');
-    host = new Host(userData, { zenityAnswer: '重新加载' });
+    catalogue = await startFakeService({ hosts: ['musicbrainz.org'], handler: fakeCatalog });
+    host = new Host(userData, {
+      zenityAnswer: '重新加载',
+      args: [catalogue.desktopSwitch(join(scratch, 'services.json'))],
+    });
     await host.ready();
   });
   afterAll(async () => {
     await host?.stop();
+    await catalogue?.close();
   });
 
   it('opens with the title and the bridge, driven over a pipe and not a debugging port', async () => {
@@ -283,6 +295,28 @@ describe('the desktop window', () => {
     expect(await host.evaluate(`fetch('./index.html').then((r) => r.status)`)).toBe(200);
     // Any other local client, with the right host name and all, is turned away.
     expect((await fetch(`${origin}/index.html`)).status).toBe(403);
+  });
+
+  it("sends the page's catalogue requests through the host with the program's User-Agent", async () => {
+    const release = `https://musicbrainz.org/ws/2/release/${CATALOG_IDS.multiDisc}?fmt=json`;
+    const [answer, refused] = (await host.evaluate(`(async () => {
+      const answer = await desktopAPI.catalog.request({ requestId: crypto.randomUUID(), url: ${JSON.stringify(release)} });
+      const refused = await desktopAPI.catalog
+        .request({ requestId: crypto.randomUUID(), url: 'https://example.com/ws/2/release' })
+        .then(() => '', (e) => e.message);
+      return [{ status: answer.status, headers: answer.headers, title: JSON.parse(new TextDecoder().decode(answer.body)).title }, refused];
+    })()`)) as [unknown, string];
+    expect(answer).toEqual({
+      status: 200,
+      headers: { 'content-type': 'application/json; charset=utf-8' },
+      title: 'WINTER ROAD',
+    });
+    expect(bridgeErrorMessage(new Error(refused))).toBe('资料地址不受支持。');
+    expect(catalogue.requests).toHaveLength(1);
+    const { version } = JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8')) as {
+      version: string;
+    };
+    expect(catalogue.requests[0].headers['user-agent']).toBe(userAgent(version));
   });
 
   it('refuses a call from a frame inside the page with exactly "无效的应用窗口。"', async () => {

@@ -27,9 +27,9 @@ export const CATALOG_LIMITS = Object.freeze({
 export type CatalogLimits = Readonly<{ [K in keyof typeof CATALOG_LIMITS]: number }>;
 
 /** The only response headers passed back to the page. */
-export const RETURNED_HEADERS = Object.freeze(['content-type', 'retry-after'] as const);
+const RETURNED_HEADERS = Object.freeze(['content-type', 'retry-after'] as const);
 
-export const CATALOG_MESSAGES = Object.freeze({
+const CATALOG_MESSAGES = Object.freeze({
   invalidId: '资料请求标识无效。',
   busy: '资料请求过多，请稍后再试。',
   unsupported: '资料地址不受支持。',

@@ -7,7 +7,6 @@ import {
   createCatalogRequester,
   isCancelled,
   musicBrainzUrl,
-  MUSICBRAINZ_UNREACHABLE,
   type CatalogFetch,
   type CatalogHttpResponse,
 } from './catalogRequester';
@@ -18,6 +17,8 @@ const CAA = 'https://coverartarchive.org/release/b1000000-0000-4000-8000-0000000
 const HTTP = (status: number) =>
   `MusicBrainz 暂时无法访问（HTTP ${status}），请稍后重试，或改用“粘贴曲目列表”。当前作品未改变。`;
 const TIMED_OUT = '请求超时，请重试。当前作品未改变。';
+const UNREACHABLE =
+  '无法连接 MusicBrainz，请检查网络后重试，或改用“粘贴曲目列表”。当前作品未改变。';
 
 /** What the fake HTTP function does for one call. */
 type Step =
@@ -108,7 +109,7 @@ describe('attempts and retries', () => {
     ],
     ['a 500', [{ status: 500 }], { message: HTTP(500) }, [0]],
     ['a 404', [{ status: 404 }], { message: HTTP(404) }, [0]],
-    ['three network failures', ['network'], { message: MUSICBRAINZ_UNREACHABLE }, [0, 1500, 4500]],
+    ['three network failures', ['network'], { message: UNREACHABLE }, [0, 1500, 4500]],
     [
       'two network failures, then no answer at all',
       ['network', 'network', 'lost'],
@@ -304,7 +305,7 @@ describe('over the bridge', () => {
     const down = host({ failure: 'network', message: 'getaddrinfo ENOTFOUND musicbrainz.org' });
     const failed = watch(down.requester.request(MB));
     await vi.runAllTimersAsync();
-    expect(failed.failure?.message).toBe(MUSICBRAINZ_UNREACHABLE);
+    expect(failed.failure?.message).toBe(UNREACHABLE);
     expect(down.requests).toHaveLength(3);
   });
 

@@ -16,7 +16,7 @@ export const MUSICBRAINZ_LIMITS = Object.freeze({
 
 export type RequesterRules = Readonly<{ [K in keyof typeof MUSICBRAINZ_LIMITS]: number }>;
 
-export const MUSICBRAINZ_UNREACHABLE =
+const MUSICBRAINZ_UNREACHABLE =
   '无法连接 MusicBrainz，请检查网络后重试，或改用“粘贴曲目列表”。当前作品未改变。';
 const TIMED_OUT = '请求超时，请重试。当前作品未改变。';
 const UNREADABLE = 'MusicBrainz 返回的资料无法读取，当前作品没有改动。请稍后重试。';
@@ -45,7 +45,7 @@ export function isCancelled(failure: unknown): boolean {
 }
 
 /** A failed request, with what steers its retry. */
-export class CatalogRequestError extends Error {
+class CatalogRequestError extends Error {
   readonly retryable: true | undefined;
   /** The wait the server asked for, in milliseconds. */
   readonly retryWait: number | undefined;
@@ -62,7 +62,7 @@ export class CatalogNetworkFailure extends Error {
 }
 
 /** The host's HTTP client names its own network failures the same way. */
-export const isNetworkFailure = (failure: unknown): boolean =>
+const isNetworkFailure = (failure: unknown): boolean =>
   failure instanceof Error && failure.name === 'NetworkFailure';
 
 /** What the requester needs of a response: the page's and the host's `Response` both fit. */
@@ -119,7 +119,7 @@ export interface CatalogRequester {
  * Waits `ms` milliseconds (0: not at all); ends early when the signal aborts. The caller checks
  * the signal afterwards.
  */
-export function sleep(ms: number, signal?: AbortSignal): Promise<void> {
+function sleep(ms: number, signal?: AbortSignal): Promise<void> {
   if (ms <= 0 || signal?.aborted) return Promise.resolve();
   return new Promise((done) => {
     const end = () => {
@@ -158,7 +158,7 @@ export function raceAbort<T>(signal: AbortSignal, work: Promise<T>): Promise<T> 
 }
 
 /** A MusicBrainz identifier, in any case. */
-export const MBID_PATTERN = /^[0-9a-f]{8}(?:-[0-9a-f]{4}){3}-[0-9a-f]{12}$/i;
+const MBID_PATTERN = /^[0-9a-f]{8}(?:-[0-9a-f]{4}){3}-[0-9a-f]{12}$/i;
 
 /** The identifier when it is of MusicBrainz form; no request is ever sent for another. */
 export function checkedMbid(text: unknown): string {

@@ -4,15 +4,11 @@ import { CATALOG_FIXTURES, CATALOG_IDS } from '../test/fixtures/catalog/fakeCata
 import sonata1 from '../test/fixtures/catalog/work-sonata-1.json';
 import sonata2 from '../test/fixtures/catalog/work-sonata-2.json';
 import { isCancelled } from './catalogRequester';
-import type { MbRelease, MbWork } from './catalogTypes';
+import type { MbRelease } from './catalogTypes';
 import {
-  buildImportTracks,
-  collectWorkPaths,
   createReleaseDetails,
-  DETAIL_WARNINGS,
   defaultImportArtist,
   performerCredit,
-  validateRelease,
   type ReleaseDetail,
 } from './releaseDetails';
 import { answering, status } from './testing/answering';
@@ -22,6 +18,12 @@ const multiDisc = () => clone(CATALOG_FIXTURES.multiDisc) as unknown as MbReleas
 const WORKS: Record<string, unknown> = {
   [CATALOG_IDS.sonata1]: sonata1,
   [CATALOG_IDS.sonata2]: sonata2,
+};
+
+const WARNINGS = {
+  incompleteTree: '部分作品层级缺失或达到查询上限，保留原曲名供核对。',
+  severalWorks: '部分录音关联多个作品，保留全部关系，不自动合并为单一作品。',
+  missingLength: '部分曲目缺少时长，容量计算不完整；请核对分面。',
 };
 
 /** A requester over the fixtures: the releases, the two sonatas, 404 for anything else. */
@@ -37,7 +39,15 @@ function catalogue(extra: (url: URL) => unknown = () => undefined) {
   });
 }
 
-describe('validateRelease', () => {
+describe('the checks of a release answer', () => {
+  /** Reads the two-disc release from an answer damaged as given. */
+  const readDamaged = (damage: (release: MbRelease) => void) => {
+    const release = multiDisc();
+    damage(release);
+    const { requester } = catalogue(() => release);
+    return createReleaseDetails(requester).getReleaseDetails(CATALOG_IDS.multiDisc);
+  };
+
   const MISSING = '发行资料缺少标题、署名或碟片信息，无法导入。';
   const INCOMPLETE = '发行资料的曲目列表不完整，无法导入。';
   it.each<[string, (release: MbRelease) => void, string]>([
@@ -69,63 +79,24 @@ describe('validateRelease', () => {
       (r) => r.media!.forEach((m) => ((m.tracks = []), (m['track-count'] = 0))),
       '此发行版没有可导入的曲目。',
     ],
-  ])('fails %s', (_case, damage, message) => {
-    const release = multiDisc();
-    damage(release);
-    expect(() => validateRelease(release, CATALOG_IDS.multiDisc)).toThrow(message);
+  ])('fails %s', async (_case, damage, message) => {
+    await expect(readDamaged(damage)).rejects.toThrow(message);
   });
 
-  it('takes the release of the asked id in any case', () => {
-    const release = multiDisc();
-    expect(validateRelease(release, CATALOG_IDS.multiDisc.toUpperCase())).toBe(release);
-  });
-});
-
-describe('collectWorkPaths', () => {
-  const partOf = (id: string, parent?: string): MbWork => ({
-    id,
-    title: id,
-    relations: parent
-      ? [{ type: 'parts', 'target-type': 'work', direction: 'backward', work: { id: parent } }]
-      : [],
-  });
-
-  it('ends a cycle at the repeated work and marks the path incomplete', () => {
-    const map = new Map([
-      ['A', partOf('A', 'B')],
-      ['B', partOf('B', 'A')],
-    ]);
-    const { paths, incomplete } = collectWorkPaths(map.get('A')!, map);
-    expect(paths.map((path) => path.map((work) => work.id))).toEqual([['A', 'B', 'A']]);
-    expect(incomplete).toBe(true);
-  });
-
-  it('stops after seven works, the seventh unexpanded', () => {
-    const chain = Array.from({ length: 9 }, (_, i) =>
-      partOf(`w${i}`, i < 8 ? `w${i + 1}` : undefined),
-    );
-    const map = new Map(chain.map((work) => [work.id as string, work]));
-    const { paths, incomplete } = collectWorkPaths(chain[0], map);
-    expect(paths[0].map((work) => work.id)).toEqual(['w0', 'w1', 'w2', 'w3', 'w4', 'w5', 'w6']);
-    expect(incomplete).toBe(true);
-    // w2 to w8 are seven works, the last unexpanded; w3 to w8 are six, complete.
-    expect(collectWorkPaths(chain[2], map).incomplete).toBe(true);
-    expect(collectWorkPaths(chain[3], map)).toMatchObject({ incomplete: false });
-  });
-
-  it('is complete for a movement of a sonata that is part of nothing', () => {
-    const map = new Map([
-      ['m', partOf('m', 's')],
-      ['s', partOf('s')],
-    ]);
-    expect(collectWorkPaths(map.get('m')!, map)).toMatchObject({ incomplete: false });
-    expect(collectWorkPaths(partOf('m', 's'), new Map()).incomplete).toBe(true);
+  it('takes the release of the asked id in any case', async () => {
+    const { requester } = catalogue(() => CATALOG_FIXTURES.multiDisc);
+    const details = createReleaseDetails(requester);
+    const detail = await details.getReleaseDetails(CATALOG_IDS.multiDisc.toUpperCase());
+    expect(detail.id).toBe(CATALOG_IDS.multiDisc);
   });
 });
 
-describe('buildImportTracks', () => {
-  it('makes a track of every track of every disc, with its length or none', () => {
-    const { tracks, works, credits, warnings } = buildImportTracks(multiDisc(), new Map());
+describe('the import tracks', () => {
+  it('makes a track of every track of every disc, with its length or none', async () => {
+    const { requester } = catalogue();
+    const { tracks, works, credits, warnings } = await createReleaseDetails(
+      requester,
+    ).getReleaseDetails(CATALOG_IDS.multiDisc);
     expect(
       tracks.map((track) => [
         track.id.replace(CATALOG_IDS.multiDisc, 'R'),
@@ -150,7 +121,7 @@ describe('buildImportTracks', () => {
       _workComposer: '',
     });
     expect(works).toEqual([]);
-    expect(warnings).toEqual([DETAIL_WARNINGS.missingLength]);
+    expect(warnings).toEqual([WARNINGS.missingLength]);
     expect(credits).toMatchObject({
       producers: ['Lena Voss'],
       engineers: ['Tomas Rye'],
@@ -172,9 +143,12 @@ describe('buildImportTracks', () => {
     ]);
   });
 
-  it("credits each track of a compilation to its own, its recording's or the release's artist", () => {
-    const release = CATALOG_FIXTURES.compilation as unknown as MbRelease;
-    const { tracks } = buildImportTracks(release, new Map());
+  it("credits each track of a compilation to its own, its recording's or the release's artist", async () => {
+    const { requester } = catalogue(() => CATALOG_FIXTURES.compilation);
+    const release = await createReleaseDetails(requester).getReleaseDetails(
+      CATALOG_IDS.compilation,
+    );
+    const { tracks } = release;
     expect(tracks.map((track) => [track.musicbrainz.trackNumber, track.artist])).toEqual([
       ['A1', 'Harbour Lights'],
       ['A2', 'June Alder feat. Pale Fox'],
@@ -242,7 +216,7 @@ describe('getReleaseDetails', () => {
         },
       ],
     ]);
-    expect(detail.warnings).toEqual([DETAIL_WARNINGS.severalWorks, DETAIL_WARNINGS.incompleteTree]);
+    expect(detail.warnings).toEqual([WARNINGS.severalWorks, WARNINGS.incompleteTree]);
     expect(detail.credits).toMatchObject({
       producers: ['Lena Voss'],
       engineers: ['Tomas Rye'],
@@ -320,35 +294,36 @@ describe('getReleaseDetails', () => {
     const detail = await createReleaseDetails(requester).getReleaseDetails(CATALOG_IDS.multiDisc);
     expect(asked).toHaveLength(1 + 64);
     expect(detail.tracks.filter((track) => track._workId)).toHaveLength(64);
-    expect(detail.warnings).toContain(DETAIL_WARNINGS.incompleteTree);
+    expect(detail.warnings).toContain(WARNINGS.incompleteTree);
   });
 
-  it('walks the tree no deeper than 6 levels', async () => {
-    const id = (level: number) => `d3000000-0000-4000-8000-${String(level).padStart(12, '0')}`;
+  const wid = (n: number) => `d3000000-0000-4000-8000-${String(n).padStart(12, '0')}`;
+  it.each([
+    [
+      'a chain of parts, no deeper than 6 levels',
+      (n: number) => n + 1,
+      [0, 1, 2, 3, 4, 5],
+      [0, 1, 2, 3, 4, 5, 6],
+    ],
+    ['a cycle of two works, ended at the repeated one', (n: number) => 1 - n, [0, 1], [0, 1, 0]],
+  ])('walks %s', async (_case, parent, looked, path) => {
     const { asked, requester } = catalogue((url) => {
-      const [, , , entity, asked] = url.pathname.split('/');
+      const [, , , entity, id] = url.pathname.split('/');
       if (entity === 'release') {
-        return {
-          ...releaseOf(1),
-          media: [
-            {
-              tracks: [
-                {
-                  title: 't',
-                  recording: { relations: [{ 'target-type': 'work', work: { id: id(0) } }] },
-                },
-              ],
-            },
-          ],
-        };
+        const release = releaseOf(1);
+        release.media[0].tracks[0].recording.relations[0].work.id = wid(0);
+        return release;
       }
-      const level = Number(asked.slice(-12));
-      return work(asked, id(level + 1));
+      return work(id, wid(parent(Number(id.slice(-12)))));
     });
-    await createReleaseDetails(requester).getReleaseDetails(CATALOG_IDS.multiDisc);
-    expect(asked.slice(1).map((address) => Number(address.split('?')[0].slice(-12)))).toEqual([
-      0, 1, 2, 3, 4, 5,
+    const detail = await createReleaseDetails(requester).getReleaseDetails(CATALOG_IDS.multiDisc);
+    const number = (text: string) => Number(text.split('?')[0].slice(-12));
+    expect(asked.slice(1).map(number)).toEqual(looked);
+    expect(detail.tracks[0].musicbrainz.workPaths.map((p) => p.map((w) => number(w.id)))).toEqual([
+      path,
     ]);
+    expect(detail.tracks[0]._workId).toBe('');
+    expect(detail.warnings).toEqual([WARNINGS.incompleteTree, WARNINGS.missingLength]);
   });
 
   it.each([

@@ -27,7 +27,7 @@ import {
 } from './catalogTypes';
 import { creditText } from './releaseSearch';
 
-export const WORK_LOOKUP_LIMITS = Object.freeze({
+const WORK_LOOKUP_LIMITS = Object.freeze({
   /** Work lookups sent per release. */
   maxLookups: 64,
   /** Depth of the work tree. */
@@ -42,13 +42,13 @@ const RELEASE_INC =
   'recordings+artist-credits+labels+release-groups+recording-level-rels+work-rels+work-level-rels+artist-rels+tags';
 const WORK_INC = 'work-rels+artist-rels';
 
-export const PERFORMER_ROLES: readonly string[] = Object.freeze([
+const PERFORMER_ROLES: readonly string[] = Object.freeze([
   'conductor',
   'instrument',
   'vocal',
   'performer',
 ]);
-export const CREDIT_JOIN = ', ';
+const CREDIT_JOIN = ', ';
 const PRODUCER_ROLES = new Set(['producer']);
 const ENGINEER_ROLES = new Set(['engineer', 'mix', 'mastering', 'recording']);
 const CREDITED_ROLES = new Set([
@@ -69,7 +69,7 @@ const MESSAGES = Object.freeze({
   otherWork: '作品关系响应编号不一致。',
 });
 
-export const DETAIL_WARNINGS = Object.freeze({
+const DETAIL_WARNINGS = Object.freeze({
   incompleteTree: '部分作品层级缺失或达到查询上限，保留原曲名供核对。',
   severalWorks: '部分录音关联多个作品，保留全部关系，不自动合并为单一作品。',
   missingLength: '部分曲目缺少时长，容量计算不完整；请核对分面。',
@@ -126,7 +126,7 @@ export type ReleaseDetail = MbRelease & {
   warnings: string[];
 };
 
-export type WorkMap = ReadonlyMap<string, MbWork>;
+type WorkMap = ReadonlyMap<string, MbWork>;
 
 const isObject = (value: unknown): value is Record<string, unknown> =>
   value !== null && typeof value === 'object' && !Array.isArray(value);
@@ -144,7 +144,7 @@ const workIdOf = (relation: MbRelation) =>
   isObject(relation.work) ? textOf(relation.work.id) : '';
 
 /** The answer when it is a whole release record of the asked id; else the first fault. */
-export function validateRelease(answer: CatalogJson, askedId: string): MbRelease {
+function validateRelease(answer: CatalogJson, askedId: string): MbRelease {
   const release = answer as MbRelease;
   const media = release.media;
   if (
@@ -180,7 +180,7 @@ export function validateRelease(answer: CatalogJson, askedId: string): MbRelease
 }
 
 /** The works this work is a part of. */
-export function parentWorks(work: MbWork): MbWork[] {
+function parentWorks(work: MbWork): MbWork[] {
   return relationsOf(work)
     .filter(
       (relation) =>
@@ -197,7 +197,7 @@ export function parentWorks(work: MbWork): MbWork[] {
  * incomplete when the tree above some work on it is missing. A work met again on its own path,
  * or a seventh, ends the path unexpanded.
  */
-export function collectWorkPaths(
+function collectWorkPaths(
   work: MbWork,
   map: WorkMap,
   onPath: readonly string[] = [],
@@ -248,7 +248,7 @@ const creditOf = (value: unknown): MbArtistCredit | null =>
   Array.isArray(value) && value.length > 0 ? (value as MbArtistCredit) : null;
 
 /** The import tracks of every medium, the works they form, the credits and the warnings. */
-export function buildImportTracks(
+function buildImportTracks(
   release: MbRelease,
   map: WorkMap,
 ): { tracks: ImportTrack[]; works: WorkGroup[]; credits: ReleaseCredits; warnings: string[] } {
@@ -332,7 +332,7 @@ export function buildImportTracks(
 }
 
 /** The people of the release's, its recordings' and their works' relations, by role. */
-export function collectCredits(release: MbRelease, map: WorkMap): ReleaseCredits {
+function collectCredits(release: MbRelease, map: WorkMap): ReleaseCredits {
   const lists: MbRelation[][] = [relationsOf(release)];
   for (const track of mediaOf(release).flatMap(tracksOf)) {
     const relations = relationsOf(recordingOf(track));

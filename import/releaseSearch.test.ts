@@ -7,56 +7,55 @@ import {
   isCdLike,
   matchKey,
   mergePages,
-  rankReleaseGroups,
   recommendedRelease,
-  releaseGroupQuery,
-  searchSteps,
   sortReleases,
 } from './releaseSearch';
-import {
-  formatLabel,
-  labelInfoText,
-  mediaSummary,
-  primaryTypeLabel,
-  regionLabel,
-  releaseSummary,
-  statusLabel,
-} from './releaseTexts';
+import { labelInfoText, primaryTypeLabel, releaseSummary, statusLabel } from './releaseTexts';
 import { answering, status } from './testing/answering';
 
 const GROUPS = CATALOG_FIXTURES.search['release-groups'] as MbReleaseGroup[];
 const RELEASES = CATALOG_FIXTURES.releases.releases as MbRelease[];
 const short = (id: string) => id.slice(-2);
 
-describe('searchSteps and releaseGroupQuery', () => {
-  it('searches exactly, then the album alone, then every word of it', () => {
-    const steps = searchSteps(' Winter Road ', 'The Quiet Lamps');
-    expect(steps).toEqual([
-      { album: 'Winter Road', artist: 'The Quiet Lamps', broad: false, relaxed: '' },
-      { album: 'Winter Road', artist: '', broad: false, relaxed: '只按专辑名搜索' },
-      { album: 'Winter Road', artist: '', broad: true, relaxed: '只要专辑名的每个词都出现' },
-    ]);
-    expect(steps.map((step) => releaseGroupQuery(step.album, step.artist, step.broad))).toEqual([
-      'releasegroup:"Winter Road" AND artist:"The Quiet Lamps"',
-      'releasegroup:"Winter Road"',
-      'releasegroup:("Winter" AND "Road")',
-    ]);
-  });
+/** The queries a relaxed search asks, in order, when nothing is found. */
+async function queriesAsked(album: string, artist: string): Promise<string[]> {
+  const { asked, requester } = answering(() => ({ count: 0, 'release-groups': [] }));
+  await createReleaseSearch(requester).searchRelaxed(album, artist);
+  return asked.map((address) => new URL(address).searchParams.get('query') ?? '');
+}
 
+describe('the search steps and their queries', () => {
   it.each([
-    ['an artist alone', '', 'The Quiet Lamps', 1],
-    ['a one-word album alone', 'Winter', '', 1],
-    ['a one-word album and an artist', 'Winter', 'The Quiet Lamps', 2],
-  ])('with %s makes %i steps', (_case, album, artist, count) => {
-    expect(searchSteps(album, artist)).toHaveLength(count);
-  });
-
-  it('escapes the search syntax inside the quoted term', () => {
-    expect(releaseGroupQuery('A/B: Live', '', false)).toBe('releasegroup:"A\\/B\\: Live"');
-    expect(releaseGroupQuery('', 'Sun (Ra) "Arkestra" +1', false)).toBe(
-      'artist:"Sun \\(Ra\\) \\"Arkestra\\" \\+1"',
-    );
-    expect(releaseGroupQuery('Live*', 'x', true)).toBe('releasegroup:("Live\\*") AND artist:("x")');
+    [
+      'an album and an artist',
+      ' Winter Road ',
+      'The Quiet Lamps',
+      [
+        'releasegroup:"Winter Road" AND artist:"The Quiet Lamps"',
+        'releasegroup:"Winter Road"',
+        'releasegroup:("Winter" AND "Road")',
+      ],
+    ],
+    ['an artist alone', '', 'The Quiet Lamps', ['artist:"The Quiet Lamps"']],
+    ['a one-word album alone', 'Winter', '', ['releasegroup:"Winter"']],
+    [
+      'a one-word album and an artist',
+      'Winter',
+      'The Quiet Lamps',
+      ['releasegroup:"Winter" AND artist:"The Quiet Lamps"', 'releasegroup:"Winter"'],
+    ],
+    [
+      'the search syntax in the words',
+      'A/B: Live',
+      'Sun (Ra) "Arkestra" +1',
+      [
+        'releasegroup:"A\\/B\\: Live" AND artist:"Sun \\(Ra\\) \\"Arkestra\\" \\+1"',
+        'releasegroup:"A\\/B\\: Live"',
+        'releasegroup:("A\\/B\\:" AND "Live")',
+      ],
+    ],
+  ])('with %s asks %#', async (_case, album, artist, queries) => {
+    expect(await queriesAsked(album, artist)).toEqual(queries);
   });
 });
 
@@ -74,10 +73,16 @@ describe('matchKey', () => {
   });
 });
 
-describe('rankReleaseGroups', () => {
-  it('puts the exact match first, albums before other types, then the score', () => {
-    const ranked = rankReleaseGroups(GROUPS, 'Winter Road', 'The Quiet Lamps');
-    expect(ranked.map((group) => [short(group.id), group.exactMatch])).toEqual([
+describe('the ranking of a search page', () => {
+  const ranked = async (album: string, artist: string, groups: unknown[] = GROUPS) => {
+    const { requester } = answering(() => ({ count: groups.length, 'release-groups': groups }));
+    const page = await createReleaseSearch(requester).searchReleaseGroup(album, artist);
+    return page.items;
+  };
+
+  it('puts the exact match first, albums before other types, then the score', async () => {
+    const items = await ranked('Winter Road', 'The Quiet Lamps');
+    expect(items.map((group) => [short(group.id), group.exactMatch])).toEqual([
       ['01', true], // "WINTER ROAD", an album, score 80; the artist matches by the artist's name
       ['02', true], // an EP, score 90
       ['03', false], // "Winter Road (Remastered)", score 100
@@ -89,22 +94,22 @@ describe('rankReleaseGroups', () => {
     ['the title alias and the artist alias', '冬道', '静灯乐队', ['01']],
     ['the album alone', 'winter road', '', ['04', '01', '02']],
     ['the artist alone', '', 'Other Band', ['04']],
-  ])('matches %s', (_case, album, artist, exact) => {
-    const ranked = rankReleaseGroups(GROUPS, album, artist);
-    expect(ranked.filter((group) => group.exactMatch).map((group) => short(group.id))).toEqual(
+  ])('matches %s', async (_case, album, artist, exact) => {
+    const items = await ranked(album, artist);
+    expect(items.filter((group) => group.exactMatch).map((group) => short(group.id))).toEqual(
       exact,
     );
   });
 
-  it('falls to the smaller id on equal scores, and counts a missing score as 0', () => {
+  it('falls to the smaller id on equal scores, and counts a missing score as 0', async () => {
     const group = (id: string, score?: number) => ({
       id,
       title: 'X',
       'primary-type': 'Album',
       score,
     });
-    const ranked = rankReleaseGroups([group('b', 10), group('c'), group('a', 10)], 'X', '');
-    expect(ranked.map((g) => g.id)).toEqual(['a', 'b', 'c']);
+    const items = await ranked('X', '', [group('b', 10), group('c'), group('a', 10)]);
+    expect(items.map((g) => g.id)).toEqual(['a', 'b', 'c']);
   });
 });
 
@@ -273,10 +278,10 @@ describe('the search requests', () => {
 describe('texts of groups and versions', () => {
   it('summarises media, dates, regions and labels', () => {
     const [, vinyl, digital, undated, cd] = RELEASES;
-    expect(mediaSummary(vinyl.media)).toBe('2×黑胶 + CD');
-    expect(mediaSummary([{ format: 'Cassette' }, { format: 'Digital Media' }, {}])).toBe(
-      '磁带 + 数字 + 介质未知',
-    );
+    expect(releaseSummary(vinyl)).toBe('2018 · 英国 · 2×黑胶 + CD');
+    expect(
+      releaseSummary({ media: [{ format: 'Cassette' }, { format: 'Digital Media' }, {}] }),
+    ).toBe('日期未知 · 地区未知 · 磁带 + 数字 + 介质未知');
     expect(releaseSummary({})).toBe('日期未知 · 地区未知 · 介质未知');
     expect(releaseSummary(cd)).toBe('2019 · 日本 · 2×CD');
     expect(releaseSummary(digital)).toBe('2018 · 全球 · 数字');
@@ -295,18 +300,18 @@ describe('texts of groups and versions', () => {
   });
 
   it.each([
-    [regionLabel, 'GB', '英国'],
-    [regionLabel, 'XW', '全球'],
-    [regionLabel, 'XE', '欧洲'],
-    [regionLabel, '', '地区未知'],
-    [regionLabel, 'not a region', 'not a region'],
-    [formatLabel, '7" Vinyl', '黑胶'],
-    [formatLabel, 'Hybrid SACD', 'SACD'],
-    [formatLabel, 'digital media', '数字'],
-    [formatLabel, 'Blu-spec CD', 'Blu-spec CD'],
-    [formatLabel, undefined, '介质未知'],
-  ])('%o(%j) is %j', (label, code, text) => {
-    expect((label as (value: unknown) => string)(code)).toBe(text);
+    [{ country: 'GB' }, '日期未知 · 英国 · 介质未知'],
+    [{ country: 'not a region' }, '日期未知 · not a region · 介质未知'],
+    [
+      { date: '1999', media: [{ format: '7" Vinyl' }, { format: 'Hybrid SACD' }] },
+      '1999 · 地区未知 · 黑胶 + SACD',
+    ],
+    [
+      { media: [{ format: 'digital media' }, { format: 'Blu-spec CD' }] },
+      '日期未知 · 地区未知 · 数字 + Blu-spec CD',
+    ],
+  ])('summarises %j as %j', (release, text) => {
+    expect(releaseSummary(release)).toBe(text);
   });
 
   it.each([

@@ -16,8 +16,8 @@ import {
   type MbReleaseGroup,
 } from './catalogTypes';
 
-export const GROUP_PAGE_SIZE = 25;
-export const RELEASE_PAGE_SIZE = 100;
+const GROUP_PAGE_SIZE = 25;
+const RELEASE_PAGE_SIZE = 100;
 
 const INCOMPLETE_SEARCH = 'MusicBrainz 返回的搜索结果不完整，当前作品没有改动。请稍后重试。';
 const INCOMPLETE_VERSIONS = 'MusicBrainz 返回的版本列表不完整，当前作品没有改动。请稍后重试。';
@@ -75,14 +75,14 @@ export function creditText(credit: MbArtistCredit | null | undefined | unknown):
 }
 
 /** The text trimmed, the search syntax's special characters escaped, in double quotes. */
-export function luceneTerm(text: string): string {
+function luceneTerm(text: string): string {
   return `"${text.trim().replace(/[+\-!(){}[\]^"~*?:\\/]/g, '\\$&')}"`;
 }
 
 const words = (text: string) => text.trim().split(/\s+/).filter(Boolean);
 
 /** The search query: a term for each non-blank field, joined with " AND ". */
-export function releaseGroupQuery(album: string, artist: string, broad: boolean): string {
+function releaseGroupQuery(album: string, artist: string, broad: boolean): string {
   const term = (field: string, text: string) =>
     broad
       ? `${field}:(${words(text).map(luceneTerm).join(' AND ')})`
@@ -94,7 +94,7 @@ export function releaseGroupQuery(album: string, artist: string, broad: boolean)
 }
 
 /** The exact search, then album only, then every word of the album (each only when it helps). */
-export function searchSteps(album: string, artist: string): SearchStep[] {
+function searchSteps(album: string, artist: string): SearchStep[] {
   const a = album.trim();
   const b = artist.trim();
   const steps: SearchStep[] = [{ album: a, artist: b, broad: false, relaxed: '' }];
@@ -117,7 +117,7 @@ const byText = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
  * The groups with `exactMatch` set (title and artist both match), ordered: exact matches,
  * albums, higher scores, smaller ids first.
  */
-export function rankReleaseGroups(
+function rankReleaseGroups(
   groups: readonly MbReleaseGroup[],
   album: string,
   artist: string,
@@ -173,7 +173,7 @@ export function isCdLike(release: MbRelease): boolean {
   );
 }
 
-export function preferredFormat(release: MbRelease): boolean {
+function preferredFormat(release: MbRelease): boolean {
   return isCdLike(release) || isAllDigital(release);
 }
 

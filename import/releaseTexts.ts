@@ -36,7 +36,7 @@ export function statusLabel(release: { status?: unknown }): string {
 
 let regionNames: Intl.DisplayNames | null | undefined;
 
-export function regionLabel(code: unknown): string {
+function regionLabel(code: unknown): string {
   const text = textOf(code);
   if (!text) return '地区未知';
   const mine = own(OWN_REGIONS, text);
@@ -49,7 +49,7 @@ export function regionLabel(code: unknown): string {
   }
 }
 
-export function formatLabel(format: unknown): string {
+function formatLabel(format: unknown): string {
   const text = textOf(format);
   if (!text) return '介质未知';
   const lower = text.toLowerCase();
@@ -61,7 +61,7 @@ export function formatLabel(format: unknown): string {
 }
 
 /** The media counted by label in order of first appearance: "2×黑胶 + CD". */
-export function mediaSummary(media: readonly MbMedium[] | null | undefined): string {
+function mediaSummary(media: readonly MbMedium[] | null | undefined): string {
   const list = listOf<MbMedium>(media);
   if (list.length === 0) return '介质未知';
   const counts = new Map<string, number>();

@@ -1,11 +1,7 @@
-// Export: per font theme, the road from the live card to a marked PNG in Chromium (serialise
-// with font subsets, rasterise, PNG encode, mark), cold (a fresh page: no exporter fonts, no
-// HarfBuzz) and warm, for the real card (JCardSvg with the sample album) and for the
-// hand-made test card carrying about 300 Chinese characters; then, in Node, the SVG font
-// styles with subsets against whole fonts and the subset time per font family, for the
-// sample card's own characters and for the 300-character text; and the time of one export with
-// the page's subset worker (started and ended per export) against the subsetter in the page's
-// own thread, with the HarfBuzz heap that an in-thread subsetter keeps.
+// Export in Node: the SVG font styles with subsets against whole fonts, and the subset time per
+// font family, for the sample card's own characters and for the 300-character text, and the
+// HarfBuzz heap that a subsetter keeps. The export road in Chromium, against a bare PNG
+// encode, is exportRatio.bench.ts.
 import { readFileSync } from 'node:fs';
 import { FONT_THEME_IDS, getFontConfig, type FontThemeId } from '../src/config/fonts';
 import {
@@ -20,113 +16,36 @@ import {
   type HarfBuzzSubsetExports,
 } from '../editor/export/fontSubsetter';
 import { createSvgExporter, textCodePoints } from '../editor/export/createSvgExporter';
-import { startBrowser } from '../e2e/harness';
-import type { ExportPageApi } from '../e2e/pages/export';
-import type { ExportCardPageApi } from '../e2e/pages/exportCard';
-import type { ExporterName, ExportWorkerPageApi } from '../e2e/pages/exportWorker';
+import { createElement } from 'react';
+import { renderToStaticMarkup } from 'react-dom/server';
+import { JCardSvg } from '../layout/JCardSvg';
+import { cardPropsOf, SAMPLE_WORK } from '../e2e/pages/card.works';
 import {
   nodeExporterDeps,
   readFontFile,
   readManifest,
   SUBSET_WASM,
 } from '../test/fixtures/exportFonts';
+import { FULL_CARD_TEXT } from '../test/fixtures/cardText';
 import { medianMs, suite } from './suite';
-
-/** About 300 distinct Chinese characters and a Latin track list, like a full card. */
-const CHINESE =
-  '夜航船录音作品集第一面第二面曲目长度制作人混音母带编曲作词作曲演唱吉他贝斯鼓键盘' +
-  '弦乐合唱和声录制于北京上海广州深圳成都杭州南京武汉西安重庆天津苏州长沙郑州青岛厦门' +
-  '春夏秋冬风花雪月山川河流湖海星辰日光月色晨昏朝暮远近高低明暗冷暖轻重快慢新旧今昔' +
-  '我你他她们的是在有不这人中大为上个国和地到以说时要就出会可也对生能而子那得于着下' +
-  '自之年过发后作里用道行所然家种事成方多经么去法学如都同现当没动面起看定天分还进好' +
-  '小部其些主样理心她本前开但因只从想实日军者意无力它与长把机十民第公此已工使情明性' +
-  '知全三又关点正业外将两高间由问很最重并物手应战向头文体政美相见被利什二等产或新己' +
-  '制身果加西斯月话合回特代内信表化老给世位次度门任常先海通教儿原东声提立及比员解水';
-const LATIN = 'Side A · 1. Night Ferry 3:45 · 2. Harbour Lights 4:12 · CAT-0123 © 2024 Dolby B NR';
-const CARD_TEXT = `${CHINESE} ${LATIN}`;
 
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} KB`;
 const ms = (value: number) => `${value.toFixed(1)} ms`;
 
-interface PipelineFigures {
-  serialiseMs: number;
-  rasteriseMs: number;
-  encodeMs: number;
-  markMs: number;
-  totalMs: number;
-  svgBytes: number;
-  pngBytes: number;
-}
-
-function printRun(id: string, label: string, r: PipelineFigures): void {
-  console.log(
-    `${id.padEnd(12)} ${label}  total ${ms(r.totalMs).padStart(9)}  serialise ${ms(r.serialiseMs).padStart(9)}  ` +
-      `rasterise ${ms(r.rasteriseMs).padStart(8)}  encode ${ms(r.encodeMs).padStart(8)}  ` +
-      `mark ${ms(r.markMs).padStart(7)}  SVG ${kb(r.svgBytes)}  PNG ${kb(r.pngBytes)}`,
+/** The texts of the sample card drawn in the theme (in Node: the estimate measurer). */
+function sampleTexts(id: FontThemeId): string[] {
+  const markup = renderToStaticMarkup(
+    createElement(JCardSvg, cardPropsOf(SAMPLE_WORK, { ...getFontConfig(id), epoch: 1 })),
+  );
+  const entities: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', '#x27': "'" };
+  return [...markup.matchAll(/<text\b[^>]*>([\s\S]*?)<\/text>/g)].map(([, inner]) =>
+    inner.replace(/<[^>]*>/g, '').replace(/&(amp|lt|gt|quot|#x27);/g, (_, name) => entities[name]),
   );
 }
 
-/** The texts of the sample card per theme, as the Chromium suite drew them. */
-const sampleTexts = new Map<FontThemeId, string[]>();
-
 function sampleCodePoints(id: FontThemeId): Set<number> {
-  const texts = sampleTexts.get(id);
-  if (!texts) throw new Error(`the sample card in ${id} was not drawn: its Chromium suite failed`);
-  return textCodePoints(texts);
+  return textCodePoints(sampleTexts(id));
 }
-
-suite('export: the sample card (JCardSvg) to a marked PNG in Chromium, cold and warm', async () => {
-  const session = await startBrowser({ source: true });
-  try {
-    for (const id of FONT_THEME_IDS) {
-      const page = await session.open('e2e/pages/exportCard.html', { width: 1800, height: 1400 });
-      await page.waitForFunction(() => document.getElementById('out')?.textContent === 'ready');
-      const run = () =>
-        page.evaluate(
-          (theme) =>
-            (window as unknown as { exportCardPage: ExportCardPageApi }).exportCardPage.pipeline(
-              'sample',
-              theme,
-            ),
-          id,
-        );
-      const cold = await run();
-      const warm = await run();
-      sampleTexts.set(id, warm.texts);
-      printRun(id, 'cold', cold);
-      printRun(id, 'warm', warm);
-      await page.context().close();
-    }
-  } finally {
-    await session.close();
-  }
-});
-
-suite(
-  'export: the hand-made card (~300 Chinese characters) to a marked PNG in Chromium',
-  async () => {
-    const session = await startBrowser({ source: true });
-    try {
-      for (const id of FONT_THEME_IDS) {
-        const page = await session.open('e2e/pages/export.html', { width: 1800, height: 1300 });
-        await page.waitForFunction(() => document.getElementById('out')?.textContent === 'ready');
-        const run = () =>
-          page.evaluate(
-            ([theme, text]) =>
-              (window as unknown as { exportPage: ExportPageApi }).exportPage.pipeline(theme, text),
-            [id, CARD_TEXT] as const,
-          );
-        const cold = await run();
-        const warm = await run();
-        printRun(id, 'cold', cold);
-        printRun(id, 'warm', warm);
-        await page.context().close();
-      }
-    } finally {
-      await session.close();
-    }
-  },
-);
 
 /** Base64 length of a slice file. */
 function base64Size(file: string): number {
@@ -147,7 +66,7 @@ suite('export: SVG font styles, subsets against whole fonts (Node)', async () =>
     }
     for (const [label, codePoints] of [
       ['sample', sampleCodePoints(id)],
-      ['300 chars', textCodePoints([CARD_TEXT])],
+      ['300 chars', textCodePoints([FULL_CARD_TEXT])],
     ] as const) {
       const styles = await exporter.getEmbeddableFontStyles(id, codePoints);
       let touched = 0;
@@ -172,7 +91,7 @@ suite('export: subset time per font family (Node)', async () => {
   const files = [...new Set(EMBEDDED_FONT_FACES.map((face) => face.file))];
   for (const [label, codePoints] of [
     ['the sample card, every theme', sample],
-    ['~300 Chinese characters', textCodePoints([CARD_TEXT])],
+    ['~300 Chinese characters', textCodePoints([FULL_CARD_TEXT])],
   ] as const) {
     console.log(`-- ${label}`);
     for (const file of files) {
@@ -196,49 +115,6 @@ suite('export: subset time per font family (Node)', async () => {
   }
 });
 
-suite(
-  'export: serialise with the subset worker against the in-thread subsetter (Chromium)',
-  async () => {
-    const session = await startBrowser({ source: true });
-    try {
-      const page = await session.open('e2e/pages/exportWorker.html', { width: 1800, height: 1300 });
-      await page.waitForFunction(() => document.getElementById('out')?.textContent === 'ready');
-      const run = (name: ExporterName, id: FontThemeId, text: string) =>
-        page.evaluate(
-          ([exporter, theme, extra]) =>
-            (
-              window as unknown as { exportWorkerPage: ExportWorkerPageApi }
-            ).exportWorkerPage.timedExport(exporter, theme, extra),
-          [name, id, text] as const,
-        );
-      console.log('theme        text       in-thread (warm)   worker (per export)');
-      for (const id of FONT_THEME_IDS) {
-        for (const [label, text] of [
-          ['card', ''],
-          ['300 chars', CARD_TEXT],
-        ] as const) {
-          // The first export of each loads the fonts and, in the page's thread, HarfBuzz.
-          await run('inThread', id, text);
-          await run('worker', id, text);
-          const times: Record<string, number[]> = { inThread: [], worker: [] };
-          for (let i = 0; i < 5; i += 1) {
-            for (const name of ['inThread', 'worker'] as const) {
-              times[name].push((await run(name, id, text)).ms);
-            }
-          }
-          const median = (list: number[]) => [...list].sort((a, b) => a - b)[2];
-          console.log(
-            `${id.padEnd(12)} ${label.padEnd(9)} ${ms(median(times.inThread)).padStart(18)}   ` +
-              `${ms(median(times.worker)).padStart(19)}`,
-          );
-        }
-      }
-    } finally {
-      await session.close();
-    }
-  },
-);
-
 suite('export: the HarfBuzz heap an in-thread subsetter keeps (Node)', async () => {
   const { instance } = await WebAssembly.instantiate(readFileSync(SUBSET_WASM), {});
   const hb = instance.exports as unknown as HarfBuzzSubsetExports & { _initialize(): void };
@@ -247,7 +123,7 @@ suite('export: the HarfBuzz heap an in-thread subsetter keeps (Node)', async () 
   const manifest = readManifest();
   const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
   const atStart = hb.memory.buffer.byteLength;
-  const codePoints = textCodePoints([CARD_TEXT]);
+  const codePoints = textCodePoints([FULL_CARD_TEXT]);
   const files = new Set(EMBEDDED_FONT_FACES.map((face) => face.file));
   for (const file of files) {
     for (const { slice, codePoints: held } of slicesForCodePoints(
@@ -259,6 +135,6 @@ suite('export: the HarfBuzz heap an in-thread subsetter keeps (Node)', async () 
   }
   console.log(
     `wasm memory ${mb(atStart)} when started, ${mb(hb.memory.buffer.byteLength)} after the ` +
-      `300-character card in every font; the page's worker returns it after each export`,
+      `300-character card in every font; the page's worker returns it a quiet minute after the last export`,
   );
 });

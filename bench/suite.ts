@@ -27,3 +27,20 @@ export function median(values: readonly number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)];
 }
+
+export interface Spread {
+  median: number;
+  min: number;
+  max: number;
+}
+
+/** Median, least and greatest of some samples. */
+export function spreadOf(samples: readonly number[]): Spread {
+  const sorted = [...samples].sort((a, b) => a - b);
+  return { median: median(sorted), min: sorted[0], max: sorted.at(-1) ?? NaN };
+}
+
+/** A spread as "median (min–max)" with the given decimals. */
+export function formatSpread({ median: middle, min, max }: Spread, decimals = 2): string {
+  return `${middle.toFixed(decimals)} (${min.toFixed(decimals)}–${max.toFixed(decimals)})`;
+}

@@ -126,6 +126,37 @@ describe('renderSvgToCanvas', () => {
     expect(result).toEqual({ error: '无法生成预览图像。' });
   });
 
+  it('draws a text drawn lately again from its kept picture, on a canvas of its own', async () => {
+    const red = [255, 0, 0, 255];
+    const turns = await call('drawInTurn', [
+      { side: 10 },
+      { side: 10 },
+      { side: 11 },
+      { side: 12 },
+      { side: 10 }, // two others since: still kept
+      { side: 13 },
+      { side: 14 },
+      { side: 15 },
+      { side: 10 }, // three others since: drawn anew
+      { side: 10, size: { width: 40, height: 31 } },
+    ]);
+    expect(turns.map((turn) => turn.loaded)).toEqual([
+      true,
+      false,
+      true,
+      true,
+      false,
+      true,
+      true,
+      true,
+      true,
+      true,
+    ]);
+    for (const turn of turns) expect(turn.pixel).toEqual(red);
+    expect(turns.at(-1)).toMatchObject({ width: 40, height: 31 });
+    expect(errors).toEqual([]);
+  });
+
   it('fails after the time limit when a probe face never shows ink', async () => {
     const live =
       '<svg xmlns="http://www.w3.org/2000/svg" width="300" height="200"><text x="10" y="50">\u200b</text></svg>';

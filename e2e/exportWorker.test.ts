@@ -25,39 +25,52 @@ afterAll(async () => {
   await session?.close();
 });
 
-function exportCard(name: ExporterName, theme: FontThemeId) {
-  return page.evaluate(([exporter, id]) => window.exportWorkerPage.exportCard(exporter, id), [
-    name,
-    theme,
-  ] as const);
+function exportCard(name: ExporterName, theme: FontThemeId, extraText = '') {
+  return page.evaluate(
+    ([exporter, id, extra]) => window.exportWorkerPage.exportCard(exporter, id, extra),
+    [name, theme, extraText] as const,
+  );
 }
 
 const counts = (): Promise<ReturnType<ExportWorkerPageApi['counts']>> =>
   page.evaluate(() => window.exportWorkerPage.counts());
 
-/** Waits until the browser itself has seen every worker it started end. */
+const fresh = (name: ExporterName) =>
+  page.evaluate((exporter) => window.exportWorkerPage.fresh(exporter), name);
+
+/** Waits until the page's exporters and the browser itself have seen every worker end. */
 async function noWorkerRunning(): Promise<void> {
+  await expect.poll(async () => (await counts()).live).toBe(0);
   await expect.poll(() => page.workers().length).toBe(0);
   expect(workers.ended).toBe(workers.started);
 }
 
 describe('the subset worker', () => {
-  it.each(FONT_THEME_IDS)(
-    'makes the same SVG as the in-thread subsetter in %s, then ends',
-    async (theme) => {
-      const inThread = await exportCard('inThread', theme);
-      const before = await counts();
-      const startedBefore = workers.started;
-      const withWorker = await exportCard('worker', theme);
-      expect('svg' in withWorker && withWorker.svg.includes('data:font/ttf;base64,')).toBe(true);
-      expect(withWorker).toEqual(inThread);
-      // One worker for the export, ended by the exporter and then gone from the browser.
-      expect(await counts()).toEqual({ started: before.started + 1, live: 0 });
-      expect(workers.started).toBe(startedBefore + 1);
-      await noWorkerRunning();
-      expect(errors).toEqual([]);
-    },
-  );
+  it.each(FONT_THEME_IDS)('makes the same SVG as the in-thread subsetter in %s', async (theme) => {
+    const inThread = await exportCard('inThread', theme);
+    const withWorker = await exportCard('worker', theme);
+    expect('svg' in withWorker && withWorker.svg.includes('data:font/ttf;base64,')).toBe(true);
+    expect(withWorker).toEqual(inThread);
+    expect(errors).toEqual([]);
+  });
+
+  it('serves successive exports with one worker and ends it after a quiet time', async () => {
+    await fresh('worker');
+    await noWorkerRunning();
+    const before = await counts();
+    const startedBefore = workers.started;
+    await exportCard('worker', 'editorial', '第二张');
+    await exportCard('worker', 'retro', '第二张');
+    expect(await counts()).toEqual({ started: before.started + 1, live: 1 });
+    expect(workers.started).toBe(startedBefore + 1);
+    await noWorkerRunning();
+    // The same card again: its subsets are kept, so no worker is needed at all.
+    expect(await exportCard('worker', 'retro', '第二张')).toEqual(
+      await exportCard('inThread', 'retro', '第二张'),
+    );
+    expect((await counts()).started).toBe(before.started + 1);
+    expect(errors).toEqual([]);
+  });
 
   it.each<[string, ExporterName, RegExp]>([
     ['its script does not load', 'missingScript', new RegExp(`^${escape(workerFailed())}$`)],
@@ -69,11 +82,9 @@ describe('the subset worker', () => {
   ])('gives the failure when %s, and the next export works', async (_name, exporter, failure) => {
     const first = await exportCard(exporter, 'editorial');
     expect(first).toEqual({ error: expect.stringMatching(failure) });
-    expect((await counts()).live).toBe(0);
     await noWorkerRunning();
     const next = await exportCard(exporter, 'editorial');
     expect(next).toEqual(await exportCard('inThread', 'editorial'));
-    expect((await counts()).live).toBe(0);
     await noWorkerRunning();
     expect(errors).toEqual([]);
   });

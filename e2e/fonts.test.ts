@@ -10,6 +10,18 @@ import { EMBEDDED_FONT_FACES } from '../editor/export/fontCatalogue';
 import type { FontManifest } from '../editor/fonts/manifest';
 import { ROOT, startBrowser, type BrowserSession } from './harness';
 import type { FontProbe } from './pages/fonts';
+import { HEAVY_WORK } from '../test/fixtures/heavyWork';
+import { cjkTitle, latinTitle } from '../test/fixtures/longTitles';
+
+/** Titles from one word to more than two lines' worth, with the widths of a spine's zones. */
+const TWO_LINE_TITLES = [
+  HEAVY_WORK.title,
+  HEAVY_WORK.subtitle,
+  ...[...HEAVY_WORK.sides.A].slice(0, 8).map((track) => track.title),
+  ...[6, 20, 34, 48, 62, 80].map(cjkTitle),
+  ...[12, 40, 70, 100, 130].map(latinTitle),
+];
+const ZONE_WIDTHS = [260, 640, 1021];
 
 /** Mixed Chinese and Latin, with full-width punctuation and figures. */
 const TEXT = '录音作品《夜航》Side A：Track 01，Café · 霓虹与海（Live 1987）！';
@@ -96,6 +108,21 @@ describe.each(FONT_THEME_IDS.map((id) => [id] as const))('the %s theme', (id) =>
         `${width.stack} at ${width.weight}: measured ${width.measured}, drawn ${width.drawn}`,
       ).toBeLessThanOrEqual(TOLERANCE);
     }
+    await page.context().close();
+  });
+
+  it('fits two-line titles with its real fonts as trying every break point would', async () => {
+    const page = await openProbe();
+    const mismatches = await page.evaluate(
+      ([theme, titles, widths]) =>
+        (window as unknown as { fontProbe: FontProbe }).fontProbe.twoLineMismatches(
+          theme,
+          titles,
+          widths,
+        ),
+      [id, TWO_LINE_TITLES, ZONE_WIDTHS] as [FontThemeId, string[], number[]],
+    );
+    expect(mismatches).toEqual([]);
     await page.context().close();
   });
 });

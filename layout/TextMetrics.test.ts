@@ -92,12 +92,21 @@ describe('width cache', () => {
     expect(engine.measurementStats()).toMatchObject({ rawMeasurements: 3, cacheSize: 1 });
   });
 
-  it('empties itself whole when full', () => {
+  it('drops its least recently used widths when full, and keeps the rest', () => {
     const engine = createTextMetrics(estimateMeasurer);
     for (let i = 0; i < WIDTH_CACHE_LIMIT; i += 1) engine.measureWidth(`t${i}`, FAMILY, 10);
-    expect(engine.measurementStats().cacheSize).toBe(WIDTH_CACHE_LIMIT);
+    engine.measureWidth('t0', FAMILY, 10); // used again: t1 is now the least recently used
+    engine.resetMeasurementStats();
     engine.measureWidth('one more', FAMILY, 10);
-    expect(engine.measurementStats().cacheSize).toBe(1);
+    expect(engine.measurementStats()).toMatchObject({
+      rawMeasurements: 1,
+      cacheSize: WIDTH_CACHE_LIMIT,
+    });
+    engine.measureWidth('t0', FAMILY, 10);
+    engine.measureWidth(`t${WIDTH_CACHE_LIMIT - 1}`, FAMILY, 10);
+    expect(engine.measurementStats().rawMeasurements).toBe(1);
+    engine.measureWidth('t1', FAMILY, 10);
+    expect(engine.measurementStats().rawMeasurements).toBe(2);
   });
 
   it('exposes the service object the page reaches', () => {
@@ -353,6 +362,46 @@ describe('line-breaking invariants', () => {
       }),
       { numRuns: 200 },
     );
+  });
+
+  it.each(engines)(
+    'packing never counts more lines than a wrap at that width or a narrower one (%s)',
+    (_, engine) => {
+      fc.assert(
+        fc.property(
+          text,
+          fc.integer({ min: 1, max: 200 }),
+          fc.integer({ min: 0, max: 100 }),
+          (source, width, narrower) => {
+            const within = Math.max(1, width - narrower);
+            const fewest = Math.min(
+              engine.wrapLines(source, FAMILY, 10, within).length,
+              engine.balancedLines(source, FAMILY, 10, within).length,
+            );
+            expect(engine.packsIntoAtLeast(source, FAMILY, 10, width, fewest + 1)).toBe(false);
+            expect(engine.packsIntoAtLeast(source, FAMILY, 10, width, 0)).toBe(true);
+          },
+        ),
+        { numRuns: 400 },
+      );
+    },
+  );
+
+  it('counts the fewer lines where balancing takes fewer than the wrap', () => {
+    const engine = createTextMetrics(fixedMeasurer());
+    expect(engine.wrapLines('文字a .42', FAMILY, 10, 40)).toEqual(['文字', 'a .', '42']);
+    expect(engine.balancedLines('文字a .42', FAMILY, 10, 40)).toEqual(['文字a', '.42']);
+    expect(engine.packsIntoAtLeast('文字a .42', FAMILY, 10, 40, 2)).toBe(true);
+    expect(engine.packsIntoAtLeast('文字a .42', FAMILY, 10, 40, 3)).toBe(false);
+  });
+
+  it('packs no further than the lines it is asked about', () => {
+    const engine = createTextMetrics(fixedMeasurer());
+    const long = '一二三四五六七八九十'.repeat(200);
+    expect(engine.packsIntoAtLeast(long, FAMILY, 10, 100, 3)).toBe(true);
+    expect(engine.measurementStats().rawMeasurements).toBeLessThan(40);
+    expect(engine.packsIntoAtLeast('一二三四五', FAMILY, 10, 100, 2)).toBe(false);
+    expect(engine.packsIntoAtLeast('一二三四五\n\n六', FAMILY, 10, 100, 3)).toBe(true);
   });
 });
 

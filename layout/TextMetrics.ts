@@ -355,6 +355,7 @@ export interface MeasurementStats {
   cacheSize: number;
 }
 
+/** Widths the cache holds; past it, the least recently used are dropped. */
 export const WIDTH_CACHE_LIMIT = 20000;
 
 // ---------------------------------------------------------------------------------------------
@@ -420,6 +421,36 @@ export function titleBreakPoints(text: string): TitleBreakPoints {
 
 const ARTIST_SEPARATOR = /\s*(?:[,;，；、]\s*)+|\s+\/\s+/gu;
 
+/** A collapsed title and the UTF-16 offsets of its break points. */
+interface TitleSplits {
+  text: string;
+  points: number[];
+}
+
+/** Titles whose break points the engine keeps (the spine tries a few forms of one title). */
+const SPLITS_CACHE_LIMIT = 16;
+
+/** Card units between the two lines of a two-line title at a size. */
+function twoLineGap(size: number): number {
+  return Math.max(4, Math.round(0.16 * size));
+}
+
+/**
+ * Whether a title can be split at all, asked at the smallest size first: where no split fits
+ * at the smallest size none fits at a larger one (widths grow with the size), so a title too
+ * long for two lines is given up after one size instead of every size. Gives the smallest
+ * size with its split, or null.
+ */
+function smallestSizeSplit(
+  sizes: readonly number[],
+  splitAt: (size: number) => TwoLineSplit | null,
+): { size: number; split: TwoLineSplit } | null {
+  if (sizes.length === 0) return null;
+  const size = sizes[sizes.length - 1];
+  const split = splitAt(size);
+  return split ? { size, split } : null;
+}
+
 // ---------------------------------------------------------------------------------------------
 // The engine
 
@@ -442,6 +473,20 @@ export interface TextEngine {
     maxWidth: number,
     options?: MeasureOptions | null,
   ): string[];
+  /**
+   * Whether every breaking of the text within `maxWidth` takes at least `count` lines, even one
+   * free to break between any two clusters: so wrapLines and balancedLines at that width or a
+   * narrower one do too (a line holds no more when it is narrower). Looks no further than the
+   * first `count` lines.
+   */
+  packsIntoAtLeast(
+    text: string,
+    family: string,
+    size: number,
+    maxWidth: number,
+    count: number,
+    options?: MeasureOptions | null,
+  ): boolean;
   measureFontBox(
     text: string,
     family: string,
@@ -541,21 +586,26 @@ export function createTextMetrics(measurer: RawMeasurer): TextEngine {
     const cached = cache.get(key);
     if (cached !== undefined) {
       cacheHits += 1;
+      // Most recently used last: the Map's first entries are the ones to drop.
+      cache.delete(key);
+      cache.set(key, cached);
       return cached;
     }
     cacheMisses += 1;
     rawMeasurements += 1;
     let width = measurer.width(text, font);
     if (spacing !== 0) width += (graphemeCount(text) - 1) * spacing;
-    if (cache.size >= WIDTH_CACHE_LIMIT) cache.clear();
+    if (cache.size >= WIDTH_CACHE_LIMIT) cache.delete(cache.keys().next().value as string);
     cache.set(key, width);
     return width;
   }
 
+  /** Breaks one paragraph into `out`; stops early once `out` holds `limit` lines. */
   function wrapParagraph(
     paragraph: string,
     fits: (candidate: string) => boolean,
     out: string[],
+    limit = Infinity,
   ): void {
     const start = out.length;
     let line = '';
@@ -629,6 +679,7 @@ export function createTextMetrics(measurer: RawMeasurer): TextEngine {
     };
 
     for (const segment of words(paragraph)) {
+      if (out.length >= limit) return;
       if (fits(line + segment)) {
         line += segment;
         continue;
@@ -639,11 +690,34 @@ export function createTextMetrics(measurer: RawMeasurer): TextEngine {
         continue;
       }
       for (const cluster of graphemes(rest)) {
+        if (out.length >= limit) return;
         if (line === '' || fits(line + cluster)) line += cluster;
         else place(cluster);
       }
     }
     if (NON_WHITE.test(line) || out.length === start) finish(line);
+  }
+
+  /** Whether a candidate line fits within the width, in the font of the size and options. */
+  function fitsWithin(
+    family: string,
+    size: number,
+    maxWidth: number,
+    options?: MeasureOptions | null,
+  ): (candidate: string) => boolean {
+    const font = fontString(family, size, options);
+    const spacing = letterSpacingOf(options);
+    return (candidate) => widthIn(candidate, font, spacing) <= maxWidth;
+  }
+
+  /** The lines of every paragraph of the text, or its first `limit` lines and a few more. */
+  function wrapInto(text: string, fits: (candidate: string) => boolean, limit: number): string[] {
+    const lines: string[] = [];
+    for (const paragraph of text.split('\n')) {
+      wrapParagraph(paragraph, fits, lines, limit);
+      if (lines.length >= limit) break;
+    }
+    return lines;
   }
 
   function wrapLines(
@@ -654,12 +728,38 @@ export function createTextMetrics(measurer: RawMeasurer): TextEngine {
     options?: MeasureOptions | null,
   ): string[] {
     if (!text) return [];
-    const font = fontString(family, size, options);
-    const spacing = letterSpacingOf(options);
-    const fits = (candidate: string): boolean => widthIn(candidate, font, spacing) <= maxWidth;
-    const lines: string[] = [];
-    for (const paragraph of text.split('\n')) wrapParagraph(paragraph, fits, lines);
-    return lines;
+    return wrapInto(text, fitsWithin(family, size, maxWidth, options), Infinity);
+  }
+
+  function packsIntoAtLeast(
+    text: string,
+    family: string,
+    size: number,
+    maxWidth: number,
+    count: number,
+    options?: MeasureOptions | null,
+  ): boolean {
+    if (count <= 0) return true;
+    if (!text) return false;
+    const fits = fitsWithin(family, size, maxWidth, options);
+    let lines = 0;
+    for (const paragraph of text.split('\n')) {
+      // Clusters are packed while the line, trimmed, fits: the fewest lines there can be.
+      const before = lines;
+      let line = '';
+      for (const { segment } of graphemeSegmenter.segment(paragraph)) {
+        if (!NON_WHITE.test(line) || fits((line + segment).trim())) {
+          line += segment;
+          continue;
+        }
+        lines += 1;
+        if (lines >= count) return true;
+        line = segment;
+      }
+      if (NON_WHITE.test(line) || lines === before) lines += 1;
+      if (lines >= count) return true;
+    }
+    return false;
   }
 
   function balancedLines(
@@ -678,12 +778,16 @@ export function createTextMetrics(measurer: RawMeasurer): TextEngine {
       lower = Math.max(lower, measureWidth(word, family, size, options));
     }
     let upper = maxWidth;
-    if (lower >= upper || wrapLines(text, family, size, lower, options).length <= count) {
+    // Whether a width breaks the text into no more lines than the full width: the wrap stops
+    // at the first line too many.
+    const asFew = (width: number) =>
+      wrapInto(text, fitsWithin(family, size, width, options), count + 1).length <= count;
+    if (lower >= upper || asFew(lower)) {
       return wrapLines(text, family, size, Math.min(lower, upper), options);
     }
     while (upper - lower > 1) {
       const middle = (lower + upper) / 2;
-      if (wrapLines(text, family, size, middle, options).length <= count) upper = middle;
+      if (asFew(middle)) upper = middle;
       else lower = middle;
     }
     return wrapLines(text, family, size, upper, options);
@@ -814,41 +918,74 @@ export function createTextMetrics(measurer: RawMeasurer): TextEngine {
   ): TwoLineSplit | null {
     const collapsed = collapseSpaces(text);
     if (collapsed === '') return null;
-    return bestSplitOf(splitCandidates(collapsed), family, size, maxWidth, options);
+    return bestSplitIn(
+      titleSplits(collapsed),
+      fontString(family, size, options),
+      letterSpacingOf(options),
+      maxWidth,
+    );
   }
 
-  /** The two trimmed lines at every break point of a collapsed title, empty ones left out. */
-  function splitCandidates(collapsed: string): [string, string][] {
-    const { clusters, points } = titleBreakPoints(collapsed);
-    const candidates: [string, string][] = [];
-    for (const point of points) {
-      const first = clusters.slice(0, point).join('').trim();
-      const second = clusters.slice(point).join('').trim();
-      if (first !== '' && second !== '') candidates.push([first, second]);
+  /** The break points of the latest titles split, by collapsed title. */
+  const splitsCache = new Map<string, TitleSplits>();
+
+  function titleSplits(collapsed: string): TitleSplits {
+    let splits = splitsCache.get(collapsed);
+    if (!splits) {
+      const { clusters, points } = titleBreakPoints(collapsed);
+      const offsets = [0];
+      for (const cluster of clusters) offsets.push(offsets[offsets.length - 1] + cluster.length);
+      splits = { text: collapsed, points: points.map((point) => offsets[point]) };
+      if (splitsCache.size >= SPLITS_CACHE_LIMIT) {
+        splitsCache.delete(splitsCache.keys().next().value as string);
+      }
+      splitsCache.set(collapsed, splits);
     }
-    return candidates;
+    return splits;
   }
 
-  function bestSplitOf(
-    candidates: readonly [string, string][],
-    family: string,
-    size: number,
+  /**
+   * The best two-line split of a title within `maxWidth`: the lowest score of the wider
+   * line's width plus 0.35 × the difference, the earlier break point on equal scores, none
+   * when no break point gives two lines that fit.
+   *
+   * A first line grows with its break point and a second line shrinks (each holds the one
+   * before or after it), so the break points whose lines both fit are one run: from the end,
+   * the second lines are measured until one is too wide; from there on, the first lines until
+   * one is too wide, or as wide as the best score so far, which no later split can then beat
+   * (a split's score is at least its first line's width). The split chosen is the one every
+   * break point would have given; a long title that cannot fit costs a few measurements.
+   */
+  function bestSplitIn(
+    splits: TitleSplits,
+    font: string,
+    spacing: number,
     maxWidth: number,
-    options?: MeasureOptions | null,
   ): TwoLineSplit | null {
-    const font = fontString(family, size, options);
-    const spacing = letterSpacingOf(options);
+    const { text, points } = splits;
+    const secondWidths: (number | undefined)[] = [];
+    let from = points.length;
+    for (let i = points.length - 1; i >= 0; i -= 1) {
+      const second = text.slice(points[i]).trim();
+      if (second !== '') {
+        const width = widthIn(second, font, spacing);
+        if (width > maxWidth) break;
+        secondWidths[i] = width;
+      }
+      from = i;
+    }
     let best: TwoLineSplit | null = null;
     let bestScore = Infinity;
-    for (const [first, second] of candidates) {
+    for (let i = from; i < points.length; i += 1) {
+      const secondWidth = secondWidths[i];
+      const first = text.slice(0, points[i]).trim();
+      if (secondWidth === undefined || first === '') continue;
       const firstWidth = widthIn(first, font, spacing);
-      if (firstWidth > maxWidth) continue;
-      const secondWidth = widthIn(second, font, spacing);
-      if (secondWidth > maxWidth) continue;
+      if (firstWidth > maxWidth || firstWidth >= bestScore) break;
       const score = Math.max(firstWidth, secondWidth) + 0.35 * Math.abs(firstWidth - secondWidth);
       if (score < bestScore) {
         bestScore = score;
-        best = { lines: [first, second], widths: [firstWidth, secondWidth] };
+        best = { lines: [first, text.slice(points[i]).trim()], widths: [firstWidth, secondWidth] };
       }
     }
     return best;
@@ -865,13 +1002,18 @@ export function createTextMetrics(measurer: RawMeasurer): TextEngine {
   ): TwoLineFit | null {
     const collapsed = collapseSpaces(text);
     if (collapsed === '' || !(maxWidth > 0) || !(crossAxisBudget > 0)) return null;
-    let candidates: [string, string][] | null = null;
+    const sizes: number[] = [];
     for (let size = Math.floor(maxFontSize); size >= minFontSize; size -= 1) {
-      const lineGap = Math.max(4, Math.round(0.16 * size));
-      if (2 * size + lineGap > crossAxisBudget) continue;
-      candidates ??= splitCandidates(collapsed);
-      const split = bestSplitOf(candidates, family, size, maxWidth, options);
-      if (split) return { ...split, fontSize: size, lineGap };
+      if (2 * size + twoLineGap(size) <= crossAxisBudget) sizes.push(size);
+    }
+    const spacing = letterSpacingOf(options);
+    const splitAt = (size: number) =>
+      bestSplitIn(titleSplits(collapsed), fontString(family, size, options), spacing, maxWidth);
+    const smallest = smallestSizeSplit(sizes, splitAt);
+    if (!smallest) return null;
+    for (const size of sizes) {
+      const split = size === smallest.size ? smallest.split : splitAt(size);
+      if (split) return { ...split, fontSize: size, lineGap: twoLineGap(size) };
     }
     return null;
   }
@@ -902,6 +1044,7 @@ export function createTextMetrics(measurer: RawMeasurer): TextEngine {
     measureWidth,
     wrapLines,
     balancedLines,
+    packsIntoAtLeast,
     measureFontBox,
     ellipsize,
     fitOrEllipsize,
@@ -935,6 +1078,7 @@ export const {
   measureWidth,
   wrapLines,
   balancedLines,
+  packsIntoAtLeast,
   measureFontBox,
   ellipsize,
   fitOrEllipsize,

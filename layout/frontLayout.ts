@@ -12,6 +12,7 @@ import {
   measureFontBox,
   measureWidth,
   memoizeLast,
+  packsIntoAtLeast,
   type FontRole,
   type MeasureOptions,
 } from './TextMetrics';
@@ -195,9 +196,39 @@ function layOutAt(
   return { blocks, overflow: tooWide || total > FRONT_BAND.height };
 }
 
+/** Room kept against rounding when a size is given up before its blocks are laid out. */
+const ROUNDING_ROOM = 1e-6;
+
+/**
+ * Whether the blocks overflow the band at their size for sure, told without laying them out:
+ * the title's balanced lines are at least as many as the fewest lines any breaking of it
+ * within the band's width can take, and every other block takes a line at least. Packs only
+ * as many of the title's lines as fill the band, so a long title gives up a size at once.
+ */
+function surelyOverflows(
+  plans: readonly BlockPlan[],
+  fontConfig: FontConfig | null | undefined,
+): boolean {
+  const title = plans.find((plan) => plan.role === 'title');
+  if (!title) return false;
+  let room = FRONT_BAND.height + ROUNDING_ROOM;
+  plans.forEach((plan, index) => {
+    if (index > 0) room -= plan.gap;
+    if (plan !== title) room -= plan.size * plan.lineRatio;
+  });
+  const font = fontFamilyFor(fontConfig, title.fontRole);
+  const box = measureFontBox(title.text, font, title.size, { fontWeight: title.weight });
+  const lineHeight = Math.max(title.size * title.lineRatio, box.ascent + box.descent);
+  const lines = Math.max(1, Math.floor(room / lineHeight) + 1);
+  const options: MeasureOptions = { fontWeight: title.weight, letterSpacing: title.tracking };
+  return packsIntoAtLeast(title.text, font, title.size, FRONT_BAND.width, lines, options);
+}
+
 /**
  * Lays out the front text of a work: the title steps down from its start size by 2 to 40
- * until the blocks fit the band; at 40 the result is kept with `overflow` set.
+ * until the blocks fit the band; at 40 the result is kept with `overflow` set. A size whose
+ * title surely takes more lines than the band holds is given up before its blocks are laid
+ * out.
  */
 export function layOutFront(
   data: Pick<AlbumData, 'title' | 'artist' | 'coverBadge' | 'layout'>,
@@ -211,7 +242,10 @@ export function layOutFront(
   const start = startSize(layout?.titleSize);
   let result = { blocks: [] as FrontBlock[], overflow: false };
   for (let size = start; size >= FRONT_TEXT.titleMin; size -= TITLE_STEP) {
-    result = layOutAt(blockPlans(title, artist, badge, size, start), fontConfig);
+    const plans = blockPlans(title, artist, badge, size, start);
+    const last = size - TITLE_STEP < FRONT_TEXT.titleMin;
+    if (!last && surelyOverflows(plans, fontConfig)) continue;
+    result = layOutAt(plans, fontConfig);
     if (!result.overflow) break;
   }
   return {

@@ -9,6 +9,7 @@ import {
   titleBreakPoints,
 } from './printType';
 import { createTextMetrics, estimateMeasurer, graphemes, type RawMeasurer } from './TextMetrics';
+import { referenceFitTwoLines } from '../test/fixtures/twoLineReference';
 
 const FAMILY = "'Inter', sans-serif";
 
@@ -199,6 +200,76 @@ describe('two-line titles', () => {
     expect(sized.fitTwoLines('Abbey Road Remastered', FAMILY, 10, 114, 10, 53)).toBeNull();
     expect(sized.fitTwoLines('   ', FAMILY, 100, 114, 10, 53)).toBeNull();
     expect(sized.fitTwoLines('Abbey Road', FAMILY, 100, 0, 10, 53)).toBeNull();
+  });
+});
+
+/**
+ * Widths like a real font's: each character's own advance plus a kerning of at most 30 % of
+ * it against its neighbour, so a text never gets narrower when it grows at either end, but
+ * widths do not add up; scaled with the font size, plus the letter spacing.
+ */
+function kerned(seed: number): RawMeasurer {
+  const hash = (a: number, b = 0) =>
+    Math.abs(Math.sin(a * 12.9898 + b * 78.233 + seed) * 43758.5453) % 1;
+  const advance = (c: number) => 4 + 8 * hash(c);
+  return {
+    kind: 'kerned',
+    width(text, font) {
+      const size = Number(/(\d+(?:\.\d+)?)px/.exec(font)?.[1] ?? 10);
+      const points = [...text].map((c) => c.codePointAt(0) as number);
+      let width = 0;
+      points.forEach((c, i) => {
+        width += advance(c);
+        if (i > 0)
+          width -= 0.3 * Math.min(advance(c), advance(points[i - 1])) * hash(points[i - 1], c);
+      });
+      return (width * size) / 10;
+    },
+    fontBox: () => null,
+  };
+}
+
+describe('two-line fitting', () => {
+  const title = fc
+    .array(
+      fc.constantFrom(...'春眠不觉晓处闻啼鸟夜航船AbcDéfgh  ：:/-，·!'.split(''), 'Wo', 'rd'),
+      { maxLength: 48 },
+    )
+    .map((parts) => parts.join(''));
+
+  it('chooses what trying every break point at every size chooses', () => {
+    fc.assert(
+      fc.property(
+        title,
+        fc.integer({ min: 0, max: 1000 }),
+        fc.integer({ min: 0, max: 700 }),
+        fc.integer({ min: 30, max: 200 }),
+        fc.integer({ min: 4, max: 30 }),
+        fc.integer({ min: 0, max: 40 }),
+        fc.constantFrom(0, 1.5),
+        fc.boolean(),
+        (text, seed, maxWidth, budget, min, extra, spacing, even) => {
+          // Even widths (a whole number per character) make equal scores, where the earlier
+          // break point must stay.
+          const engine = createTextMetrics(even ? estimateMeasurer : kerned(seed));
+          const options = { fontWeight: 'bold', letterSpacing: spacing };
+          const measure = (line: string, size: number) =>
+            engine.measureWidth(line, FAMILY, size, options);
+          expect(
+            engine.fitTwoLines(text, FAMILY, maxWidth, budget, min, min + extra, options),
+          ).toEqual(referenceFitTwoLines(measure, text, maxWidth, budget, min, min + extra));
+        },
+      ),
+      { numRuns: 1000 },
+    );
+  });
+
+  it('gives up a title far too long for two lines after a few measurements', () => {
+    const engine = createTextMetrics(fixed);
+    const long = '春眠不觉晓处处闻啼鸟'.repeat(100);
+    expect(engine.fitTwoLines(long, FAMILY, 1000, 114, 30, 56)).toBeNull();
+    // The smallest size only, from the end: 100 fitting second lines and the first that does not.
+    expect(engine.measurementStats().rawMeasurements).toBeLessThan(110);
   });
 });
 

@@ -12,7 +12,7 @@ import { measurerKind, resetMeasurements } from '../../layout/TextMetrics';
 import { getJCardDimensions } from '../../src/constants/app';
 import { getFontConfig, type FontConfig, type FontThemeId } from '../../src/config/fonts';
 import type { ProjectSnapshot } from '../../src/project/projectFormat';
-import { CARD_WORKS, type CardWorkName } from './card.works';
+import { CARD_WORKS, cardPropsOf, type CardWorkName } from './card.works';
 import { PAGE_READY } from './pageReady';
 
 export interface CardText {
@@ -48,18 +48,6 @@ async function themeConfig(themeId: FontThemeId, epoch = 1): Promise<FontConfig>
   return config;
 }
 
-function cardProps(work: ProjectSnapshot, config: FontConfig) {
-  return {
-    data: work.data,
-    theme: work.theme,
-    coverImage: work.coverImage,
-    coverImageB: work.coverImageB,
-    poster: work.poster,
-    recordingData: work.recordingData,
-    fontConfig: config,
-  };
-}
-
 /** A text's box on the card: its four corners through every transform up to the root. */
 function boxOf(node: SVGTextElement, svg: SVGSVGElement) {
   const box = node.getBBox();
@@ -85,7 +73,7 @@ function boxOf(node: SVGTextElement, svg: SVGSVGElement) {
 async function draw(name: CardWorkName, themeId: FontThemeId): Promise<CardReport> {
   const config = await themeConfig(themeId);
   const work = CARD_WORKS[name];
-  flushSync(() => root.render(<JCardSvg {...cardProps(work, config)} />));
+  flushSync(() => root.render(<JCardSvg {...cardPropsOf(work, config)} />));
   await nextFrame();
   const svg = stage.querySelector('svg') as SVGSVGElement;
   const { panels } = getJCardDimensions(work.data.layout);
@@ -133,7 +121,7 @@ function Parent({ initial }: { initial: ParentState }) {
   return (
     <div data-tick={state.tick}>
       <JCardSvg
-        {...cardProps(state.work, state.config)}
+        {...cardPropsOf(state.work, state.config)}
         onFrontOverflow={(overflow) => frontReports.push(overflow)}
         onSpineStatus={(status) => spineReports.push(status)}
       />

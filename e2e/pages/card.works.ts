@@ -1,6 +1,7 @@
 // The works the card's browser test and benchmark draw: the sample album and a heavy work
 // (long mixed titles, 25 tracks a side with long notes, every spine end filled).
 import { SAMPLE_DATA } from '../../src/project/albumData';
+import type { FontConfig } from '../../src/config/fonts';
 import { normalizeSnapshot, type ProjectSnapshot } from '../../src/project/projectFormat';
 import { HEAVY_WORK, type HeavyTrack } from '../../test/fixtures/heavyWork';
 
@@ -46,3 +47,16 @@ export const CARD_WORKS = Object.freeze({
   heavyNarrow: HEAVY_NARROW_WORK,
 });
 export type CardWorkName = keyof typeof CARD_WORKS;
+
+/** The card's properties of a work drawn in a font configuration. */
+export function cardPropsOf(work: ProjectSnapshot, fontConfig: FontConfig) {
+  return {
+    data: work.data,
+    theme: work.theme,
+    coverImage: work.coverImage,
+    coverImageB: work.coverImageB,
+    poster: work.poster,
+    recordingData: work.recordingData,
+    fontConfig,
+  };
+}

@@ -1,12 +1,10 @@
 // A test page for the export: draws a hand-made card in a font theme's stacks, serialises it
 // with the page's SvgExporter, rasterises the result and reports what the tests check.
 import { getFontConfig, type FontThemeId } from '../../src/config/fonts';
-import { SHELL_LABEL_DIMENSIONS } from '../../src/constants/app';
 import { SvgExporter } from '../../editor/export/SvgExporter';
 import { probeFaces, renderSvgToCanvas } from '../../editor/export/renderSvgToCanvas';
-import { withPrintDensity } from '../../src/services/pngDensity';
-import { withCardMark } from '../../src/export/cardPng';
-import { PRINT_DPI } from '../../src/constants/app';
+import { JCARD_DIMENSIONS, SHELL_LABEL_DIMENSIONS } from '../../src/constants/app';
+import { exportDigests, timedExport } from './timedExport';
 import { PAGE_READY } from './pageReady';
 
 const SVG_NS = 'http://www.w3.org/2000/svg';
@@ -175,6 +173,48 @@ async function rasterise(
   return { png: canvas.toDataURL('image/png'), width: canvas.width, height: canvas.height };
 }
 
+/**
+ * Draws plain SVG texts (a red square on white, its size in the text) one after another and
+ * reports, for each, whether a new image was loaded for it, the canvas's size and the colour
+ * of its first pixel. Each canvas gets a blue first pixel after it is read, so a canvas shared
+ * with the kept picture would show.
+ */
+async function drawInTurn(
+  squares: { side: number; size?: { width: number; height: number } }[],
+): Promise<{ loaded: boolean; width: number; height: number; pixel: number[] }[]> {
+  const live = document.createElementNS(SVG_NS, 'svg');
+  const create = URL.createObjectURL;
+  let loads = 0;
+  URL.createObjectURL = (blob: Blob | MediaSource) => {
+    loads += 1;
+    return create.call(URL, blob);
+  };
+  const canvases: HTMLCanvasElement[] = [];
+  try {
+    const out = [];
+    for (const { side, size = { width: 40, height: 30 } } of squares) {
+      const text =
+        `<svg xmlns="${SVG_NS}" width="${size.width}" height="${size.height}">` +
+        `<rect width="${size.width}" height="${size.height}" fill="#ffffff"/>` +
+        `<rect width="${side}" height="${side}" fill="#ff0000"/></svg>`;
+      const before = loads;
+      const canvas = await renderSvgToCanvas(text, live, size);
+      const context = canvas.getContext('2d') as CanvasRenderingContext2D;
+      const pixel = [...context.getImageData(0, 0, 1, 1).data];
+      context.fillStyle = '#0000ff';
+      context.fillRect(0, 0, 1, 1);
+      out.push({ loaded: loads > before, width: canvas.width, height: canvas.height, pixel });
+      canvases.push(canvas);
+      // The kept picture is a snapshot that is ready a moment after the drawing.
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    if (new Set(canvases).size !== canvases.length) throw new Error('a canvas was given twice');
+    return out;
+  } finally {
+    URL.createObjectURL = create;
+  }
+}
+
 /** Renders hand-written SVG text against a hand-written live element. */
 async function renderRaw(
   svgText: string,
@@ -200,9 +240,12 @@ function faces(liveMarkup: string) {
   return probeFaces(stage.firstElementChild as Element);
 }
 
-/** The export road from the live card to a marked PNG, timed step by step (for benchmarks). */
-async function pipeline(themeId: FontThemeId, extraText = '') {
-  const live = drawTestCard(themeId);
+/**
+ * The export road from the theme's card (with `extraText` in one more line) or label to a
+ * marked PNG: the SVG text, the PNG and how long each step took.
+ */
+async function exportRoad(themeId: FontThemeId, extraText = '', label = false) {
+  const live = drawTestCard(themeId, label);
   if (extraText) {
     live.append(
       element(
@@ -212,30 +255,31 @@ async function pipeline(themeId: FontThemeId, extraText = '') {
       ),
     );
   }
-  const t0 = performance.now();
-  const text = await SvgExporter.serializeSVG(live, getFontConfig(themeId));
-  const t1 = performance.now();
-  const canvas = await renderSvgToCanvas(text, live);
-  const t2 = performance.now();
-  const blob = await new Promise<Blob>((resolve, reject) =>
-    canvas.toBlob((b) => (b ? resolve(b) : reject(new Error('no PNG'))), 'image/png'),
-  );
-  const png = new Uint8Array(await blob.arrayBuffer());
-  const t3 = performance.now();
-  const marked = withCardMark(withPrintDensity(png, PRINT_DPI));
-  const t4 = performance.now();
-  return {
-    serialiseMs: t1 - t0,
-    rasteriseMs: t2 - t1,
-    encodeMs: t3 - t2,
-    markMs: t4 - t3,
-    totalMs: t4 - t0,
-    svgBytes: text.length,
-    pngBytes: marked.length,
-  };
+  const size = label ? SHELL_LABEL_DIMENSIONS : JCARD_DIMENSIONS;
+  return timedExport(live, getFontConfig(themeId), size, { label });
 }
 
-const api = { serialise, rasterise, renderRaw, faces, drawTestCard, pipeline };
+/** The export road's figures (for benchmarks). */
+async function pipeline(themeId: FontThemeId, extraText = '') {
+  return (await exportRoad(themeId, extraText)).figures;
+}
+
+/** SHA-256 digests of the exported SVG text and PNG of the theme's card or label. */
+async function digests(themeId: FontThemeId, extraText = '', label = false) {
+  const { text, marked } = await exportRoad(themeId, extraText, label);
+  return exportDigests(text, marked);
+}
+
+const api = {
+  serialise,
+  rasterise,
+  renderRaw,
+  drawInTurn,
+  faces,
+  drawTestCard,
+  pipeline,
+  digests,
+};
 export type ExportPageApi = typeof api;
 declare global {
   interface Window {

@@ -5,15 +5,12 @@
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { SvgExporter } from '../../editor/export/SvgExporter';
-import { renderSvgToCanvas } from '../../editor/export/renderSvgToCanvas';
 import { loadThemeFonts } from '../../editor/fonts/pageFonts';
 import { JCardSvg } from '../../layout/JCardSvg';
 import { resetMeasurements } from '../../layout/TextMetrics';
 import { getFontConfig, type FontConfig, type FontThemeId } from '../../src/config/fonts';
-import { PRINT_DPI } from '../../src/constants/app';
-import { withCardMark } from '../../src/export/cardPng';
-import { withPrintDensity } from '../../src/services/pngDensity';
-import { CARD_WORKS, type CardWorkName } from './card.works';
+import { CARD_WORKS, cardPropsOf, type CardWorkName } from './card.works';
+import { exportDigests, timedExport } from './timedExport';
 import { PAGE_READY } from './pageReady';
 
 const stage = document.getElementById('stage') as HTMLElement;
@@ -33,20 +30,7 @@ async function drawCard(
   const config = { ...getFontConfig(themeId), epoch };
   await loadThemeFonts(config);
   resetMeasurements();
-  const work = CARD_WORKS[name];
-  flushSync(() =>
-    root.render(
-      <JCardSvg
-        data={work.data}
-        theme={work.theme}
-        coverImage={work.coverImage}
-        coverImageB={work.coverImageB}
-        poster={work.poster}
-        recordingData={work.recordingData}
-        fontConfig={config}
-      />,
-    ),
-  );
+  flushSync(() => root.render(<JCardSvg {...cardPropsOf(CARD_WORKS[name], config)} />));
   await nextFrame();
   await nextFrame();
   return { svg: stage.querySelector('svg') as SVGSVGElement, config };
@@ -104,12 +88,6 @@ async function serialise(name: CardWorkName, themeId: FontThemeId): Promise<Card
   };
 }
 
-function pngOf(canvas: HTMLCanvasElement): Promise<Uint8Array> {
-  return new Promise<Blob>((resolve, reject) =>
-    canvas.toBlob((b) => (b ? resolve(b) : reject(new Error('no PNG'))), 'image/png'),
-  ).then(async (blob) => new Uint8Array(await blob.arrayBuffer()));
-}
-
 function base64(bytes: Uint8Array): string {
   let binary = '';
   for (let i = 0; i < bytes.length; i += 0x8000) {
@@ -121,27 +99,16 @@ function base64(bytes: Uint8Array): string {
 /** The export road from the live card to a marked PNG, timed step by step. */
 async function exportCard(name: CardWorkName, themeId: FontThemeId, withoutFonts = false) {
   const { svg, config } = await drawCard(name, themeId);
-  const t0 = performance.now();
-  let text = await SvgExporter.serializeSVG(svg, config);
-  const t1 = performance.now();
-  if (withoutFonts) text = text.replace(/<style>[^<]*<\/style>/, '');
-  const canvas = await renderSvgToCanvas(text, svg);
-  const t2 = performance.now();
-  const png = await pngOf(canvas);
-  const t3 = performance.now();
-  const marked = withCardMark(withPrintDensity(png, PRINT_DPI));
-  const t4 = performance.now();
+  const alter = withoutFonts
+    ? (text: string) => text.replace(/<style>[^<]*<\/style>/, '')
+    : undefined;
+  const { text, canvas, marked, figures } = await timedExport(svg, config, undefined, { alter });
   return {
     canvas: [canvas.width, canvas.height] as [number, number],
+    text,
     marked,
     texts: [...svg.querySelectorAll('text')].map((node) => node.textContent ?? ''),
-    serialiseMs: t1 - t0,
-    rasteriseMs: t2 - t1,
-    encodeMs: t3 - t2,
-    markMs: t4 - t3,
-    totalMs: t4 - t0,
-    svgBytes: text.length,
-    pngBytes: marked.length,
+    ...figures,
   };
 }
 
@@ -156,8 +123,14 @@ async function rasterise(name: CardWorkName, themeId: FontThemeId, withoutFonts 
 
 /** The export road's figures, without the picture (for the benchmark). */
 async function pipeline(name: CardWorkName, themeId: FontThemeId) {
-  const { marked: _marked, ...figures } = await exportCard(name, themeId);
+  const { marked: _marked, text: _text, ...figures } = await exportCard(name, themeId);
   return figures;
+}
+
+/** SHA-256 digests of the exported SVG text and marked PNG of the work's card. */
+async function digests(name: CardWorkName, themeId: FontThemeId) {
+  const { text, marked } = await exportCard(name, themeId);
+  return exportDigests(text, marked);
 }
 
 /** Hides or shows the live card's preview-only marks. */
@@ -165,7 +138,7 @@ function hideGuides(hidden: boolean): void {
   document.body.classList.toggle('hide-guides', hidden);
 }
 
-const api = { serialise, rasterise, pipeline, hideGuides };
+const api = { serialise, rasterise, pipeline, digests, hideGuides };
 export type ExportCardPageApi = typeof api;
 declare global {
   interface Window {

@@ -1,14 +1,16 @@
-// A test page for the subset worker: the page's exporter with its subsets cut in a worker per
-// export, the same exporter with the subsetter in the page's own thread, and exporters whose
-// worker fails (its script does not load, or its HarfBuzz does not start) on the first export
-// only. Every worker is started through a wrapper that counts the workers still running.
+// A test page for the subset worker: the page's exporter with its subsets cut in a shared
+// worker (ended after a short quiet time here), the same exporter with the subsetter in the
+// page's own thread, and exporters whose worker fails (its script does not load, or its
+// HarfBuzz does not start) on the first export only. Every worker is started through a wrapper
+// that counts the workers still running; every exporter can be made afresh, without the
+// subsets it keeps.
 import {
   createSvgExporter,
   PAGE_EXPORTER_DEPS,
   startSubsetWorker,
   type SvgExporterApi,
 } from '../../editor/export/SvgExporter';
-import { subsetWorkerLease, type SubsetWorker } from '../../editor/export/subsetWorker';
+import { createSharedSubsetWorker, type SubsetWorker } from '../../editor/export/subsetWorker';
 import { getFontConfig, type FontThemeId } from '../../src/config/fonts';
 import { PAGE_READY } from './pageReady';
 
@@ -31,34 +33,46 @@ function counted(start: () => Worker): () => SubsetWorker {
   };
 }
 
-/** Starts the broken worker for the first export, the page's own for every later one. */
+/** Starts the broken worker the first time, the page's own every later time. */
 function failingOnce(broken: () => Worker): () => SubsetWorker {
-  let exports = 0;
-  return counted(() => (exports++ === 0 ? broken() : startSubsetWorker()));
+  let starts = 0;
+  return counted(() => (starts++ === 0 ? broken() : startSubsetWorker()));
 }
 
-/** An exporter over the page's collaborators whose leases start their workers with start. */
+/** How long the test exporters' workers stay after the last export. */
+export const TEST_QUIET_MS = 300;
+
+/** An exporter over the page's collaborators with a shared worker of its own. */
 function workerExporter(start: () => SubsetWorker): SvgExporterApi {
-  return createSvgExporter({
-    ...PAGE_EXPORTER_DEPS,
-    leaseSubsetter: () => subsetWorkerLease(start),
-  });
+  const shared = createSharedSubsetWorker(start, TEST_QUIET_MS);
+  return createSvgExporter({ ...PAGE_EXPORTER_DEPS, leaseSubsetter: () => shared.lease() });
 }
 
 // Built from a plain address, so that the bundler does not look for the missing script.
 const MISSING_SCRIPT = new URL('exportWorker.missing.js', location.href);
 
-const exporters = {
-  inThread: createSvgExporter({ ...PAGE_EXPORTER_DEPS, leaseSubsetter: undefined }),
-  worker: workerExporter(counted(startSubsetWorker)),
-  missingScript: workerExporter(failingOnce(() => new Worker(MISSING_SCRIPT, { type: 'module' }))),
-  failingLibrary: workerExporter(
-    failingOnce(
-      () => new Worker(new URL('./exportWorker.failing.ts', import.meta.url), { type: 'module' }),
+const makers = {
+  inThread: () => createSvgExporter({ ...PAGE_EXPORTER_DEPS, leaseSubsetter: undefined }),
+  worker: () => workerExporter(counted(startSubsetWorker)),
+  missingScript: () =>
+    workerExporter(failingOnce(() => new Worker(MISSING_SCRIPT, { type: 'module' }))),
+  failingLibrary: () =>
+    workerExporter(
+      failingOnce(
+        () => new Worker(new URL('./exportWorker.failing.ts', import.meta.url), { type: 'module' }),
+      ),
     ),
-  ),
 };
-export type ExporterName = keyof typeof exporters;
+export type ExporterName = keyof typeof makers;
+
+const exporters = Object.fromEntries(
+  Object.entries(makers).map(([name, make]) => [name, make()]),
+) as Record<ExporterName, SvgExporterApi>;
+
+/** Replaces the named exporter with a new one, which keeps no subsets yet. */
+function fresh(name: ExporterName): void {
+  exporters[name] = makers[name]();
+}
 
 function element(name: string, attributes: Record<string, string>, text: string): SVGElement {
   const node = document.createElementNS(SVG_NS, name);
@@ -90,9 +104,12 @@ function drawCard(themeId: FontThemeId, extraText = ''): SVGSVGElement {
 async function exportCard(
   name: ExporterName,
   themeId: FontThemeId,
+  extraText = '',
 ): Promise<{ svg: string } | { error: string }> {
   try {
-    return { svg: await exporters[name].serializeSVG(drawCard(themeId), getFontConfig(themeId)) };
+    return {
+      svg: await exporters[name].serializeSVG(drawCard(themeId, extraText), getFontConfig(themeId)),
+    };
   } catch (error) {
     return { error: (error as Error).message };
   }
@@ -106,7 +123,7 @@ async function timedExport(name: ExporterName, themeId: FontThemeId, extraText: 
   return { ms: performance.now() - start, svgBytes: svg.length };
 }
 
-const api = { exportCard, timedExport, counts: () => ({ ...counts }) };
+const api = { exportCard, timedExport, fresh, counts: () => ({ ...counts }) };
 export type ExportWorkerPageApi = typeof api;
 declare global {
   interface Window {

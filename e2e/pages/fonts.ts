@@ -1,7 +1,13 @@
 // A test page for the shipped fonts: declares the page's faces, loads a theme's fonts and
 // compares the text engine's widths with the widths Chromium draws in SVG.
 import { getFontConfig, type FontFamilyKey, type FontThemeId } from '../../src/config/fonts';
-import { measureWidth, resetMeasurements } from '../../layout/TextMetrics';
+import {
+  fitTwoLines,
+  fontFamilyFor,
+  measureWidth,
+  resetMeasurements,
+} from '../../layout/TextMetrics';
+import { referenceFitTwoLines } from '../../test/fixtures/twoLineReference';
 import { embeddedFamiliesOf } from '../../editor/export/fontCatalogue';
 import { declarePageFonts, loadThemeFonts } from '../../editor/fonts/pageFonts';
 import { parseUnicodeRange } from '../../editor/fonts/unicodeRange';
@@ -156,7 +162,30 @@ async function loadTheme(id: FontThemeId, strayFamily?: string): Promise<string>
   }
 }
 
-const probe = { declared, theme, pixelDifference, loadTheme };
+/**
+ * Fits each title in two bold lines of the theme's title stack within each width, as the spine
+ * does, and gives every fit that differs from trying every break point at every size.
+ */
+async function twoLineMismatches(id: FontThemeId, titles: string[], widths: number[]) {
+  const config = getFontConfig(id);
+  await loadThemeFonts(config);
+  resetMeasurements();
+  const family = fontFamilyFor(config, 'title');
+  const bold = { fontWeight: 'bold' };
+  const measure = (line: string, size: number) => measureWidth(line, family, size, bold);
+  const mismatches = [];
+  for (const title of titles) {
+    for (const width of widths) {
+      const got = fitTwoLines(title, family, width, 114, 30, 56, bold);
+      const want = referenceFitTwoLines(measure, title, width, 114, 30, 56);
+      if (JSON.stringify(got) !== JSON.stringify(want))
+        mismatches.push({ title, width, got, want });
+    }
+  }
+  return mismatches;
+}
+
+const probe = { declared, theme, pixelDifference, loadTheme, twoLineMismatches };
 export type FontProbe = typeof probe;
 (window as unknown as { fontProbe: FontProbe }).fontProbe = probe;
 (document.getElementById('out') as HTMLElement).textContent = PAGE_READY;

@@ -180,6 +180,109 @@ describe('getEmbeddableFontStyles', () => {
   });
 });
 
+describe('the subsets of recent exports', () => {
+  /** An exporter whose subsetter counts the slices it cuts. */
+  async function counting(options?: Parameters<typeof createSvgExporter>[1]) {
+    const real = await instantiateSubsetter(readFileSync(SUBSET_WASM));
+    const subset = vi.fn<FontSubsetter>(real);
+    const exporter = createSvgExporter(
+      nodeExporterDeps({ loadSubsetterLibrary: async () => subset }),
+      options,
+    );
+    return { exporter, subset, cuts: () => subset.mock.calls.length };
+  }
+
+  /** Each slice file of the theme's fonts that holds some of the text, with what it holds. */
+  function heldBySlice(theme: FontThemeId, text: Set<number>): Map<string, string> {
+    const manifest = readManifest();
+    const held = new Map<string, string>();
+    for (const row of embeddedFamiliesOf(FONT_THEMES[theme])) {
+      for (const { slice, codePoints } of slicesForCodePoints(
+        fontSlicesOf(manifest, row.file),
+        text,
+      )) {
+        held.set(slice.file, codePoints.join(','));
+      }
+    }
+    return held;
+  }
+
+  it('subsets nothing again for the same code points, in the same or another theme', async () => {
+    const { exporter, cuts } = await counting();
+    const text = codes('Side A 录音 夜航船');
+    const first = await exporter.getEmbeddableFontStyles('editorial', text);
+    expect(cuts()).toBe(heldBySlice('editorial', text).size);
+    expect(await exporter.getEmbeddableFontStyles('editorial', new Set([...text]))).toBe(first);
+    // sourcehan embeds Noto Sans SC alone, with the same slices for the same text.
+    expect(await exporter.getEmbeddableFontStyles('sourcehan', text)).toBe(
+      await createSvgExporter(nodeExporterDeps()).getEmbeddableFontStyles('sourcehan', text),
+    );
+    expect(cuts()).toBe(heldBySlice('editorial', text).size);
+  });
+
+  it('cuts again exactly the slices whose code points changed', async () => {
+    const { exporter, cuts } = await counting();
+    const [before, after] = [codes('Side A 录音'), codes('Side AB 录音')];
+    await exporter.getEmbeddableFontStyles('sourcehan', before);
+    const cut = cuts();
+    const styles = await exporter.getEmbeddableFontStyles('sourcehan', after);
+    const old = heldBySlice('sourcehan', before);
+    const changed = [...heldBySlice('sourcehan', after)].filter(
+      ([file, held]) => old.get(file) !== held,
+    );
+    expect(changed.length).toBeGreaterThan(0);
+    expect(changed.length).toBeLessThan(old.size);
+    expect(cuts()).toBe(cut + changed.length);
+    expect(styles).toBe(
+      await createSvgExporter(nodeExporterDeps()).getEmbeddableFontStyles('sourcehan', after),
+    );
+  });
+
+  it('keeps them within its bound, dropping the least recently used first', async () => {
+    // Single ideographs: each lies in one slice, so each export keeps one data address.
+    const [a, b, c] = ['录', '音', '船'];
+    for (const text of [a, b, c]) expect(heldBySlice('sourcehan', codes(text)).size).toBe(1);
+    const probe = await counting();
+    const lengths = await Promise.all(
+      [a, b, c].map(
+        async (text) =>
+          (await probe.exporter.getEmbeddableFontStyles('sourcehan', codes(text))).length,
+      ),
+    );
+    const { exporter, cuts } = await counting({ subsetCacheChars: 2 * Math.max(...lengths) });
+    const styles = (text: string) => exporter.getEmbeddableFontStyles('sourcehan', codes(text));
+    await styles(a);
+    await styles(b);
+    await styles(a); // a is now the most recently used
+    expect(cuts()).toBe(2);
+    await styles(c); // drops b
+    await styles(a);
+    expect(cuts()).toBe(3);
+    await styles(b);
+    expect(cuts()).toBe(4);
+    // Nothing is kept that is longer than the bound itself.
+    const tiny = await counting({ subsetCacheChars: 10 });
+    await tiny.exporter.getEmbeddableFontStyles('sourcehan', codes(a));
+    await tiny.exporter.getEmbeddableFontStyles('sourcehan', codes(a));
+    expect(tiny.cuts()).toBe(2);
+  });
+
+  it('keeps no failure: the slice whose subset threw is cut again next time', async () => {
+    const { exporter, subset, cuts } = await counting();
+    subset.mockImplementationOnce(() => {
+      throw new RangeError('memory access out of bounds');
+    });
+    const text = codes('录');
+    await expect(exporter.getEmbeddableFontStyles('sourcehan', text)).rejects.toThrow(
+      'memory access out of bounds',
+    );
+    await expect(exporter.getEmbeddableFontStyles('sourcehan', text)).resolves.toMatch(
+      /^@font-face/,
+    );
+    expect(cuts()).toBe(2);
+  });
+});
+
 describe('fontLicenseNotice', () => {
   it('names the font, its licence and project, then the licence file unchanged', async () => {
     const exporter = createSvgExporter(nodeExporterDeps());

@@ -1,13 +1,13 @@
 // The page's SvgExporter: the exporter of createSvgExporter over the fonts served in fonts/,
-// the document's font set and the HarfBuzz module that the bundler serves, run in a worker of
-// its own for each export (fontSubsetWorker.ts), which ends when the export has finished.
+// the document's font set and the HarfBuzz module that the bundler serves, run in a worker
+// (fontSubsetWorker.ts) that successive exports share and that ends after a quiet minute.
 import subsetWasmUrl from 'harfbuzzjs/dist/harfbuzz-subset.wasm?url';
 import { fontAssetUrl, loadFontManifest } from '../fonts/manifest';
 import { loadThemeFonts } from '../fonts/pageFonts';
 import { createSvgExporter, type SvgExporterApi, type SvgExporterDeps } from './createSvgExporter';
 import { fontLicenseUrl } from './fontCatalogue';
 import { fetchSubsetter } from './fontSubsetter';
-import { subsetWorkerLease } from './subsetWorker';
+import { createSharedSubsetWorker } from './subsetWorker';
 
 export * from './createSvgExporter';
 
@@ -22,9 +22,13 @@ export function startSubsetWorker(): Worker {
   return new Worker(new URL('./fontSubsetWorker.ts', import.meta.url), { type: 'module' });
 }
 
+/** The page's one subset worker, shared by its exports. */
+const pageSubsetWorker = createSharedSubsetWorker(startSubsetWorker);
+
 /**
  * The page's collaborators: fonts and licences from the served fonts/ folder, subsets cut in
- * a worker per export (the same subsetter runs in the page's own thread without leaseSubsetter).
+ * the page's subset worker (the same subsetter runs in the page's own thread without
+ * leaseSubsetter).
  */
 export const PAGE_EXPORTER_DEPS: SvgExporterDeps = {
   loadManifest: loadFontManifest,
@@ -32,7 +36,7 @@ export const PAGE_EXPORTER_DEPS: SvgExporterDeps = {
     new Uint8Array(await (await fetchOk(fontAssetUrl(path))).arrayBuffer()),
   readLicenseText: async (name) => (await fetchOk(fontLicenseUrl(name))).text(),
   loadSubsetterLibrary: () => fetchSubsetter(subsetWasmUrl),
-  leaseSubsetter: () => subsetWorkerLease(startSubsetWorker),
+  leaseSubsetter: () => pageSubsetWorker.lease(),
   loadThemeFonts,
   fontSet: () => document.fonts,
 };

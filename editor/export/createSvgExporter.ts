@@ -10,8 +10,10 @@
 // exactly the code points it was cut to, in the order the page declares its own faces.
 //
 // Each serializeSVG or getEmbeddableFontStyles call cuts its subsets with a subsetter leased
-// for that call (the page's runs in a worker that ends with the call); the font bytes and
-// licence texts stay cached for the life of the exporter.
+// for that call (the page's runs in a worker shared by successive calls); the font bytes and
+// licence texts stay cached for the life of the exporter, and the data addresses of recent
+// subsets, by font file and exact code point set, within a bound in bytes: an unchanged card
+// exported again, or in another theme that shares its fonts, subsets nothing again.
 import { getFontConfig, type FontConfig, type FontStacks } from '../../src/config/fonts';
 import { JCARD_DIMENSIONS } from '../../src/constants/app';
 import { formatUnicodeRange } from '../fonts/unicodeRange';
@@ -64,8 +66,9 @@ export interface SvgExporterDeps {
   loadSubsetterLibrary(): Promise<FontSubsetter>;
   /**
    * A subsetter of its own for one export call, released when the call has finished, whether
-   * it succeeded or not (the page's runs in a worker that then ends, which returns HarfBuzz's
-   * heap). Without it, every call uses the subsetter of loadSubsetterLibrary.
+   * it succeeded or not (the page's runs in a worker that ends once no call has held one for a
+   * while, which returns HarfBuzz's heap). Without it, every call uses the subsetter of
+   * loadSubsetterLibrary.
    */
   leaseSubsetter?(): SubsetterLease;
   /** Loads every face of the theme's families; fails with "字体 {family} 尚未就绪。". */
@@ -117,13 +120,55 @@ function remembered<T>(cache: Map<string, Promise<T>>, key: string, make: () => 
   return pending;
 }
 
+/** How many characters of data addresses the exporter keeps for later exports by default. */
+const SUBSET_CACHE_CHARS = 16 * 1024 * 1024;
+
+export interface SvgExporterOptions {
+  /** Bound of the kept data addresses, in characters (one byte each: they are ASCII). */
+  subsetCacheChars?: number;
+}
+
+/**
+ * Data addresses by key, the least recently used dropped first once their length passes the
+ * bound; an address longer than the bound is not kept.
+ */
+function addressCache(limit: number) {
+  const entries = new Map<string, string>();
+  let size = 0;
+  return {
+    get(key: string): string | undefined {
+      const address = entries.get(key);
+      if (address !== undefined) {
+        entries.delete(key);
+        entries.set(key, address);
+      }
+      return address;
+    },
+    set(key: string, address: string): void {
+      if (entries.has(key) || address.length > limit) return;
+      entries.set(key, address);
+      size += address.length;
+      for (const [oldest, old] of entries) {
+        if (size <= limit) break;
+        entries.delete(oldest);
+        size -= old.length;
+      }
+    },
+  };
+}
+
 function configOf(fontConfig: ThemeFonts | string): ThemeFonts {
   return typeof fontConfig === 'string' ? getFontConfig(fontConfig) : fontConfig;
 }
 
-export function createSvgExporter(deps: SvgExporterDeps): SvgExporterApi {
+export function createSvgExporter(
+  deps: SvgExporterDeps,
+  { subsetCacheChars = SUBSET_CACHE_CHARS }: SvgExporterOptions = {},
+): SvgExporterApi {
   /** Slice bytes by file, for the life of the page. */
   const fontBytes = new Map<string, Promise<Uint8Array>>();
+  /** Data addresses of recent embeddings, by format, file and code points. */
+  const addresses = addressCache(subsetCacheChars);
   /** Licence texts by licence file, for the life of the page. */
   const licenseTexts = new Map<string, Promise<string>>();
   let subsetter: Promise<FontSubsetter> | null = null;
@@ -164,6 +209,11 @@ export function createSvgExporter(deps: SvgExporterDeps): SvgExporterApi {
     }
   }
 
+  /**
+   * The data address of a font file, subset to the code points when given; a recent one is
+   * taken from the kept ones. (Within one call, the caller shares a pending one per file: a
+   * pending one is never shared between calls, whose leases end apart.)
+   */
   async function embedWith(
     lease: SubsetterLease,
     family: string,
@@ -171,6 +221,24 @@ export function createSvgExporter(deps: SvgExporterDeps): SvgExporterApi {
     format: FontFormat,
     codePoints?: Iterable<number>,
   ): Promise<string> {
+    const points = codePoints === undefined ? undefined : [...codePoints];
+    const key = `${format}|${file}|${points?.join(',') ?? 'whole'}`;
+    const known = addresses.get(key);
+    if (known !== undefined) return known;
+    const address = await embed(lease, family, file, format, points);
+    addresses.set(key, address);
+    return address;
+  }
+
+  async function embed(
+    lease: SubsetterLease,
+    family: string,
+    file: string,
+    format: FontFormat,
+    codePoints: number[] | undefined,
+  ): Promise<string> {
+    // The worker starts while the bytes are read.
+    if (codePoints !== undefined) lease.prepare?.();
     const bytes = await loadFontBytes(family, file);
     let embedded = bytes;
     if (codePoints !== undefined) {
@@ -231,14 +299,14 @@ export function createSvgExporter(deps: SvgExporterDeps): SvgExporterApi {
     if (!manifest) return '';
     // One pending data address per slice file within this call: families that share a font
     // file subset and encode each slice once, named after the family that asked first.
-    const addresses = new Map<string, Promise<string>>();
+    const pending = new Map<string, Promise<string>>();
     const rulesOf = (family: string, file: string, weight: string, format: FontFormat) =>
       slicesForCodePoints(fontSlicesOf(manifest, file), codePoints).map(
         async ({ slice, codePoints: held }) => {
-          let address = addresses.get(slice.file);
+          let address = pending.get(slice.file);
           if (!address) {
             address = embedWith(lease, family, slice.file, format, held);
-            addresses.set(slice.file, address);
+            pending.set(slice.file, address);
           }
           const range = formatUnicodeRange(codePointRanges(held));
           return (
@@ -291,6 +359,19 @@ export function createSvgExporter(deps: SvgExporterDeps): SvgExporterApi {
     return withSubsetter((lease) => serializeWith(lease, element, fontConfig, size));
   }
 
+  /** The licence notice of every embedded font file, in table order, one per file. */
+  async function licenceNoticesOf(fontConfig: ThemeFonts): Promise<string[]> {
+    const { rows } = await shippedFamiliesOf(fontConfig);
+    const files = new Set<string>();
+    const notices: Promise<string>[] = [];
+    for (const row of rows) {
+      if (files.has(row.file)) continue;
+      files.add(row.file);
+      notices.push(fontLicenseNotice(row.family, row));
+    }
+    return Promise.all(notices);
+  }
+
   async function serializeWith(
     lease: SubsetterLease,
     element: SVGSVGElement,
@@ -301,6 +382,9 @@ export function createSvgExporter(deps: SvgExporterDeps): SvgExporterApi {
     const copy = element.cloneNode(true) as SVGSVGElement;
     for (const mark of copy.querySelectorAll('[data-preview-only]')) mark.remove();
     const texts = Array.from(copy.querySelectorAll('text'), (text) => text.textContent ?? '');
+    // The licence texts are read while the subsets are cut; a failure of the subsets wins.
+    const notices = licenceNoticesOf(fontConfig);
+    notices.catch(() => undefined);
     const styles = await stylesWith(lease, fontConfig, textCodePoints(texts));
     copy.setAttribute('width', String(size.width));
     copy.setAttribute('height', String(size.height));
@@ -318,15 +402,7 @@ export function createSvgExporter(deps: SvgExporterDeps): SvgExporterApi {
     const style = doc.createElementNS(SVG_NAMESPACE, 'style');
     style.textContent = styles;
     defs.appendChild(style);
-    const { rows } = await shippedFamiliesOf(fontConfig);
-    const files = new Set<string>();
-    const notices: Promise<string>[] = [];
-    for (const row of rows) {
-      if (files.has(row.file)) continue;
-      files.add(row.file);
-      notices.push(fontLicenseNotice(row.family, row));
-    }
-    for (const notice of await Promise.all(notices)) {
+    for (const notice of await notices) {
       const metadata = doc.createElementNS(SVG_NAMESPACE, 'metadata');
       metadata.textContent = notice;
       copy.appendChild(metadata);

@@ -2,6 +2,9 @@
 // An SVG image can report itself loaded before its embedded fonts draw, so a probe strip below
 // the picture writes a sample in every font face the card uses, and the picture is taken only
 // once every sample shows ink. The strip lies outside the copied area and never reaches a PNG.
+// The same SVG text draws the same picture: the pictures of the last few texts are kept, and
+// drawing one of them again gives a copy at once (an unchanged card exported again, or
+// printed after its export).
 import { JCARD_DIMENSIONS } from '../../src/constants/app';
 
 export const SVG_NAMESPACE = 'http://www.w3.org/2000/svg';
@@ -17,6 +20,9 @@ const PROBE_SAMPLE_LENGTH = 16;
 const PROBE_FONT_SIZE = 24;
 const PROBE_TEXT_X = 4;
 const PROBE_BASELINE = 29;
+
+/** How many of the latest pictures are kept: a card and its two shell labels. */
+const KEPT_PICTURES = 3;
 
 const UNDECODABLE = '无法生成预览图像。';
 const FONTS_NOT_DRAWN = '图像字体未能完整绘制，请重试。';
@@ -56,40 +62,77 @@ export function probeFaces(liveSvg: Element): ProbeFace[] {
   return [...faces.values()];
 }
 
-/** The SVG text with the probe strip added below the picture. */
-export function withProbeStrip(svgText: string, faces: ProbeFace[], size: Size): string {
-  const doc = new DOMParser().parseFromString(svgText, 'image/svg+xml');
-  const root = doc.documentElement;
-  if (
-    root.namespaceURI !== SVG_NAMESPACE ||
-    root.localName !== 'svg' ||
-    doc.getElementsByTagName('parsererror').length > 0
-  ) {
-    throw new Error(UNDECODABLE);
+const escapeText = (text: string) =>
+  text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+const escapeAttribute = (text: string) => escapeText(text).replace(/"/g, '&quot;');
+
+/** The attributes of a start tag, each with where it stands, and where the tag ends. */
+function startTagAttributes(text: string, from: number) {
+  const attributes: { name: string; start: number; end: number }[] = [];
+  let at = from;
+  const space = /\s/;
+  for (;;) {
+    while (at < text.length && space.test(text[at])) at += 1;
+    if (text.startsWith('/>', at)) return { attributes, end: at, selfClosing: true };
+    if (text[at] === '>') return { attributes, end: at, selfClosing: false };
+    const start = at;
+    while (at < text.length && !/[\s=/>]/.test(text[at])) at += 1;
+    const name = text.slice(start, at);
+    while (at < text.length && space.test(text[at])) at += 1;
+    if (name === '' || text[at] !== '=') return null;
+    at += 1;
+    while (at < text.length && space.test(text[at])) at += 1;
+    const quote = text[at];
+    if (quote !== '"' && quote !== "'") return null;
+    const close = text.indexOf(quote, at + 1);
+    if (close < 0) return null;
+    at = close + 1;
+    attributes.push({ name, start, end: at });
   }
+}
+
+/**
+ * The SVG text with the probe strip added below the picture: the root's height and viewBox
+ * grow by the strip, whose rectangle and sample lines follow the root's last child. The text
+ * is changed where it stands, without parsing the document again; text whose root is no
+ * plain svg element is refused.
+ */
+export function withProbeStrip(svgText: string, faces: ProbeFace[], size: Size): string {
+  const open = /^\s*<svg(?=[\s/>])/.exec(svgText);
+  const tag = open && startTagAttributes(svgText, open[0].length);
+  if (!open || !tag) throw new Error(UNDECODABLE);
   const total = size.height + faces.length * PROBE_ROW_HEIGHT;
-  root.setAttribute('height', String(total));
-  root.setAttribute('viewBox', `0 0 ${size.width} ${total}`);
-  const strip = doc.createElementNS(SVG_NAMESPACE, 'rect');
-  strip.setAttribute('x', '0');
-  strip.setAttribute('y', String(size.height));
-  strip.setAttribute('width', String(PROBE_STRIP_WIDTH));
-  strip.setAttribute('height', String(faces.length * PROBE_ROW_HEIGHT));
-  strip.setAttribute('fill', '#ffffff');
-  root.appendChild(strip);
-  faces.forEach((face, i) => {
-    const text = doc.createElementNS(SVG_NAMESPACE, 'text');
-    text.setAttribute('x', String(PROBE_TEXT_X));
-    text.setAttribute('y', String(size.height + i * PROBE_ROW_HEIGHT + PROBE_BASELINE));
-    text.setAttribute('font-family', face.family);
-    text.setAttribute('font-weight', face.weight);
-    text.setAttribute('font-style', face.style);
-    text.setAttribute('font-size', String(PROBE_FONT_SIZE));
-    text.setAttribute('fill', '#000000');
-    text.textContent = face.sample;
-    root.appendChild(text);
-  });
-  return new XMLSerializer().serializeToString(doc);
+  const values: Record<string, string> = {
+    height: String(total),
+    viewBox: `0 0 ${size.width} ${total}`,
+  };
+  let head = svgText.slice(0, open[0].length);
+  let from = open[0].length;
+  for (const { name, start, end } of tag.attributes) {
+    if (!(name in values)) continue;
+    head += `${svgText.slice(from, start)}${name}="${escapeAttribute(values[name])}"`;
+    delete values[name];
+    from = end;
+  }
+  head += svgText.slice(from, tag.end);
+  for (const [name, value] of Object.entries(values))
+    head += ` ${name}="${escapeAttribute(value)}"`;
+  const strip = [
+    `<rect x="0" y="${size.height}" width="${PROBE_STRIP_WIDTH}" ` +
+      `height="${faces.length * PROBE_ROW_HEIGHT}" fill="#ffffff"/>`,
+    ...faces.map(
+      (face, i) =>
+        `<text x="${PROBE_TEXT_X}" y="${size.height + i * PROBE_ROW_HEIGHT + PROBE_BASELINE}" ` +
+        `font-family="${escapeAttribute(face.family)}" font-weight="${escapeAttribute(face.weight)}" ` +
+        `font-style="${escapeAttribute(face.style)}" font-size="${PROBE_FONT_SIZE}" ` +
+        `fill="#000000">${escapeText(face.sample)}</text>`,
+    ),
+  ].join('');
+  if (tag.selfClosing) return `${head}>${strip}</svg>`;
+  const body = svgText.trimEnd();
+  if (!body.endsWith('</svg>')) throw new Error(UNDECODABLE);
+  const close = body.length - '</svg>'.length;
+  return `${head}${body.slice(tag.end, close)}${strip}</svg>`;
 }
 
 function rowHasInk(pixels: Uint8ClampedArray): boolean {
@@ -105,15 +148,59 @@ function context2d(canvas: HTMLCanvasElement, settings?: CanvasRenderingContext2
   return context;
 }
 
+/** Snapshots of the latest pictures drawn, the most recent first. */
+const keptPictures: { svgText: string; picture: ImageBitmap }[] = [];
+
+function keptPicture(svgText: string, size: Size): ImageBitmap | null {
+  const at = keptPictures.findIndex(
+    (kept) =>
+      kept.svgText === svgText &&
+      kept.picture.width === size.width &&
+      kept.picture.height === size.height,
+  );
+  if (at < 0) return null;
+  const [kept] = keptPictures.splice(at, 1);
+  keptPictures.unshift(kept);
+  return kept.picture;
+}
+
+/** Keeps a snapshot of the picture as it is now (taken at once, ready a moment later). */
+function keepPicture(svgText: string, canvas: HTMLCanvasElement): void {
+  createImageBitmap(canvas).then(
+    (picture) => {
+      keptPictures.unshift({ svgText, picture });
+      for (const dropped of keptPictures.splice(KEPT_PICTURES)) dropped.picture.close();
+    },
+    () => undefined,
+  );
+}
+
+/** A canvas of the picture's size holding it. */
+function canvasOf(picture: ImageBitmap): HTMLCanvasElement {
+  const canvas = document.createElement('canvas');
+  canvas.width = picture.width;
+  canvas.height = picture.height;
+  context2d(canvas).drawImage(picture, 0, 0);
+  return canvas;
+}
+
 /**
  * Draws the SVG text (made by serializeSVG from `liveSvg`) on a canvas of exactly `size`.
- * The live element is only read, for the font faces in use.
+ * The live element is only read, for the font faces in use. The canvas is the caller's.
  */
 export function renderSvgToCanvas(
   svgText: string,
   liveSvg: Element,
   size: Size = JCARD_DIMENSIONS,
 ): Promise<HTMLCanvasElement> {
+  const kept = keptPicture(svgText, size);
+  if (kept) {
+    try {
+      return Promise.resolve(canvasOf(kept));
+    } catch (error) {
+      return Promise.reject(error);
+    }
+  }
   const started = performance.now();
   const faces = probeFaces(liveSvg);
   let probed: string;
@@ -193,6 +280,7 @@ export function renderSvgToCanvas(
         }
         if (loaded && fontsDrawn()) {
           const canvas = picture();
+          keepPicture(svgText, canvas);
           finish(() => resolve(canvas));
           return;
         }

@@ -12,10 +12,11 @@ import { instantiateSubsetter, type FontSubsetter } from './fontSubsetter';
 import { createSvgExporter } from './createSvgExporter';
 import {
   ANSWER_UNREADABLE,
+  createSharedSubsetWorker,
   LEASE_RELEASED,
   serveSubsetRequests,
-  subsetWorkerLease,
   workerFailed,
+  type QuietTimers,
   type SubsetRequestSource,
   type SubsetterLease,
   type SubsetWorker,
@@ -67,6 +68,36 @@ function silentWorker() {
   return { worker, target, posted };
 }
 
+/** Timers that run only when told to, each remembered with its delay. */
+function manualTimers() {
+  const waiting = new Map<number, { run: () => void; ms: number }>();
+  let next = 0;
+  const timers: QuietTimers = {
+    setTimeout: (run, ms) => {
+      waiting.set(next, { run, ms });
+      return next++;
+    },
+    clearTimeout: (timer) => void waiting.delete(timer as number),
+  };
+  return {
+    timers,
+    delays: () => [...waiting.values()].map((timer) => timer.ms),
+    runAll: () => {
+      const due = [...waiting.values()];
+      waiting.clear();
+      for (const timer of due) timer.run();
+    },
+  };
+}
+
+const QUIET = 60_000;
+
+/** A shared worker over `start` whose quiet time runs on manual timers. */
+function sharedOver(start: () => SubsetWorker) {
+  const clock = manualTimers();
+  return { shared: createSharedSubsetWorker(start, QUIET, clock.timers), clock };
+}
+
 /** The shipped slice of a font file that holds the first character of the text. */
 function firstSliceOf(file: string, text: string) {
   const [first] = slicesForCodePoints(fontSlicesOf(readManifest(), file), codes(text));
@@ -79,7 +110,7 @@ function sliceFor(file: string, text: string) {
   return { font: readFontFile(slice.file), held: codePoints };
 }
 
-describe('subsetWorkerLease over the worker’s own code', () => {
+describe('createSharedSubsetWorker over the worker’s own code', () => {
   it.each([
     ['a Chinese slice of Noto Sans SC', () => sliceFor('NotoSansSC-VariableFont_wght.ttf', '录')],
     ['a Latin slice of Inter', () => sliceFor('Inter-VariableFont_slnt,wght.ttf', 'A')],
@@ -87,7 +118,8 @@ describe('subsetWorkerLease over the worker’s own code', () => {
   ])('gives the subset the in-thread subsetter makes of %s', async (_name, make) => {
     const { font, held } = make();
     const before = font.slice();
-    const lease = subsetWorkerLease(countedStart().start);
+    const { shared, clock } = sharedOver(countedStart().start);
+    const lease = shared.lease();
     try {
       const expected = (await loadReal())(font, held);
       expect(await lease.subset(font, held)).toEqual(expected);
@@ -95,28 +127,71 @@ describe('subsetWorkerLease over the worker’s own code', () => {
       expect(font).toEqual(before);
     } finally {
       lease.release();
+      clock.runAll();
     }
   });
 
-  it('starts its worker on the first subset, once, and ends it on release', async () => {
+  it('starts one worker on the first subset, shares it, and ends it a quiet time after the last release', async () => {
     const { counts, start } = countedStart();
-    const lease = subsetWorkerLease(start);
-    expect(counts).toEqual({ started: 0, live: 0 });
+    const { shared, clock } = sharedOver(start);
     const { font, held } = sliceFor('Inter-VariableFont_slnt,wght.ttf', 'A');
-    await Promise.all([lease.subset(font, held), lease.subset(font, held)]);
-    await lease.subset(font, held);
+    const first = shared.lease();
+    expect(counts).toEqual({ started: 0, live: 0 });
+    await Promise.all([first.subset(font, held), first.subset(font, held)]);
+    const second = shared.lease();
+    await second.subset(font, held);
     expect(counts).toEqual({ started: 1, live: 1 });
-    lease.release();
+    first.release();
+    expect(clock.delays()).toEqual([]);
+    second.release();
+    await expect(second.subset(font, held)).rejects.toThrow(LEASE_RELEASED);
+    expect(clock.delays()).toEqual([QUIET]);
+    // An export within the quiet time keeps the worker, and the quiet time starts again.
+    const third = shared.lease();
+    expect(clock.delays()).toEqual([]);
+    await third.subset(font, held);
+    third.release();
+    expect(counts).toEqual({ started: 1, live: 1 });
+    clock.runAll();
     expect(counts).toEqual({ started: 1, live: 0 });
-    await expect(lease.subset(font, held)).rejects.toThrow(LEASE_RELEASED);
+    const fourth = shared.lease();
+    await fourth.subset(font, held);
+    expect(counts).toEqual({ started: 2, live: 1 });
+    fourth.release();
+    clock.runAll();
+    expect(counts.live).toBe(0);
+  });
+
+  it('starts the worker ahead of the first subset when asked to prepare', async () => {
+    const { counts, start } = countedStart();
+    const { shared, clock } = sharedOver(start);
+    const lease = shared.lease();
+    lease.prepare?.();
+    lease.prepare?.();
+    expect(counts).toEqual({ started: 1, live: 1 });
+    const { font, held } = sliceFor('Inter-VariableFont_slnt,wght.ttf', 'A');
+    await lease.subset(font, held);
     expect(counts.started).toBe(1);
+    lease.release();
+    clock.runAll();
+    lease.prepare?.();
+    expect(counts).toEqual({ started: 1, live: 0 });
+  });
+
+  it('ends no worker it never started', () => {
+    const { counts, start } = countedStart();
+    const { shared, clock } = sharedOver(start);
+    shared.lease().release();
+    expect(clock.delays()).toEqual([]);
+    expect(counts.started).toBe(0);
   });
 
   it('passes the worker’s failure to start HarfBuzz through with its own message', async () => {
     const load = vi.fn(async (): Promise<FontSubsetter> => {
       throw new Error('HarfBuzz could not be loaded (HTTP 404)');
     });
-    const lease = subsetWorkerLease(countedStart(load).start);
+    const { shared } = sharedOver(countedStart(load).start);
+    const lease = shared.lease();
     const { font, held } = sliceFor('Inter-VariableFont_slnt,wght.ttf', 'A');
     const answers = await Promise.allSettled([lease.subset(font, held), lease.subset(font, held)]);
     expect(answers.map((answer) => answer.status === 'rejected' && answer.reason.message)).toEqual([
@@ -127,7 +202,7 @@ describe('subsetWorkerLease over the worker’s own code', () => {
     lease.release();
   });
 
-  it('answers a subset that throws with its message, and goes on with the next one', async () => {
+  it('answers a subset that throws with its message, then goes on in a new worker', async () => {
     const real = await loadReal();
     const subset = vi
       .fn<FontSubsetter>()
@@ -135,15 +210,25 @@ describe('subsetWorkerLease over the worker’s own code', () => {
         throw new RangeError('memory access out of bounds');
       })
       .mockImplementation(real);
-    const lease = subsetWorkerLease(countedStart(async () => subset).start);
+    const { counts, start } = countedStart(async () => subset);
+    const { shared } = sharedOver(start);
+    const lease = shared.lease();
     const { font, held } = sliceFor('Inter-VariableFont_slnt,wght.ttf', 'A');
-    await expect(lease.subset(font, held)).rejects.toThrow('memory access out of bounds');
+    const [failed, answered] = await Promise.allSettled([
+      lease.subset(font, held),
+      lease.subset(font, held),
+    ]);
+    expect(failed).toMatchObject({ reason: new Error('memory access out of bounds') });
+    // The second was already in the worker whose subset failed: answered, then the worker ended.
+    expect(answered).toEqual({ status: 'fulfilled', value: real(font, held) });
+    expect(counts).toEqual({ started: 1, live: 0 });
     expect(await lease.subset(font, held)).toEqual(real(font, held));
+    expect(counts).toEqual({ started: 2, live: 1 });
     lease.release();
   });
 });
 
-describe('subsetWorkerLease when the worker fails', () => {
+describe('createSharedSubsetWorker when the worker fails', () => {
   it.each<[string, (target: EventTarget) => void, string]>([
     ['its script does not load', (t) => t.dispatchEvent(new Event('error')), workerFailed()],
     [
@@ -157,17 +242,28 @@ describe('subsetWorkerLease when the worker fails', () => {
       (t) => t.dispatchEvent(new Event('messageerror')),
       ANSWER_UNREADABLE,
     ],
-  ])('fails the open and the later subsets when %s', async (_name, fire, message) => {
-    const { worker, target } = silentWorker();
-    const lease = subsetWorkerLease(() => worker);
-    const open = lease.subset(new Uint8Array([1]), [65]);
-    fire(target);
-    await expect(open).rejects.toThrow(message);
-    await expect(lease.subset(new Uint8Array([1]), [65])).rejects.toThrow(message);
-    expect(worker.postMessage).toHaveBeenCalledTimes(1);
-    lease.release();
-    expect(worker.terminate).toHaveBeenCalledTimes(1);
-  });
+  ])(
+    'fails the open and later subsets of the lease when %s, ends it, and starts afresh',
+    async (_name, fire, message) => {
+      const workers = [silentWorker(), silentWorker()];
+      const start = vi.fn(() => workers[start.mock.calls.length - 1].worker);
+      const { shared } = sharedOver(start);
+      const lease = shared.lease();
+      const open = lease.subset(new Uint8Array([1]), [65]);
+      fire(workers[0].target);
+      await expect(open).rejects.toThrow(message);
+      await expect(lease.subset(new Uint8Array([1]), [65])).rejects.toThrow(message);
+      expect(workers[0].worker.postMessage).toHaveBeenCalledTimes(1);
+      expect(workers[0].worker.terminate).toHaveBeenCalledTimes(1);
+      lease.release();
+      // The next export gets a new worker.
+      const next = shared.lease();
+      void next.subset(new Uint8Array([1]), [65]).catch(() => undefined);
+      expect(start).toHaveBeenCalledTimes(2);
+      expect(workers[1].worker.postMessage).toHaveBeenCalledTimes(1);
+      next.release();
+    },
+  );
 
   it.each([
     ['the worker cannot be made', true],
@@ -179,31 +275,36 @@ describe('subsetWorkerLease when the worker fails', () => {
       vi.mocked(worker.postMessage).mockImplementation(() => {
         throw refusal;
       });
-    const lease = subsetWorkerLease(() => {
+    const { shared } = sharedOver(() => {
       if (atStart) throw refusal;
       return worker;
     });
+    const lease = shared.lease();
     await expect(lease.subset(new Uint8Array([1]), [65])).rejects.toBe(refusal);
     lease.release();
   });
 
-  it('rejects the subsets still open when it is released', async () => {
+  it('rejects the subsets of a lease still open when it is released, and keeps the worker', async () => {
     const { worker } = silentWorker();
-    const lease = subsetWorkerLease(() => worker);
+    const { shared, clock } = sharedOver(() => worker);
+    const lease = shared.lease();
     const open = lease.subset(new Uint8Array([1]), [65]);
     lease.release();
     await expect(open).rejects.toThrow(LEASE_RELEASED);
+    expect(worker.terminate).not.toHaveBeenCalled();
+    clock.runAll();
     expect(worker.terminate).toHaveBeenCalledTimes(1);
   });
 });
 
 describe('createSvgExporter with a leased subsetter', () => {
-  /** Leases over counted channel workers, each recorded with its releases. */
+  /** Leases over a shared counted channel worker, each recorded with its releases. */
   function leasing(load?: () => Promise<FontSubsetter>) {
     const { counts, start } = countedStart(load);
+    const { shared, clock } = sharedOver(start);
     const released: number[] = [];
     const leaseSubsetter = vi.fn((): SubsetterLease => {
-      const lease = subsetWorkerLease(start);
+      const lease = shared.lease();
       const index = released.push(0) - 1;
       return {
         subset: (font, codePoints) => lease.subset(font, codePoints),
@@ -213,11 +314,11 @@ describe('createSvgExporter with a leased subsetter', () => {
         },
       };
     });
-    return { counts, released, leaseSubsetter };
+    return { counts, released, leaseSubsetter, clock };
   }
 
   it('makes the same styles as the in-thread subsetter, a lease per call', async () => {
-    const { counts, released, leaseSubsetter } = leasing();
+    const { counts, released, leaseSubsetter, clock } = leasing();
     const inThread = createSvgExporter(nodeExporterDeps());
     const leased = createSvgExporter(nodeExporterDeps({ leaseSubsetter }));
     const text = codes('Album 录音 0123 — xH「夜航船」');
@@ -227,7 +328,9 @@ describe('createSvgExporter with a leased subsetter', () => {
       );
     }
     expect(released).toEqual([1, 1]);
-    expect(counts).toEqual({ started: 2, live: 0 });
+    expect(counts).toEqual({ started: 1, live: 1 });
+    clock.runAll();
+    expect(counts).toEqual({ started: 1, live: 0 });
   });
 
   it('embeds the whole slice when the worker makes no subset', async () => {
@@ -246,7 +349,9 @@ describe('createSvgExporter with a leased subsetter', () => {
     const failing = async (): Promise<never> => {
       throw new Error(fault === 'load' ? message : 'HTTP 503');
     };
-    const { counts, released, leaseSubsetter } = leasing(fault === 'load' ? failing : loadReal);
+    const { counts, released, leaseSubsetter, clock } = leasing(
+      fault === 'load' ? failing : loadReal,
+    );
     const deps = nodeExporterDeps({ leaseSubsetter });
     const exporter = createSvgExporter(
       fault === 'readFontFile' ? { ...deps, readFontFile: failing } : deps,
@@ -259,6 +364,7 @@ describe('createSvgExporter with a leased subsetter', () => {
       message,
     );
     expect(released).toEqual([1, 1]);
+    clock.runAll();
     expect(counts.live).toBe(0);
   });
 

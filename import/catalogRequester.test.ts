@@ -182,6 +182,21 @@ describe('the MusicBrainz queue', () => {
     expect(fake.times()).toEqual([0, 1100, 6100]);
   });
 
+  it('waits one interval, not an hour, when the clock is set back an hour', async () => {
+    let setBack = 0;
+    const fake = scripted(ok());
+    const requester = createCatalogRequester({
+      fetchImpl: fake.fetchImpl,
+      now: () => Date.now() - setBack,
+    });
+    void requester.request(MB);
+    await vi.advanceTimersByTimeAsync(100);
+    setBack = 3_600_000;
+    void requester.request(MB);
+    await vi.runAllTimersAsync();
+    expect(fake.times()).toEqual([0, 1200]);
+  });
+
   it('starts the next request as soon as a slow answer settles, 1100 ms being past', async () => {
     const fake = scripted({ status: 200, body: '{}', after: 2000 });
     const requester = createCatalogRequester({ fetchImpl: fake.fetchImpl });

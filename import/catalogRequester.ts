@@ -287,12 +287,14 @@ export function createCatalogRequester(options: CatalogRequesterOptions = {}): C
   /** A MusicBrainz attempt as one step of the queue. */
   function queued(run: () => Promise<unknown>, signal: AbortSignal | undefined): Promise<unknown> {
     const step = tail.then(async () => {
-      // Timers may fire a little early by the wall clock: wait out what is left.
-      for (
-        let wait = rules.intervalMs - (now() - lastStart);
-        wait > 0 && !signal?.aborted;
-        wait = rules.intervalMs - (now() - lastStart)
-      ) {
+      // Timers may fire a little early by the wall clock: wait out what is left. A clock set
+      // back counts the last start as now, so the wait is never longer than one interval.
+      const left = () => {
+        const time = now();
+        if (time < lastStart) lastStart = time;
+        return rules.intervalMs - (time - lastStart);
+      };
+      for (let wait = left(); wait > 0 && !signal?.aborted; wait = left()) {
         await sleep(wait, signal);
       }
       if (signal?.aborted) throw cancelledError();

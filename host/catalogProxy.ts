@@ -136,13 +136,8 @@ async function readBody(response: Response, limit: number): Promise<Uint8Array> 
     }
     throw failure;
   }
-  const body = new Uint8Array(length);
-  let offset = 0;
-  for (const chunk of chunks) {
-    body.set(chunk, offset);
-    offset += chunk.byteLength;
-  }
-  return body;
+  const body = Buffer.concat(chunks, length);
+  return new Uint8Array(body.buffer, body.byteOffset, body.byteLength);
 }
 
 /** One hop over the host's HTTP client: a GET whose redirect is handed back, not followed. */

@@ -53,6 +53,12 @@ function scripted(...steps: Step[]) {
   return { calls, fetchImpl, times };
 }
 
+/** A requester over such a function. */
+function over(...steps: Step[]) {
+  const fake = scripted(...steps);
+  return { fake, requester: createCatalogRequester({ fetchImpl: fake.fetchImpl }) };
+}
+
 /** The outcome of a promise, readable without awaiting it. */
 function watch<T>(promise: Promise<T>) {
   const seen: { value?: T; failure?: Error; settled: boolean } = { settled: false };
@@ -142,8 +148,7 @@ describe('attempts and retries', () => {
     ['JSON null', [ok(null)], { message: '资料响应无效，当前作品未改变。' }, [0]],
     ['an empty error member', [ok({ error: '', id: 'y' })], { value: { error: '', id: 'y' } }, [0]],
   ])('%s', async (_case, steps, outcome, times) => {
-    const fake = scripted(...steps);
-    const requester = createCatalogRequester({ fetchImpl: fake.fetchImpl });
+    const { fake, requester } = over(...steps);
     const result = watch(requester.request(MB));
     await vi.runAllTimersAsync();
     if ('value' in outcome) expect(result.value).toEqual(outcome.value);
@@ -153,11 +158,10 @@ describe('attempts and retries', () => {
   });
 
   it('answers null for a 404 when allowed, and bytes with their type when binary', async () => {
-    const fake = scripted(
+    const { fake, requester } = over(
       { status: 404 },
       { status: 200, body: new Uint8Array([1, 2, 3]), headers: { 'content-type': 'image/png' } },
     );
-    const requester = createCatalogRequester({ fetchImpl: fake.fetchImpl });
     const missing = watch(requester.request(CAA, { allow404: true }));
     await vi.runAllTimersAsync();
     expect(missing).toMatchObject({ settled: true, value: null });
@@ -169,8 +173,7 @@ describe('attempts and retries', () => {
 
 describe('the MusicBrainz queue', () => {
   it('starts two requests issued together after the first settled and 1100 ms after its start', async () => {
-    const fake = scripted({ status: 200, body: '{}', after: 300 });
-    const requester = createCatalogRequester({ fetchImpl: fake.fetchImpl });
+    const { fake, requester } = over({ status: 200, body: '{}', after: 300 });
     void requester.request(MB);
     void requester.request(MB);
     await vi.runAllTimersAsync();
@@ -198,8 +201,7 @@ describe('the MusicBrainz queue', () => {
   });
 
   it('starts the next request as soon as a slow answer settles, 1100 ms being past', async () => {
-    const fake = scripted({ status: 200, body: '{}', after: 2000 });
-    const requester = createCatalogRequester({ fetchImpl: fake.fetchImpl });
+    const { fake, requester } = over({ status: 200, body: '{}', after: 2000 });
     void requester.request(MB);
     void requester.request(MB);
     await vi.runAllTimersAsync();
@@ -207,8 +209,7 @@ describe('the MusicBrainz queue', () => {
   });
 
   it('does not queue a Cover Art Archive request behind a waiting MusicBrainz one', async () => {
-    const fake = scripted(ok());
-    const requester = createCatalogRequester({ fetchImpl: fake.fetchImpl });
+    const { fake, requester } = over(ok());
     void requester.request(MB);
     void requester.request(MB);
     await vi.advanceTimersByTimeAsync(100);
@@ -222,8 +223,7 @@ describe('the MusicBrainz queue', () => {
   });
 
   it('goes on after a reply that never comes: that attempt times out at 20 s', async () => {
-    const fake = scripted('lost', ok({ second: true }), ok({ retried: true }));
-    const requester = createCatalogRequester({ fetchImpl: fake.fetchImpl });
+    const { fake, requester } = over('lost', ok({ second: true }), ok({ retried: true }));
     const first = watch(requester.request(MB));
     const second = watch(requester.request(MB));
     await vi.advanceTimersByTimeAsync(20_010);
@@ -241,8 +241,7 @@ describe('cancelling', () => {
     ['during a retry wait', [{ status: 503 }], 1],
     ['during a network failure wait', ['network'], 1],
   ])('%s ends the request at once, and nothing more is sent', async (_case, steps, sent) => {
-    const fake = scripted(...steps);
-    const requester = createCatalogRequester({ fetchImpl: fake.fetchImpl });
+    const { fake, requester } = over(...steps);
     const controller = new AbortController();
     const result = watch(requester.request(MB, { signal: controller.signal }));
     await vi.advanceTimersByTimeAsync(500);
@@ -257,8 +256,7 @@ describe('cancelling', () => {
   });
 
   it('ends a request waiting for its start at once, without sending it', async () => {
-    const fake = scripted(ok());
-    const requester = createCatalogRequester({ fetchImpl: fake.fetchImpl });
+    const { fake, requester } = over(ok());
     void requester.request(MB);
     const controller = new AbortController();
     const waiting = watch(requester.request(MB, { signal: controller.signal }));
@@ -275,8 +273,7 @@ describe('cancelling', () => {
   });
 
   it('sends nothing for a request cancelled before it began', async () => {
-    const fake = scripted(ok());
-    const requester = createCatalogRequester({ fetchImpl: fake.fetchImpl });
+    const { fake, requester } = over(ok());
     const result = watch(requester.request(CAA, { signal: AbortSignal.abort() }));
     await vi.runAllTimersAsync();
     expect(isCancelled(result.failure)).toBe(true);

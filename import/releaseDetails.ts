@@ -4,7 +4,7 @@
 // track with its length and, where the tree is clear, its one work. Also the people credited
 // and the display artist of a classical record. The content mode is detectMode's.
 import type { ContentMode } from '../src/project/contentMode';
-import type { WorkGroup } from '../src/project/projectFormat';
+import type { Track, WorkGroup } from '../src/project/projectFormat';
 import { formatDurationMs } from '../src/utils/formatDuration';
 import {
   cancelledError,
@@ -81,18 +81,12 @@ export interface WorkPathEntry {
   composers: { id: string; name: string }[];
 }
 
-/** One track of the release as the import takes it. */
-export interface ImportTrack {
-  /** "mb-{release id}-{disc}-{track}", both counted from 1 in the answer's lists. */
-  id: string;
-  title: string;
-  artist: string;
-  /** M:SS, empty when the length is missing. */
-  duration: string;
-  note: string;
-  _workId: string;
-  _workTitle: string;
-  _workComposer: string;
+/**
+ * One track of the release as the import takes it: a work's track (its id
+ * "mb-{release id}-{disc}-{track}", counted from 1 in the answer's lists; its duration empty
+ * when the length is missing) with what the catalogue said of it.
+ */
+export type ImportTrack = Omit<Track, 'fromMusicBrainz'> & {
   /** Dropped by the project normaliser when the work is stored. */
   musicbrainz: {
     mediumPosition: number;
@@ -100,7 +94,7 @@ export interface ImportTrack {
     durationMs: number | null;
     workPaths: WorkPathEntry[][];
   };
-}
+};
 
 export interface CreditRole {
   /** The artist's id, or empty. */

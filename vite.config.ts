@@ -1,23 +1,13 @@
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import { contentSecurityPolicy, WEB_CONNECT_SOURCES } from './src/config/contentSecurityPolicy.ts';
 
-// The built page's content security policy: only its own scripts (and the subsetter's
-// WebAssembly), pictures and fonts from itself or from data and blob addresses, network
-// requests to itself or over https. The development server's inline preamble needs none of
-// this, so the policy is written into the built page only.
-const CONTENT_SECURITY_POLICY = [
-  "default-src 'self'",
-  "script-src 'self' 'wasm-unsafe-eval'",
-  "img-src 'self' data: blob:",
-  "font-src 'self' data: blob:",
-  "style-src 'self' 'unsafe-inline'",
-  "connect-src 'self' https:",
-  "frame-src 'self' blob:",
-  "object-src 'none'",
-  "base-uri 'none'",
-].join('; ');
+// The built page's content security policy, as a <meta> tag (the servers also send it as a
+// header). The development server's inline preamble needs none of this, so the policy is
+// written into the built page only.
+const CONTENT_SECURITY_POLICY = contentSecurityPolicy(WEB_CONNECT_SOURCES);
 
-function contentSecurityPolicy(): Plugin {
+function contentSecurityPolicyTag(): Plugin {
   return {
     name: 'lindquay-content-security-policy',
     apply: 'build',
@@ -34,7 +24,7 @@ function contentSecurityPolicy(): Plugin {
 // The page is built into dist/ with relative asset addresses, so that the same build
 // serves from a local server, from the desktop host, or from a file folder.
 export default defineConfig({
-  plugins: [react(), contentSecurityPolicy()],
+  plugins: [react(), contentSecurityPolicyTag()],
   base: './',
   build: { outDir: 'dist', assetsInlineLimit: 0, chunkSizeWarningLimit: 4096 },
   server: { host: '127.0.0.1' },

@@ -45,6 +45,18 @@ describe('the application root', () => {
     await page.waitForFunction(() => document.fonts.check("24px 'Noto Serif SC'", '专辑标题'));
     const policy = await page.getAttribute('meta[http-equiv="Content-Security-Policy"]', 'content');
     expect(policy).toContain("default-src 'self'");
+    // The server sends it as a header too; without the host the page may reach https services.
+    const header = await page.evaluate(() =>
+      fetch('./index.html').then((r) => r.headers.get('content-security-policy')),
+    );
+    for (const directive of [
+      "connect-src 'self' https:;",
+      "form-action 'none'",
+      "base-uri 'none'",
+    ]) {
+      expect(header).toContain(directive);
+      expect(policy).toContain(directive);
+    }
     expect(consoleErrors.join('\n')).toBe('');
   });
 
@@ -132,4 +144,67 @@ describe('the application root', () => {
     await option.uncheck();
     await expect.poll(() => page.locator('#step-panel-print svg.shell-label-svg').count()).toBe(0);
   });
+});
+
+describe('the layout from full screen down to a narrow window', () => {
+  afterAll(() => page.setViewportSize({ width: 1400, height: 900 }));
+
+  it.each([
+    [1400, 'side by side'],
+    [1000, 'side by side'],
+    [800, 'stacked'],
+    [480, 'stacked'],
+  ] as const)(
+    'at %i px: preview and steps %s, every button whole and in sight',
+    async (width, arrangement) => {
+      await page.setViewportSize({ width, height: 900 });
+      await page.click('#step-tab-content');
+      const facts = await page.evaluate(() => {
+        const rect = (selector: string) =>
+          document.querySelector(selector)!.getBoundingClientRect();
+        const buttons = [
+          ...document.querySelectorAll<HTMLElement>('.preview-views button, .step-tabs button'),
+        ];
+        const lines = (element: HTMLElement) => {
+          const range = document.createRange();
+          range.selectNodeContents(element);
+          return new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size;
+        };
+        return {
+          preview: rect('.card-preview').toJSON() as DOMRect,
+          steps: rect('.steps').toJSON() as DOMRect,
+          card: rect('.preview-stage svg').width,
+          wrapped: buttons.filter((button) => lines(button) !== 1).map((b) => b.textContent),
+          outOfSight: buttons
+            .filter((button) => {
+              const box = button.getBoundingClientRect();
+              const hit = document.elementFromPoint(
+                box.left + box.width / 2,
+                box.top + box.height / 2,
+              );
+              return box.left < 0 || box.right > innerWidth || !button.contains(hit);
+            })
+            .map((b) => b.textContent),
+          sideways: document.documentElement.scrollWidth - innerWidth,
+        };
+      });
+      expect(facts.wrapped).toEqual([]);
+      expect(facts.outOfSight).toEqual([]);
+      expect(facts.sideways).toBeLessThanOrEqual(0);
+      if (arrangement === 'side by side') {
+        expect(facts.preview.right).toBeLessThanOrEqual(facts.steps.left);
+      } else {
+        expect(facts.preview.bottom).toBeLessThanOrEqual(facts.steps.top);
+      }
+      // The card stays readable: at least 560 px wide, or the window's width less its margins.
+      expect(facts.card).toBeGreaterThanOrEqual(Math.min(560, width - 48));
+      // No step is wider than the window.
+      for (const tab of ['#step-tab-style', '#step-tab-print']) {
+        await page.click(tab);
+        expect(
+          await page.evaluate(() => document.documentElement.scrollWidth - innerWidth),
+        ).toBeLessThanOrEqual(0);
+      }
+    },
+  );
 });

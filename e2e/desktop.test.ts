@@ -1,6 +1,8 @@
 // The desktop host for real: the host under xvfb-run with a temporary user data folder and its
 // own build of the page, driven through its test channel (--test-control, unpackaged builds
-// only). Dialogs and the link opener are stand-ins first on PATH that log their arguments.
+// only). Dialogs and the link opener are stand-ins first on PATH that log their arguments; keys
+// are pressed on the window's display with xdotool. Each attack on the window is a test: the
+// host survives it and the window stays the one window of the app's page.
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import {
   existsSync,
@@ -14,12 +16,15 @@ import {
 } from 'node:fs';
 import { tmpdir, userInfo } from 'node:os';
 import { join } from 'node:path';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { createInterface } from 'node:readline';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { bridgeErrorMessage } from '../editor/bridge';
 import { userAgent } from '../host/catalogProxy';
 import { startFakeService, type FakeService } from '../test/fakes/fakeService';
+import { openIdleConnections } from '../test/fakes/idleConnections';
 import { CATALOG_IDS, fakeCatalog } from '../test/fixtures/catalog/fakeCatalog';
 import { cardPngProblem } from '../src/export/cardPng';
 import { pageLayout, PAPERS } from '../src/export/printPage';
@@ -90,17 +95,69 @@ class Host {
     });
   }
 
-  send(op: string, expression?: string, keys?: string): Promise<Reply> {
+  send(op: string, expression?: string, extra: Record<string, unknown> = {}): Promise<Reply> {
     const id = this.nextId++;
-    return new Promise((done) => {
+    return new Promise((done, fail) => {
       this.replies.set(id, done);
-      this.child.stdin!.write(`${JSON.stringify({ id, op, expression, keys })}\n`);
+      void this.exited.then((code) =>
+        fail(new Error(`the host ended (${code}) before answering ${op}`)),
+      );
+      this.child.stdin!.write(`${JSON.stringify({ id, op, expression, ...extra })}\n`);
     });
+  }
+
+  /** Clicks, as the user would, a button over the page's corner that runs `code`. */
+  async clickRunning(code: string, element = 'button'): Promise<void> {
+    await this.evaluate(`(() => {
+      const target = document.createElement(${JSON.stringify(element)});
+      target.id = 'lq-test-target';
+      target.textContent = 'x';
+      target.style.cssText = 'position:fixed;left:0;top:0;width:80px;height:80px;z-index:2147483647;display:block';
+      target.onclick = () => { ${code} };
+      document.body.append(target);
+    })()`);
+    await this.send('click', undefined, { x: 20, y: 20 });
+    await this.evaluate(`document.getElementById('lq-test-target')?.remove()`);
+  }
+
+  /** Runs xdotool on the window's display. */
+  async xdotool(...args: string[]): Promise<string> {
+    const { value } = await this.send('environment');
+    const { display, xauthority } = value as { display: string; xauthority: string };
+    try {
+      return execFileSync('xdotool', args, {
+        encoding: 'utf8',
+        env: { ...process.env, DISPLAY: display, XAUTHORITY: xauthority },
+      }).trim();
+    } catch {
+      return ''; // xdotool search finds nothing
+    }
+  }
+
+  /** The visible windows on the host's display (it has a display of its own). */
+  async visibleWindows(): Promise<string[]> {
+    return (await this.xdotool('search', '--onlyvisible', '--class', 'chromium'))
+      .split('\n')
+      .filter(Boolean);
+  }
+
+  /** Presses keys on the app's window with xdotool, as the user's keyboard would. */
+  async pressOnDisplay(...keys: string[]): Promise<void> {
+    const [window] = await this.visibleWindows();
+    await this.xdotool('windowfocus', '--sync', window);
+    for (const key of keys) {
+      await this.xdotool('key', '--clearmodifiers', key);
+      await new Promise((done) => setTimeout(done, 150));
+    }
+  }
+
+  async pid(): Promise<number> {
+    return (await this.send('pid')).value as number;
   }
 
   /** A real key press in the window, e.g. "Control+Shift+S". */
   async press(keys: string): Promise<void> {
-    const reply = await this.send('press', undefined, keys);
+    const reply = await this.send('press', undefined, { keys });
     if (!reply.ok) throw new Error(reply.error);
   }
 
@@ -201,6 +258,15 @@ function chromiumCommandLines(userData: string): string[] {
   return lines;
 }
 
+/** Where the window's page server listens: the address its Chromium maps the app's name to. */
+function pageServerOf(userData: string): string {
+  for (const line of chromiumCommandLines(userData)) {
+    const rule = /--host-resolver-rules=MAP lindquay\.localhost (127\.0\.0\.1:\d+)/.exec(line);
+    if (rule) return rule[1];
+  }
+  throw new Error('no page server');
+}
+
 /** Page expressions for the header and the work. */
 const PAGE = {
   status: `document.querySelector('.project-status')?.textContent ?? ''`,
@@ -289,12 +355,17 @@ describe('the desktop window', () => {
     expect(existsSync(join(userData, 'browser', 'DevToolsActivePort'))).toBe(false);
   });
 
-  it('serves the page to the window alone', async () => {
-    const origin = (await host.evaluate('location.origin')) as string;
-    expect(origin).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
+  it('serves the page to the window alone, under its own name', async () => {
+    expect(await host.evaluate('location.origin + " " + isSecureContext')).toBe(
+      'http://lindquay.localhost true',
+    );
     expect(await host.evaluate(`fetch('./index.html').then((r) => r.status)`)).toBe(200);
     // Any other local client, with the right host name and all, is turned away.
-    expect((await fetch(`${origin}/index.html`)).status).toBe(403);
+    const server = pageServerOf(userData);
+    const asked = await fetch(`http://${server}/index.html`, {
+      headers: { host: 'lindquay.localhost' },
+    });
+    expect(asked.status).toBe(403);
   });
 
   it("sends the page's catalogue requests through the host with the program's User-Agent", async () => {
@@ -337,24 +408,254 @@ describe('the desktop window', () => {
     expect(bridgeErrorMessage(new Error(fromMain))).not.toBe('无效的应用窗口。');
   });
 
-  it.each([
-    [
-      'window.open',
-      `String(window.open('https://example.com/album?id=1'))`,
-      'https://example.com/album?id=1',
-    ],
-    [
-      'a link that leaves the page',
-      `(() => { const a = document.createElement('a'); a.href = 'https://example.com/link'; document.body.append(a); a.click(); a.remove(); return 'clicked'; })()`,
-      'https://example.com/link',
-    ],
-  ])('%s reaches the link opener and the page stays', async (_name, expression, address) => {
-    const before = await host.evaluate('location.href');
-    await host.evaluate(expression);
-    await host.until(() => host.calls('xdg-open').some(([arg]) => arg === address), address);
+  it('sends its content security policy as a header: nothing but the app itself to connect to', async () => {
+    const policy = (await host.evaluate(
+      `fetch('./index.html').then((r) => r.headers.get('content-security-policy'))`,
+    )) as string;
+    expect(policy).toContain("connect-src 'self';");
+    expect(policy).toContain("form-action 'none'");
+    expect(policy).toContain("base-uri 'none'");
+    expect(policy).toContain("object-src 'none'");
+    expect(
+      await host.evaluate(`fetch('https://example.com/').then(() => 'sent', () => 'refused')`),
+    ).toBe('refused');
+  });
+
+  it('shows the page alone: no bar above it and no window but its own', async () => {
+    expect(await host.evaluate('innerHeight === outerHeight && innerWidth === outerWidth')).toBe(
+      true,
+    );
+    expect(await host.visibleWindows()).toHaveLength(1);
+  });
+
+  describe('links', () => {
+    let site: Server;
+    /** Every request and every bare connection (a browser's preconnect) that reached the site. */
+    const hits: string[] = [];
+    let siteUrl: string;
+    beforeAll(async () => {
+      site = createServer((req, res) => {
+        hits.push(req.url ?? '');
+        res.end('<script>window.open("/escaped")</script>other site');
+      });
+      site.on('connection', () => hits.push('a connection'));
+      await new Promise<void>((done) => site.listen(0, '127.0.0.1', done));
+      siteUrl = `http://127.0.0.1:${(site.address() as AddressInfo).port}`;
+    });
+    afterAll(
+      () =>
+        new Promise<void>((done) => {
+          site.close(() => done());
+          site.closeAllConnections();
+        }),
+    );
+    const opened = () => host.calls('xdg-open').map(([address]) => address);
+    const settled = () => new Promise((done) => setTimeout(done, 700));
+
+    it.each([
+      ['window.open', (url: string) => [`window.open(${JSON.stringify(url)})`, 'button']],
+      [
+        'a link that leaves the page',
+        (url: string) => [`location.href = ${JSON.stringify(url)}`, 'button'],
+      ],
+    ])('%s from a click reaches the link opener and the page stays', async (_name, make) => {
+      const before = opened().length;
+      const [code, element] = make(`${siteUrl}/one`);
+      await host.evaluate('window.marker = 7');
+      await host.clickRunning(code, element);
+      await host.until(() => opened().length > before, 'the link opener');
+      await settled();
+      expect(opened().slice(before)).toEqual([`${siteUrl}/one`]);
+      expect(await host.evaluate('window.marker')).toBe(7);
+      expect((await host.send('windows')).value).toBe(1);
+    });
+
+    it('opens one address per user gesture: none without one, none from a frame', async () => {
+      const before = opened().length;
+      await host.evaluate(
+        `for (let i = 0; i < 100; i += 1) window.open(${JSON.stringify(`${siteUrl}/flood`)})`,
+      );
+      await host.clickRunning(
+        `for (let i = 0; i < 100; i += 1) window.open(${JSON.stringify(`${siteUrl}/burst`)})`,
+      );
+      await host.evaluate(`(async () => {
+        const frame = document.createElement('iframe');
+        frame.id = 'lq-test-frame';
+        frame.style.cssText = 'position:fixed;left:0;top:0;width:100px;height:100px;z-index:2147483647;border:0';
+        frame.srcdoc = '<body style="margin:0"><button style="width:100px;height:100px" onclick="window.open(\\'${siteUrl}/frame\\')">x</button></body>';
+        const loaded = new Promise((done) => (frame.onload = done));
+        document.body.append(frame);
+        await loaded;
+      })()`);
+      await host.send('click', undefined, { x: 20, y: 20 });
+      await host.evaluate(`document.getElementById('lq-test-frame').remove()`);
+      await settled();
+      expect(opened().slice(before)).toEqual([`${siteUrl}/burst`]);
+      expect(hits).toEqual([]);
+    });
+
+    it('closes every other window Chromium opens at once', async () => {
+      await host.send('openTarget', undefined, { url: 'chrome://newtab/' });
+      await host.send('openTarget', undefined, { url: 'about:blank' });
+      await settled();
+      expect((await host.send('windows')).value).toBe(1);
+      expect(await host.visibleWindows()).toHaveLength(1);
+    });
+
+    it.each([
+      ['a link with target=_blank', `<a target="_blank" href="SITE/blank">x</a>`],
+      [
+        'a link with target=_blank and noopener',
+        `<a target="_blank" rel="noopener" href="SITE/noopener">x</a>`,
+      ],
+      [
+        'a form with target=_blank',
+        `<form target="_blank" action="SITE/form"><button style="width:80px;height:80px">x</button></form>`,
+      ],
+    ])('%s loads no other page and opens no window', async (_name, markup) => {
+      const before = opened().length;
+      await host.evaluate(`(() => {
+        const holder = document.createElement('div');
+        holder.id = 'lq-test-target';
+        holder.style.cssText = 'position:fixed;left:0;top:0;width:80px;height:80px;z-index:2147483647;background:#fff';
+        holder.innerHTML = ${JSON.stringify(markup)}.replaceAll('SITE', ${JSON.stringify(siteUrl)});
+        const link = holder.querySelector('a');
+        if (link) link.style.cssText = 'display:block;width:80px;height:80px';
+        document.body.append(holder);
+      })()`);
+      await host.send('click', undefined, { x: 20, y: 20 });
+      await settled();
+      await host.evaluate(`document.getElementById('lq-test-target').remove()`);
+      expect(hits).toEqual([]);
+      expect((await host.send('windows')).value).toBe(1);
+      expect(await host.visibleWindows()).toHaveLength(1);
+      // A link's address goes to the link opener; a form goes nowhere.
+      expect(opened().length - before).toBe(markup.startsWith('<a') ? 1 : 0);
+    });
+  });
+
+  it('keeps the main frame on the app document, and brings the app back after any other load', async () => {
+    await host.evaluate('window.marker = 11');
+    for (const address of [
+      '/icon.svg',
+      '/fonts/manifest.json',
+      '/nowhere',
+      'about:blank',
+      'URL.createObjectURL(new Blob(["x"]))',
+    ]) {
+      const target = address.startsWith('URL.') ? address : JSON.stringify(address);
+      await host.evaluate(`location.href = ${target}`);
+      await new Promise((done) => setTimeout(done, 300));
+      expect(await host.evaluate('window.marker')).toBe(11);
+    }
+    // A load the browser itself starts elsewhere: refused for the app's own site, replaced by
+    // the app's page for anything that still commits.
+    await host.send('navigate', undefined, { url: 'http://lindquay.localhost/icon.svg' });
     await new Promise((done) => setTimeout(done, 300));
-    expect(await host.evaluate('location.href')).toBe(before);
-    expect((await host.send('windows')).value).toBe(1);
+    expect(await host.evaluate('window.marker')).toBe(11);
+    await host.send('navigate', undefined, { url: 'about:blank' });
+    await host.until(
+      () =>
+        host.evaluate(
+          "location.href === 'http://lindquay.localhost/index.html' && window.marker === undefined && typeof desktopAPI === 'object' && document.readyState === 'complete'",
+        ),
+      'the app page back',
+    );
+  });
+
+  describe('keys', () => {
+    const pageKeys = async () =>
+      (await host.evaluate('JSON.stringify(window.keysSeen || [])')) as string;
+    beforeAll(async () => {
+      await host.evaluate(`window.keysSeen = []; window.printed = 0;
+        addEventListener('keydown', (e) => e.ctrlKey && !['Control', 'Shift'].includes(e.key) && keysSeen.push(e.key));
+        addEventListener('beforeprint', () => (printed += 1));`);
+    });
+
+    it('lets none of the browser window, tab, history, download, find or print keys open anything', async () => {
+      await host.pressOnDisplay(
+        'ctrl+t',
+        'ctrl+shift+n',
+        'ctrl+shift+t',
+        'ctrl+p',
+        'ctrl+shift+p',
+        'ctrl+h',
+        'ctrl+j',
+        'ctrl+f',
+        'ctrl+w',
+      );
+      await new Promise((done) => setTimeout(done, 800));
+      expect(await host.visibleWindows()).toHaveLength(1);
+      expect((await host.send('windows')).value).toBe(1);
+      expect(await host.evaluate('printed')).toBe(0);
+      // They reach the page, which may use them.
+      expect(JSON.parse(await pageKeys())).toEqual(['t', 'N', 'T', 'p', 'P', 'h', 'j', 'f', 'w']);
+    });
+
+    it("gives the menu's accelerators to the host once, and never to the page", async () => {
+      await host.evaluate('keysSeen.length = 0');
+      const before = host.events.length;
+      await host.pressOnDisplay('ctrl+n', 'ctrl+t');
+      await host.until(() => host.events.length > before, 'the accelerator');
+      await new Promise((done) => setTimeout(done, 500));
+      expect(host.events.slice(before)).toEqual(['accelerator CmdOrCtrl+N']);
+      expect(JSON.parse(await pageKeys())).toEqual(['t']);
+      expect(await host.visibleWindows()).toHaveLength(1);
+      expect((await host.send('windows')).value).toBe(1);
+    });
+  });
+
+  describe('attacks on the host', () => {
+    const alive = async () => {
+      const answer = await host.evaluate(
+        `desktopAPI.projects.readDraft().then(() => 'answered', (e) => e.message)`,
+      );
+      expect(answer).toMatch(/answered|^Error invoking remote method/);
+    };
+
+    it('refuses values nested too deep on either side and goes on answering', async () => {
+      const deep = `(() => { let v = []; for (let i = 0; i < 3000; i += 1) v = [v]; return v; })()`;
+      expect(
+        await host.evaluate(
+          `desktopAPI.projects.writeDraft(${deep}).then(() => '', (e) => e.message)`,
+        ),
+      ).toBe('请求的数据太大或层次太深，应用无法接收。');
+      // Past the page's own check, straight onto the binding.
+      const binding = (await host.send('exposeBinding')).value as string;
+      await host.evaluate(`(() => {
+        const deep = '['.repeat(3000) + ']'.repeat(3000);
+        window[${JSON.stringify(binding)}]('{"t":"req","id":987654,"ch":"projects:readDraft","args":[' + deep + ']}');
+        window[${JSON.stringify(binding)}]('{"t":"msg","ch":"projects:approveClose","args":[' + deep + ']}');
+        delete window[${JSON.stringify(binding)}];
+      })()`);
+      await alive();
+    });
+
+    it('survives a link opener that cannot be started (no descriptor left)', async () => {
+      const pid = await host.pid();
+      const limits = readFileSync(`/proc/${pid}/limits`, 'utf8');
+      const [, soft, hard] = /Max open files\s+(\d+)\s+(\d+)/.exec(limits)!;
+      const used = readdirSync(`/proc/${pid}/fd`).length;
+      const before = host.calls('xdg-open').length;
+      execFileSync('prlimit', [`--pid=${pid}`, `--nofile=${used}:${hard}`]);
+      try {
+        await host.clickRunning(`window.open('https://example.com/no-descriptor')`);
+        await new Promise((done) => setTimeout(done, 800));
+      } finally {
+        execFileSync('prlimit', [`--pid=${pid}`, `--nofile=${soft}:${hard}`]);
+      }
+      expect(host.calls('xdg-open').length).toBe(before);
+      await alive();
+    });
+
+    it('cannot be starved by idle connections to its page server', async () => {
+      const idle = await openIdleConnections(pageServerOf(userData), 1000);
+      // Connections that send no request are dropped within a few seconds.
+      await host.until(() => idle.open() === 0, 'the idle connections to be dropped');
+      idle.close();
+      expect(await host.evaluate(`fetch('./index.html').then((r) => r.status)`)).toBe(200);
+      await alive();
+    });
   });
 
   it('lets a second launch signal the first and end with 0, leaving one window', async () => {
@@ -382,12 +683,52 @@ describe('the desktop window', () => {
     expect(await host.evaluate('document.title')).toBe('匣韵 · Lindquay');
   });
 
+  it('keeps a preference in the page storage', async () => {
+    await host.until(
+      () => host.evaluate("document.querySelector('#step-tab-print') !== null"),
+      'the steps',
+    );
+    await host.evaluate(`(() => {
+      document.querySelector('#step-tab-print').click();
+      const label = [...document.querySelectorAll('label')].find((l) => l.textContent.includes('磁带贴纸'));
+      label.querySelector('input').click();
+    })()`);
+    await host.until(
+      () => host.evaluate("localStorage.getItem('jcard_shell_labels') === 'true'"),
+      'the stored choice',
+    );
+  });
+
   it('closes when the user closes the window, through the page unload check', async () => {
     // The page takes close requests once its root is up; a close before that waits 3 s for
     // the force-close question.
     await host.until(() => host.evaluate(PAGE.idle), 'the page root');
     await host.send('userClose');
     expect(await host.exited).toBe(0);
+  });
+});
+
+describe('the desktop window after a restart', () => {
+  it('keeps what the page stored, on the same origin with a new port', async () => {
+    const userData = join(scratch, 'user-data');
+    const host = new Host(userData);
+    try {
+      await host.ready();
+      expect(await host.evaluate('location.origin')).toBe('http://lindquay.localhost');
+      await host.evaluate("document.querySelector('#step-tab-print').click()");
+      expect(
+        await host.until(
+          () =>
+            host.evaluate(`(() => {
+              const label = [...document.querySelectorAll('label')].find((l) => l.textContent.includes('磁带贴纸'));
+              return label && label.querySelector('input').checked;
+            })()`),
+          'the shell-label option',
+        ),
+      ).toBe(true);
+    } finally {
+      await host.stop();
+    }
   });
 });
 

@@ -152,6 +152,23 @@ describe('a second launch', () => {
     expect(windows).toEqual([]);
   });
 
+  it('shows the start-up failure box when the lock cannot be taken at all', async () => {
+    const secureStore = vi.fn();
+    const { errorBoxes, exitCode, windows } = await started(
+      { lockGranted: new Error('另一个匣韵正在启动或退出，请稍后再试。') },
+      { secureStore },
+    );
+    expect(errorBoxes).toEqual([
+      [
+        '匣韵无法启动',
+        '启动时出现问题，应用将退出。\n\n另一个匣韵正在启动或退出，请稍后再试。\n\n可以重新安装应用后再试。',
+      ],
+    ]);
+    expect(exitCode()).toBe(1);
+    expect(secureStore).not.toHaveBeenCalled();
+    expect(windows).toEqual([]);
+  });
+
   it('restores, shows and focuses the minimised window', async () => {
     const { emitApp, window, log, windows } = await started();
     window.minimized = true;

@@ -297,7 +297,14 @@ export function createHost(platform: Platform, services: HostServices = {}): Hos
     bridge.handle(DESKTOP_API_MEMBERS.ai.cancelVision.channel, (id) => vision.cancel(id));
     bridge.handle(DESKTOP_API_MEMBERS.image.cancel.channel, (id) => image.cancel(id));
     services.catalogProxy?.(context());
-    if (!(await app.requestSingleInstanceLock())) {
+    let locked: boolean;
+    try {
+      locked = await app.requestSingleInstanceLock();
+    } catch (failure) {
+      await reportStartupFailure(failure);
+      return;
+    }
+    if (!locked) {
       app.quit();
       return;
     }

@@ -38,9 +38,16 @@ export interface WindowEvents {
   'page-gone': (details: { reason: PageGoneReason }) => void;
   /** The page starts loading: the first load, a reload or any new document. */
   'did-start-loading': () => void;
-  /** The page asks to open a new window; the window never opens. */
+  /**
+   * The page asks to open a new window for a web address (at most one per user gesture, from
+   * its main frame); no window opens.
+   */
   'window-open': (address: string) => void;
-  /** The page navigates away from its own origin; prevent it to stay. */
+  /**
+   * The page's main frame tries to leave the app's document for a web address of another origin
+   * (at most one per user gesture). The window never leaves its document: it stays whether or
+   * not the event is prevented.
+   */
   'will-navigate': (event: PreventableEvent, address: string) => void;
   /** A key press of the application's accelerators, taken before the page saw it. */
   accelerator: (accelerator: string) => void;

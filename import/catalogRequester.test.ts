@@ -158,7 +158,7 @@ describe('attempts and retries', () => {
   });
 
   it('answers null for a 404 when allowed, and bytes with their type when binary', async () => {
-    const { fake, requester } = over(
+    const { requester } = over(
       { status: 404 },
       { status: 200, body: new Uint8Array([1, 2, 3]), headers: { 'content-type': 'image/png' } },
     );

@@ -20,6 +20,7 @@ import {
   fontFamilyFor,
   graphemeCount,
   graphemes,
+  measureFontBox,
   measureWidth,
   memoizeLast,
   type MeasureOptions,
@@ -110,6 +111,12 @@ export const SPINE_LAYOUT = Object.freeze({
   labelMin: 15,
   tapeIdMin: 15,
   artistMin: 17,
+  /**
+   * A title stack whose font box is more than this many times its size has letters far taller
+   * than its em (a brush script such as Rock Salt; the other stacks' boxes are 1.2 to 1.5 times
+   * their size): across the spine its lines take the room of the font box, not of the size.
+   */
+  tallFontBox: 2,
   labelMark: Object.freeze({
     budget: 160,
     padAlong: 6,
@@ -504,6 +511,25 @@ export function spineLayoutSummary(
 }
 
 // ---------------------------------------------------------------------------------------------
+// Room across the spine
+
+/**
+ * How much room across the spine one title line of a size takes: the size itself, or for a
+ * stack whose letters are far taller than its em the font box at that size.
+ */
+function spineTitleLineBox(titleFont: string): (size: number) => number {
+  const { ascent, descent } = measureFontBox('', titleFont, 100, BOLD);
+  const ratio = (ascent + descent) / 100;
+  return ratio > SPINE_LAYOUT.tallFontBox ? (size) => ratio * size : (size) => size;
+}
+
+/** The largest whole size from `max` down to `min` for which `fits` holds, or null. */
+function largestSize(min: number, max: number, fits: (size: number) => boolean): number | null {
+  for (let size = Math.floor(max); size >= min; size -= 1) if (fits(size)) return size;
+  return null;
+}
+
+// ---------------------------------------------------------------------------------------------
 // The walk
 
 interface ModeGroups {
@@ -586,6 +612,26 @@ function layOut({ data, height, panelWidth, fontConfig }: SpineLayoutInput): Spi
   const candidates = spineTitleCandidates(data);
   const modeById = new Map(META_MODES.map((m) => [m.id, m] as const));
 
+  // The largest title sizes whose lines have room across the spine. For stacks of ordinary
+  // height these are the layout's own maxima (two lines are checked by the two-line fit).
+  const lineBox = spineTitleLineBox(titleFont);
+  const tall = lineBox(100) !== 100;
+  const singleMax = tall
+    ? largestSize(
+        SPINE_LAYOUT.singleLineTitleMin,
+        SPINE_LAYOUT.singleLineTitleMax,
+        (size) => lineBox(size) <= crossAxisBudget,
+      )
+    : SPINE_LAYOUT.singleLineTitleMax;
+  const twoLineGap = (size: number) => Math.max(4, Math.round(0.16 * size));
+  const doubleMax = tall
+    ? largestSize(
+        SPINE_LAYOUT.twoLineTitleMin,
+        SPINE_LAYOUT.twoLineTitleMax,
+        (size) => 2 * lineBox(size) + twoLineGap(size) <= crossAxisBudget,
+      )
+    : SPINE_LAYOUT.twoLineTitleMax;
+
   let chosen: {
     source: SpineLayoutStatus['source'];
     layout: 'single' | 'double';
@@ -603,11 +649,12 @@ function layOut({ data, height, panelWidth, fontConfig }: SpineLayoutInput): Spi
         const groups = groupsOf(metaMode);
         if (groups.zoneLength <= 0) continue;
         if (candidate.layout === 'single') {
+          if (singleMax === null) continue;
           const fit = fitLine({
             text: candidate.text,
             fontFamily: titleFont,
             minFontSize: SPINE_LAYOUT.singleLineTitleMin,
-            maxFontSize: SPINE_LAYOUT.singleLineTitleMax,
+            maxFontSize: singleMax,
             maxWidth: groups.zoneLength,
             fontOptions: BOLD,
           });
@@ -626,17 +673,18 @@ function layOut({ data, height, panelWidth, fontConfig }: SpineLayoutInput): Spi
             },
           };
         } else {
+          if (doubleMax === null) continue;
           const fit = fitTwoLines(
             candidate.text,
             titleFont,
             groups.zoneLength,
             crossAxisBudget,
             SPINE_LAYOUT.twoLineTitleMin,
-            SPINE_LAYOUT.twoLineTitleMax,
+            doubleMax,
             BOLD,
           );
           if (!fit) continue;
-          const half = (fit.fontSize + fit.lineGap) / 2;
+          const half = (lineBox(fit.fontSize) + fit.lineGap) / 2;
           chosen = {
             source: candidate.source,
             layout: 'double',
@@ -671,12 +719,15 @@ function layOut({ data, height, panelWidth, fontConfig }: SpineLayoutInput): Spi
       SPINE_LAYOUT.emergencyZoneMin,
       bottomEnd - groupLength(bottom, metaMode) - topStart,
     );
-    const { line, fontSize } = ellipsisSpineTitle(
-      fullTitle,
-      titleFont,
-      zoneLength,
-      crossAxisBudget,
-    );
+    // A tall stack's last-resort line is kept to the size whose font box has room across.
+    const crossRoom = tall
+      ? (largestSize(
+          1,
+          SPINE_LAYOUT.singleLineTitleMax,
+          (size) => lineBox(size) <= crossAxisBudget,
+        ) ?? 1)
+      : crossAxisBudget;
+    const { line, fontSize } = ellipsisSpineTitle(fullTitle, titleFont, zoneLength, crossRoom);
     chosen = {
       source: 'ellipsis',
       layout: 'single',

@@ -17,13 +17,11 @@ import {
   mkdirSync,
   readFileSync,
   readdirSync,
-  renameSync,
-  rmSync,
   statSync,
   writeFileSync,
 } from 'node:fs';
 import { createRequire } from 'node:module';
-import { basename, dirname, join, posix } from 'node:path';
+import { dirname, join, posix } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import { cmapCodePoints } from './fonts/cmap.mjs';
@@ -31,6 +29,7 @@ import { parseFontFaces } from './fonts/css.mjs';
 import { debianLicenseText } from './fonts/debian.mjs';
 import { intersectRanges } from './fonts/ranges.mjs';
 import { FONT_SOURCES } from './fonts/sources.mjs';
+import { buildStaged } from './lib/stagedOutput.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const root = join(here, '..');
@@ -141,58 +140,31 @@ function buildSystemFont(source, outDir) {
   };
 }
 
-/** Removes the staging folders that an interrupted run left beside the output. */
-function removeLeftovers() {
-  const parent = dirname(OUTPUT_DIR);
-  const prefix = `${basename(OUTPUT_DIR)}.`;
-  if (!existsSync(parent)) return;
-  for (const name of readdirSync(parent)) {
-    const match = /^(?:building|old)-(\d+)$/.exec(name.slice(prefix.length));
-    if (!name.startsWith(prefix) || !match) continue;
-    try {
-      process.kill(Number(match[1]), 0);
-    } catch (error) {
-      if (error.code === 'ESRCH') rmSync(join(parent, name), { recursive: true, force: true });
-    }
-  }
-}
-
 async function build(key) {
   const { decompress } = require('wawoff2');
-  removeLeftovers();
-  const staging = `${OUTPUT_DIR}.building-${process.pid}`;
-  rmSync(staging, { recursive: true, force: true });
-  mkdirSync(join(staging, LICENSE_DIR), { recursive: true });
-  try {
-    const fonts = {};
-    for (const source of FONT_SOURCES) {
-      const built = source.pkg
-        ? await buildPackageFont(source, staging, decompress)
-        : buildSystemFont(source, staging);
-      fonts[source.file] = {
-        family: source.family,
-        weight: built.weight,
-        license: posix.join(LICENSE_DIR, source.text),
-        slices: built.slices,
-      };
-    }
-    const manifest = { version: MANIFEST_VERSION, key, fonts };
-    writeFileSync(join(staging, 'manifest.json'), `${JSON.stringify(manifest)}\n`);
-    const old = `${OUTPUT_DIR}.old-${process.pid}`;
-    if (existsSync(OUTPUT_DIR)) renameSync(OUTPUT_DIR, old);
-    try {
-      renameSync(staging, OUTPUT_DIR);
-    } catch (error) {
-      // Another run swapped its own output in meanwhile; keep it if it is just as new.
-      if (!upToDate(key)) throw error;
-      rmSync(staging, { recursive: true, force: true });
-    }
-    rmSync(old, { recursive: true, force: true });
-    return manifest;
-  } catch (error) {
-    rmSync(staging, { recursive: true, force: true });
-    throw error;
-  }
+  // Another run may swap its own output in meanwhile: it stands if it is just as new.
+  return buildStaged(
+    OUTPUT_DIR,
+    async (staging) => {
+      mkdirSync(join(staging, LICENSE_DIR), { recursive: true });
+      const fonts = {};
+      for (const source of FONT_SOURCES) {
+        const built = source.pkg
+          ? await buildPackageFont(source, staging, decompress)
+          : buildSystemFont(source, staging);
+        fonts[source.file] = {
+          family: source.family,
+          weight: built.weight,
+          license: posix.join(LICENSE_DIR, source.text),
+          slices: built.slices,
+        };
+      }
+      const manifest = { version: MANIFEST_VERSION, key, fonts };
+      writeFileSync(join(staging, 'manifest.json'), `${JSON.stringify(manifest)}\n`);
+      return manifest;
+    },
+    () => upToDate(key),
+  );
 }
 
 async function main() {

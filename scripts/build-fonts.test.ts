@@ -124,6 +124,7 @@ describe('the font build over the installed packages alone', () => {
   beforeAll(() => {
     cpSync(SCRIPT, script);
     cpSync(join(ROOT, 'scripts', 'fonts'), join(tree, 'scripts', 'fonts'), { recursive: true });
+    cpSync(join(ROOT, 'scripts', 'lib'), join(tree, 'scripts', 'lib'), { recursive: true });
     const packages = [
       'wawoff2',
       ...FONT_SOURCES.flatMap((source) => ('pkg' in source ? [source.pkg] : [])),

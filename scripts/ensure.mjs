@@ -15,6 +15,8 @@ const SYSTEM_PACKAGES = [
   { command: 'xvfb-run', pkg: 'xvfb', file: null },
   { command: 'xauth', pkg: 'xauth', file: null },
   { command: 'zenity', pkg: 'zenity', file: null },
+  // The desktop tests press keys on the window and count its windows with it.
+  { command: 'xdotool', pkg: 'xdotool', file: null },
   // the tests' certificate authority for the fake web services
   { command: 'openssl', pkg: 'openssl', file: null },
   {

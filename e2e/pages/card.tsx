@@ -7,12 +7,22 @@ import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { loadThemeFonts } from '../../editor/fonts/pageFonts';
 import { JCardSvg } from '../../layout/JCardSvg';
-import type { SpineLayoutStatus } from '../../layout/SpineLayout';
+import {
+  SpineLayout,
+  type SpineLayoutResult,
+  type SpineLayoutStatus,
+} from '../../layout/SpineLayout';
 import { measurerKind, resetMeasurements } from '../../layout/TextMetrics';
 import { getJCardDimensions } from '../../src/constants/app';
 import { getFontConfig, type FontConfig, type FontThemeId } from '../../src/config/fonts';
 import type { ProjectSnapshot } from '../../src/project/projectFormat';
-import { CARD_WORKS, cardPropsOf, type CardWorkName } from './card.works';
+import {
+  CARD_WORKS,
+  cardPropsOf,
+  SPINE_WORKS,
+  type CardWorkName,
+  type SpineWorkName,
+} from './card.works';
 import { PAGE_READY } from './pageReady';
 
 export interface CardText {
@@ -70,9 +80,10 @@ function boxOf(node: SVGTextElement, svg: SVGSVGElement) {
   };
 }
 
-async function draw(name: CardWorkName, themeId: FontThemeId): Promise<CardReport> {
+async function draw(name: CardWorkName | SpineWorkName, themeId: FontThemeId): Promise<CardReport> {
   const config = await themeConfig(themeId);
-  const work = CARD_WORKS[name];
+  const work =
+    name in CARD_WORKS ? CARD_WORKS[name as CardWorkName] : SPINE_WORKS[name as SpineWorkName];
   flushSync(() => root.render(<JCardSvg {...cardPropsOf(work, config)} />));
   await nextFrame();
   const svg = stage.querySelector('svg') as SVGSVGElement;
@@ -161,7 +172,23 @@ async function statusRun(): Promise<StatusStep[]> {
   return steps;
 }
 
-const probe = { draw, statusRun };
+/** The spine layout of each spine work in a theme, with the theme's real fonts. */
+async function spineLayouts(themeId: FontThemeId): Promise<Record<string, SpineLayoutResult>> {
+  const config = await themeConfig(themeId);
+  const layouts: Record<string, SpineLayoutResult> = {};
+  for (const [name, work] of Object.entries(SPINE_WORKS)) {
+    const { height, panels } = getJCardDimensions(work.data.layout);
+    layouts[name] = SpineLayout.layOut({
+      data: work.data,
+      height,
+      panelWidth: panels.spine,
+      fontConfig: config,
+    });
+  }
+  return layouts;
+}
+
+const probe = { draw, statusRun, spineLayouts };
 export type CardProbe = typeof probe;
 (window as unknown as { cardProbe: CardProbe }).cardProbe = probe;
 (document.getElementById('out') as HTMLElement).textContent = PAGE_READY;

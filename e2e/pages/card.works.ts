@@ -48,6 +48,26 @@ export const CARD_WORKS = Object.freeze({
 });
 export type CardWorkName = keyof typeof CARD_WORKS;
 
+/**
+ * Spine titles in one, two and last-resort forms, on the standard and the narrow spine: the
+ * spine's browser test compares their layouts across themes and looks at their ink.
+ */
+const spineWork = (title: string, spineSize: 'standard' | 'narrow' = 'standard') =>
+  normalizeSnapshot({ data: { title, sideA: [], sideB: [], layout: { spineSize } } });
+
+export const SPINE_WORKS = Object.freeze({
+  short: spineWork('Abbey Road'),
+  twoLines: spineWork('The Dark Side of the Moon Sessions'),
+  twoLinesChinese: spineWork('夏日的风吹过城市的每一个角落'),
+  mixed: spineWork('Hotel California 加州旅馆 Live'),
+  narrowTwoLines: spineWork('The Dark Side of the Moon Sessions', 'narrow'),
+  narrowShort: spineWork('Abbey Road', 'narrow'),
+  sample: SAMPLE_WORK,
+  heavy: HEAVY_CARD_WORK,
+  heavyNarrow: HEAVY_NARROW_WORK,
+});
+export type SpineWorkName = keyof typeof SPINE_WORKS;
+
 /** The card's properties of a work drawn in a font configuration. */
 export function cardPropsOf(work: ProjectSnapshot, fontConfig: FontConfig) {
   return {

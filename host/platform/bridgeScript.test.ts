@@ -3,13 +3,22 @@ import { describe, expect, it } from 'vitest';
 import { DESKTOP_API_MEMBERS, type DesktopAPI } from '../../src/desktopApi';
 import { parseAccelerator, type KeyChord } from './accelerators';
 import { pageBridge } from './bridgeScript';
-import { BYTES_TAG } from './wire';
+import { BYTES_TAG, WIRE_REFUSED } from './wire';
+
+const APP_ADDRESS = 'http://127.0.0.1:4000/index.html';
+
+interface LoadOptions {
+  top?: boolean;
+  packaged?: boolean;
+  accelerators?: KeyChord[];
+}
 
 /** Runs the bridge script in a bare script context standing in for a document. */
-function loadBridge(options: { top?: boolean; accelerators?: KeyChord[] } = {}) {
+function loadBridge(options: LoadOptions = {}) {
   const sent: Record<string, unknown>[] = [];
   let dispatch: ((text: string) => void) | undefined;
   const listeners: Record<string, ((event: unknown) => void)[]> = {};
+  const userActivation = { isActive: false };
   const context: Record<string, unknown> = {
     lqbinding: (text: string) => void sent.push(JSON.parse(text)),
     console: {
@@ -17,7 +26,8 @@ function loadBridge(options: { top?: boolean; accelerators?: KeyChord[] } = {}) 
         if (marker === 'lqmarker') dispatch = fn;
       },
     },
-    location: { href: 'http://127.0.0.1:4000/index.html' },
+    location: { href: APP_ADDRESS, origin: 'http://127.0.0.1:4000' },
+    navigator: { userActivation },
     addEventListener: (type: string, listener: (event: unknown) => void) =>
       (listeners[type] ??= []).push(listener),
     navigation: {
@@ -33,15 +43,58 @@ function loadBridge(options: { top?: boolean; accelerators?: KeyChord[] } = {}) 
   context.globalThis = context;
   context.top = options.top === false ? {} : context;
   runInNewContext(
-    pageBridge({ binding: 'lqbinding', marker: 'lqmarker', accelerators: options.accelerators }),
+    pageBridge({
+      binding: 'lqbinding',
+      marker: 'lqmarker',
+      appAddress: APP_ADDRESS,
+      packaged: options.packaged ?? true,
+      accelerators: options.accelerators,
+    }),
     context,
   );
   const api = context.desktopAPI as DesktopAPI;
   const answer = (message: Record<string, unknown>) => dispatch!(JSON.stringify(message));
-  const fire = (type: string, event: unknown = {}) => listeners[type]?.forEach((l) => l(event));
+  /** Dispatches an event to the window's listeners of its type until one stops it. */
+  const fire = (type: string, init: Record<string, unknown> = {}) => {
+    const event = {
+      isTrusted: true,
+      prevented: false,
+      stopped: false,
+      defaultPrevented: false,
+      preventDefault() {
+        event.prevented = true;
+        event.defaultPrevented = true;
+      },
+      stopImmediatePropagation() {
+        event.stopped = true;
+      },
+      ...init,
+    };
+    for (const listener of listeners[type] ?? []) {
+      if (event.stopped) break;
+      listener(event);
+    }
+    return event;
+  };
+  /** A user's press: it starts a gesture that is active until `endGesture`. */
+  const gesture = () => {
+    fire('mousedown');
+    userActivation.isActive = true;
+  };
+  const endGesture = () => (userActivation.isActive = false);
   /** Values made inside the document's own realm, as the page would make them. */
   const make = <T>(code: string) => runInNewContext(`(${code})`, context) as T;
-  return { context, api, sent, answer, fire, make, hasDispatcher: () => dispatch !== undefined };
+  return {
+    context,
+    api,
+    sent,
+    answer,
+    fire,
+    gesture,
+    endGesture,
+    make,
+    hasDispatcher: () => dispatch !== undefined,
+  };
 }
 
 describe('the bridge script', () => {
@@ -126,38 +179,184 @@ describe('the bridge script', () => {
     expect(sent.map((m) => m.ch)).toEqual(['projects:approveClose', 'projects:cancelClose']);
   });
 
-  it('refuses window.open and hands the absolute address to the host', () => {
-    const { context, sent } = loadBridge();
-    expect((context.open as (url: string) => unknown)('/help?x=1')).toBe(null);
-    expect(sent).toEqual([{ t: 'open', url: 'http://127.0.0.1:4000/help?x=1' }]);
+  it('refuses window.open and hands a web address to the host, once per user gesture', () => {
+    const { context, sent, gesture, endGesture } = loadBridge();
+    const open = context.open as (url: string) => unknown;
+    expect(open('https://example.com/flood')).toBe(null);
+    expect(sent).toEqual([]);
+    gesture();
+    for (let i = 0; i < 100; i += 1) open('/help?x=1');
+    expect(open('mailto:a@example.com')).toBe(null);
+    endGesture();
+    gesture();
+    // An address that is not a web address leaves the gesture unused.
+    open('mailto:a@example.com');
+    open('https://example.com/second');
+    expect(sent).toEqual([
+      { t: 'open', url: 'http://127.0.0.1:4000/help?x=1' },
+      { t: 'open', url: 'https://example.com/second' },
+    ]);
+  });
+
+  it('opens nothing from a frame', () => {
+    const { context, sent, gesture } = loadBridge({ top: false });
+    gesture();
+    expect((context.open as (url: string) => unknown)('https://example.com/')).toBe(null);
+    expect(sent).toEqual([]);
   });
 
   it.each([
-    ['mailto:a@example.com', true, true],
-    ['tel:+861234', true, true],
-    ['weixin://dl/chat', true, true],
-    ['https://example.com/x', true, false],
-    ['http://127.0.0.1:4000/index.html', true, false],
-    ['blob:http://127.0.0.1:4000/0f8e2c1a', true, false],
-    ['about:blank', true, false],
-    ['mailto:a@example.com', false, false],
+    ['a link with a target', { target: '_blank' }, {}],
+    ['a link with a target and noopener', { target: 'other', rel: 'noopener' }, {}],
+    ['a link clicked with Ctrl', {}, { ctrlKey: true }],
+    ['a link clicked with Shift', {}, { shiftKey: true }],
+  ])('%s opens outside instead of in a window', (_name, link, click) => {
+    const { fire, sent, gesture } = loadBridge();
+    const anchor = {
+      localName: 'a',
+      href: 'https://example.com/album',
+      target: '',
+      hasAttribute: (name: string) => name in link,
+      ...link,
+    };
+    gesture();
+    const event = fire('click', { composedPath: () => [anchor], button: 0, ...click });
+    expect(event.prevented).toBe(true);
+    expect(sent).toEqual([{ t: 'open', url: 'https://example.com/album' }]);
+    const plain = fire('click', {
+      composedPath: () => [{ ...anchor, target: '', href: 'https://example.com/same' }],
+      button: 0,
+    });
+    expect(plain.prevented).toBe(false);
+  });
+
+  it('never submits a form itself', () => {
+    const { fire } = loadBridge({ top: false });
+    expect(fire('submit').prevented).toBe(true);
+  });
+
+  it.each([
+    // Main frame: only the app's document, a reload and moves within the document pass.
+    [true, APP_ADDRESS, {}, false, null],
+    [true, `${APP_ADDRESS}#part`, {}, false, null],
+    [true, 'http://127.0.0.1:4000/icon.svg', {}, true, null],
+    [true, 'http://127.0.0.1:4000/fonts/manifest.json', {}, true, null],
+    [true, 'about:blank', {}, true, null],
+    [true, 'blob:http://127.0.0.1:4000/0f8e2c1a', {}, true, null],
+    [true, 'mailto:a@example.com', {}, true, null],
+    [true, 'https://example.com/x', {}, true, 'https://example.com/x'],
+    [true, 'https://example.com/x', { navigationType: 'reload' }, false, null],
+    [true, 'http://127.0.0.1:4000/other', { destination: { sameDocument: true } }, false, null],
+    [true, 'https://example.com/x', { cancelable: false }, false, null],
+    [true, 'blob:http://127.0.0.1:4000/0f8e2c1a', { downloadRequest: 'card.png' }, false, null],
+    // Frames: only schemes that leave the browser stop.
+    [false, 'mailto:a@example.com', {}, true, null],
+    [false, 'weixin://dl/chat', {}, true, null],
+    [false, 'about:blank', {}, false, null],
+    [false, 'https://example.com/x', {}, false, null],
   ])(
-    'a navigation to %s (cancelable %s) is stopped and handed to the host: %s',
-    (url, cancelable, stopped) => {
-      for (const top of [true, false]) {
-        const { fire, sent } = loadBridge({ top });
-        const event = {
-          destination: { url },
-          cancelable,
-          prevented: false,
-          preventDefault: () => (event.prevented = true),
-        };
-        fire('navigation:navigate', event);
-        expect(event.prevented).toBe(stopped);
-        expect(sent).toEqual(stopped ? [{ t: 'open', url }] : []);
+    'a navigation (main frame %s) to %s %j is stopped: %s, and opens %s',
+    (top, url, extra, stopped, opened) => {
+      const { fire, sent, gesture } = loadBridge({ top });
+      gesture();
+      const event = fire('navigation:navigate', {
+        destination: {
+          url,
+          sameDocument: false,
+          ...(extra as { destination?: object }).destination,
+        },
+        navigationType: 'push',
+        cancelable: true,
+        ...extra,
+      });
+      expect(event.prevented).toBe(stopped);
+      expect(sent).toEqual(opened ? [{ t: 'navigate', url: opened }] : []);
+    },
+  );
+
+  it('hands a navigation elsewhere to the host only within a user gesture', () => {
+    const { fire, sent } = loadBridge();
+    for (let i = 0; i < 3; i += 1) {
+      const event = fire('navigation:navigate', {
+        destination: { url: 'https://example.com/x', sameDocument: false },
+        navigationType: 'push',
+        cancelable: true,
+      });
+      expect(event.prevented).toBe(true);
+    }
+    expect(sent).toEqual([]);
+  });
+
+  const key = (code: string, key: string, mods: Record<string, unknown> = {}) => ({
+    code,
+    key,
+    ctrlKey: false,
+    altKey: false,
+    shiftKey: false,
+    metaKey: false,
+    repeat: false,
+    isComposing: false,
+    getModifierState: () => false,
+    ...mods,
+  });
+
+  it.each([
+    // The browser's own keys do nothing (the page still sees them).
+    ['Ctrl+N', key('KeyN', 'n', { ctrlKey: true }), true, true],
+    ['Ctrl+T', key('KeyT', 't', { ctrlKey: true }), true, true],
+    ['Ctrl+W', key('KeyW', 'w', { ctrlKey: true }), true, true],
+    ['Ctrl+P', key('KeyP', 'p', { ctrlKey: true }), true, true],
+    ['Ctrl+Shift+N', key('KeyN', 'N', { ctrlKey: true, shiftKey: true }), true, true],
+    ['Ctrl+H', key('KeyH', 'h', { ctrlKey: true }), true, true],
+    ['Ctrl+J', key('KeyJ', 'j', { ctrlKey: true }), true, true],
+    ['Ctrl+F', key('KeyF', 'f', { ctrlKey: true }), true, true],
+    ['Ctrl+1', key('Digit1', '1', { ctrlKey: true }), true, true],
+    ['Ctrl+Tab', key('Tab', 'Tab', { ctrlKey: true }), true, true],
+    ['Ctrl+=', key('Equal', '=', { ctrlKey: true }), true, true],
+    ['Alt+ArrowLeft', key('ArrowLeft', 'ArrowLeft', { altKey: true }), true, true],
+    ['Alt+F', key('KeyF', 'f', { altKey: true }), true, true],
+    ['F3', key('F3', 'F3'), true, true],
+    ['Ctrl+Shift+Delete', key('Delete', 'Delete', { ctrlKey: true, shiftKey: true }), true, true],
+    // Reloading and the developer tools only in unpackaged builds.
+    ['F5', key('F5', 'F5'), true, false],
+    ['Ctrl+R', key('KeyR', 'r', { ctrlKey: true }), true, false],
+    ['F12', key('F12', 'F12'), true, false],
+    ['Ctrl+Shift+I', key('KeyI', 'I', { ctrlKey: true, shiftKey: true }), true, false],
+    // Editing keys and typing stay the page's.
+    ['Ctrl+C', key('KeyC', 'c', { ctrlKey: true }), false, false],
+    ['Ctrl+V', key('KeyV', 'v', { ctrlKey: true }), false, false],
+    ['Ctrl+Shift+Z', key('KeyZ', 'Z', { ctrlKey: true, shiftKey: true }), false, false],
+    ['Ctrl+ArrowLeft', key('ArrowLeft', 'ArrowLeft', { ctrlKey: true }), false, false],
+    ['Ctrl+Backspace', key('Backspace', 'Backspace', { ctrlKey: true }), false, false],
+    ['a', key('KeyA', 'a'), false, false],
+    [
+      'AltGr+Q (an @ on some keyboards)',
+      key('KeyQ', '@', { ctrlKey: true, altKey: true, getModifierState: () => true }),
+      false,
+      false,
+    ],
+  ])(
+    '%s: stopped in installed builds %s, in unpackaged ones %s',
+    (_name, event, packaged, unpackaged) => {
+      for (const [build, expected] of [
+        [true, packaged],
+        [false, unpackaged],
+      ] as const) {
+        const press = loadBridge({ packaged: build }).fire('keydown', event);
+        expect(press.prevented).toBe(expected);
+        expect(press.stopped).toBe(false);
       }
     },
   );
+
+  it('refuses arguments nested too deep with the bridge sentence', async () => {
+    const { api, sent, make } = loadBridge();
+    const deep = make<unknown>(
+      '(() => { let v = []; for (let i = 0; i < 3000; i += 1) v = [v]; return v; })()',
+    );
+    await expect(api.projects.writeDraft(deep as string)).rejects.toThrow(WIRE_REFUSED);
+    expect(sent).toEqual([]);
+  });
 
   it('holds a close back in the main frame, but not a navigation the page starts', async () => {
     const { fire } = loadBridge();
@@ -207,7 +406,7 @@ describe('the bridge script', () => {
       ['Ctrl+N on another layout', { key: 'т', code: 'KeyN' }, 'CmdOrCtrl+N'],
       ['Ctrl+Alt+S', { altKey: true }, null],
       ['Meta+S off macOS', { ctrlKey: false, metaKey: true }, null],
-      ['Ctrl+O, which is not taken', { key: 'o', code: 'KeyO' }, null],
+      ['Ctrl+C, which is not taken', { key: 'c', code: 'KeyC' }, null],
       ['a press the page made up', { isTrusted: false }, null],
     ])('%s goes to the host as %s, unseen by the page', (_, fields, accelerator) => {
       const { fire, sent } = loadBridge({ accelerators });

@@ -1,5 +1,7 @@
 // One application window: a page of the system Chromium driven through its own CDP session,
-// which stays usable when the page's process dies (a reload brings the page back).
+// which stays usable when the page's process dies (a reload brings the page back). The main
+// frame shows the app's document and nothing else: other document loads are refused, and a
+// load that still ends elsewhere (an error page) is replaced by the app's page again.
 import { randomBytes } from 'node:crypto';
 import { EventEmitter } from 'node:events';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
@@ -15,7 +17,7 @@ import {
 } from '../shell';
 import type { KeyChord } from './accelerators';
 import { pageBridge } from './bridgeScript';
-import { encodeValue, parsePageMessage } from './wire';
+import { encodeValue, parsePageMessage, WIRE_REFUSED } from './wire';
 
 interface ScriptContext {
   frameId: string;
@@ -36,10 +38,19 @@ export interface ChromiumWindowOptions {
   address: string;
   appOrigin: string;
   bridge: WindowBridge;
+  /** Installed builds also stop the developer keys and the page's context menu. */
+  packaged: boolean;
   /** The application's accelerators, taken in the page before it sees them. */
   accelerators?: readonly KeyChord[];
   logError(...values: unknown[]): void;
 }
+
+/** Within this time, at most `MAX_RESTORES` loads of the app's page replace another document. */
+const RESTORE_WINDOW_MS = 10_000;
+const MAX_RESTORES = 3;
+
+/** The address without its fragment: a document's identity. */
+const documentOf = (address: string) => address.split('#')[0];
 
 class Preventable implements PreventableEvent {
   prevented = false;
@@ -60,6 +71,12 @@ export class ChromiumWindow implements HostWindow {
   private readonly binding = `lq${randomBytes(12).toString('hex')}`;
   private readonly marker = `lq${randomBytes(12).toString('hex')}`;
   private mainFrameId = '';
+  /** Whether the main frame shows the app's document, and whether it ever did. */
+  private onAppDocument = false;
+  private appLoaded = false;
+  private restores: number[] = [];
+  /** Loads the host itself started: their unload check is no close of the window. */
+  private ownLoads = 0;
   private windowId: number | null = null;
   private minimized = false;
   private destroyed = false;
@@ -78,6 +95,11 @@ export class ChromiumWindow implements HostWindow {
     return window;
   }
 
+  /** The name of the page's binding (for the test channel). */
+  get bindingName(): string {
+    return this.binding;
+  }
+
   /** The CDP session of the page (also for the test channel). */
   session(): CDPSession {
     return this.cdp;
@@ -86,45 +108,83 @@ export class ChromiumWindow implements HostWindow {
   private async attach(): Promise<void> {
     const cdp = await this.options.context.newCDPSession(this.page);
     this.cdp = cdp;
-    cdp.on('Runtime.executionContextCreated', ({ context }) => {
-      const aux = (context.auxData ?? {}) as { frameId?: string; isDefault?: boolean };
-      this.contexts.set(context.id, {
-        frameId: aux.frameId ?? '',
-        origin: context.origin,
-        isDefault: aux.isDefault === true,
+    // A listener that throws would end the host: each one logs its failure instead.
+    const on = <T>(event: string, listener: (payload: T) => void) =>
+      (cdp.on as (name: string, fn: (payload: T) => void) => void)(event, (payload) => {
+        try {
+          listener(payload);
+        } catch (failure) {
+          this.options.logError(failure);
+        }
       });
-    });
-    cdp.on('Runtime.executionContextDestroyed', ({ executionContextId }) => {
-      this.contexts.delete(executionContextId);
-      this.dispatchers.delete(executionContextId);
-    });
-    cdp.on('Runtime.executionContextsCleared', () => {
+    on<{ context: { id: number; origin: string; auxData?: unknown } }>(
+      'Runtime.executionContextCreated',
+      ({ context }) => {
+        const aux = (context.auxData ?? {}) as { frameId?: string; isDefault?: boolean };
+        this.contexts.set(context.id, {
+          frameId: aux.frameId ?? '',
+          origin: context.origin,
+          isDefault: aux.isDefault === true,
+        });
+      },
+    );
+    on<{ executionContextId: number }>(
+      'Runtime.executionContextDestroyed',
+      ({ executionContextId }) => {
+        this.contexts.delete(executionContextId);
+        this.dispatchers.delete(executionContextId);
+      },
+    );
+    on('Runtime.executionContextsCleared', () => {
       this.contexts.clear();
       this.dispatchers.clear();
     });
-    cdp.on('Runtime.consoleAPICalled', ({ args, executionContextId }) => {
-      const [first, second] = args;
-      if (first?.value !== this.marker || !second?.objectId) return;
-      // The bridge script runs first in every document, so the first one is the bridge's own.
-      if (!this.dispatchers.has(executionContextId)) {
-        this.dispatchers.set(executionContextId, second.objectId);
-      }
-    });
-    cdp.on('Runtime.bindingCalled', ({ name, payload, executionContextId }) => {
-      if (name === this.binding) this.onPageMessage(payload, executionContextId);
-    });
-    cdp.on('Page.frameNavigated', ({ frame }) => {
-      if (!frame.parentId) this.mainFrameId = frame.id;
-    });
-    cdp.on('Page.frameStartedLoading', ({ frameId }) => {
+    on<{ args: { value?: unknown; objectId?: string }[]; executionContextId: number }>(
+      'Runtime.consoleAPICalled',
+      ({ args, executionContextId }) => {
+        const [first, second] = args;
+        if (first?.value !== this.marker || !second?.objectId) return;
+        // The bridge script runs first in every document, so the first one is the bridge's own.
+        if (!this.dispatchers.has(executionContextId)) {
+          this.dispatchers.set(executionContextId, second.objectId);
+        }
+      },
+    );
+    on<{ name: string; payload: string; executionContextId: number }>(
+      'Runtime.bindingCalled',
+      ({ name, payload, executionContextId }) => {
+        if (name === this.binding) this.onPageMessage(payload, executionContextId);
+      },
+    );
+    on<{ frame: { id: string; parentId?: string; url: string } }>(
+      'Page.frameNavigated',
+      ({ frame }) => {
+        if (frame.parentId) return;
+        this.mainFrameId = frame.id;
+        this.onMainDocument(frame.url);
+      },
+    );
+    on<{ frameId: string }>('Page.frameStartedLoading', ({ frameId }) => {
       if (frameId === this.mainFrameId) this.emit('did-start-loading');
     });
-    cdp.on('Page.windowOpen', ({ url }) => this.emit('window-open', url));
-    cdp.on('Page.javascriptDialogOpening', ({ type }) => {
-      if (type === 'beforeunload') this.onUserClose();
+    // A popup that the bridge did not stop: the browser's own popup blocker allows one per user
+    // gesture, and the platform closes the new window before it loads.
+    on<{ url: string; userGesture: boolean }>('Page.windowOpen', ({ url, userGesture }) => {
+      if (userGesture) this.emit('window-open', url);
     });
-    cdp.on('Fetch.requestPaused', (event) => this.onDocumentRequest(event));
-    cdp.on('Inspector.targetCrashed', () => {
+    on<{ type: string }>('Page.javascriptDialogOpening', ({ type }) => {
+      if (type !== 'beforeunload') return;
+      if (this.ownLoads > 0) {
+        this.cdp.send('Page.handleJavaScriptDialog', { accept: true }).catch(() => {});
+      } else {
+        this.onUserClose();
+      }
+    });
+    on<{ requestId: string; frameId: string; request: { url: string } }>(
+      'Fetch.requestPaused',
+      (event) => this.onDocumentRequest(event),
+    );
+    on('Inspector.targetCrashed', () => {
       this.contexts.clear();
       this.dispatchers.clear();
       this.emit('page-gone', { reason: 'crashed' });
@@ -139,6 +199,8 @@ export class ChromiumWindow implements HostWindow {
       source: pageBridge({
         binding: this.binding,
         marker: this.marker,
+        appAddress: documentOf(this.options.address),
+        packaged: this.options.packaged,
         accelerators: this.options.accelerators,
       }),
     });
@@ -146,6 +208,25 @@ export class ChromiumWindow implements HostWindow {
     this.mainFrameId = frameTree.frame.id;
     const { windowId } = await cdp.send('Browser.getWindowForTarget');
     this.windowId = windowId;
+  }
+
+  /** The main frame committed a document: the app's, or one that the app's page replaces. */
+  private onMainDocument(url: string): void {
+    this.onAppDocument = documentOf(url) === documentOf(this.options.address);
+    if (this.onAppDocument) {
+      this.appLoaded = true;
+      return;
+    }
+    // Before the first load of the app's page, the window is still on its blank start page.
+    if (!this.appLoaded || this.destroyed) return;
+    const now = Date.now();
+    this.restores = this.restores.filter((at) => now - at < RESTORE_WINDOW_MS);
+    if (this.restores.length >= MAX_RESTORES) {
+      this.options.logError(`The window left the app's page for ${url} and could not return.`);
+      return;
+    }
+    this.restores.push(now);
+    this.loadPage().catch((failure: unknown) => this.options.logError(failure));
   }
 
   private emit<E extends keyof WindowEvents>(event: E, ...args: Parameters<WindowEvents[E]>) {
@@ -162,12 +243,16 @@ export class ChromiumWindow implements HostWindow {
     this.events.on(event, listener);
   }
 
+  /** The sending frame; only the main frame's page script while it shows the app's document counts as the main frame. */
   private sender(contextId: number): MessageSender {
     const context = this.contexts.get(contextId);
     return {
       window: this,
       isMainFrame:
-        context !== undefined && context.isDefault && context.frameId === this.mainFrameId,
+        context !== undefined &&
+        context.isDefault &&
+        context.frameId === this.mainFrameId &&
+        this.onAppDocument,
       origin: context?.origin ?? '',
     };
   }
@@ -175,33 +260,47 @@ export class ChromiumWindow implements HostWindow {
   private onPageMessage(payload: string, contextId: number): void {
     const message = parsePageMessage(payload);
     if (!message) return;
-    if (message.t === 'open') {
-      this.emit('window-open', message.url);
+    const sender = this.sender(contextId);
+    if (message.t === 'open' || message.t === 'navigate') {
+      if (!sender.isMainFrame || sender.origin !== this.appOrigin) return;
+      if (message.t === 'open') this.emit('window-open', message.url);
+      else this.emit('will-navigate', new Preventable(), message.url);
       return;
     }
-    const sender = this.sender(contextId);
     if (message.t === 'key') {
       if (sender.isMainFrame && sender.origin === this.appOrigin) {
         this.emit('accelerator', message.accel);
       }
       return;
     }
+    if (message.t === 'refused') {
+      this.dispatch(contextId, {
+        t: 'res',
+        id: message.id,
+        ok: false,
+        name: 'Error',
+        message: WIRE_REFUSED,
+      });
+      return;
+    }
     if (message.t === 'msg') {
       this.options.bridge.message()?.(sender, message.ch, message.args);
       return;
     }
+    if (message.t !== 'req') return;
+    const request = message;
     const handler = this.options.bridge.request();
     const answer = (async () => {
       if (!handler) throw new Error('不支持的请求。');
-      return handler(sender, message.ch, message.args);
+      return handler(sender, request.ch, request.args);
     })();
     answer.then(
-      (value) => this.dispatch(contextId, { t: 'res', id: message.id, ok: true, value }),
+      (value) => this.dispatch(contextId, { t: 'res', id: request.id, ok: true, value }),
       (failure: unknown) => {
         const error = failure instanceof Error ? failure : new Error(String(failure));
         this.dispatch(contextId, {
           t: 'res',
-          id: message.id,
+          id: request.id,
           ok: false,
           name: error.name,
           message: error.message,
@@ -214,7 +313,20 @@ export class ChromiumWindow implements HostWindow {
   private dispatch(contextId: number, message: Record<string, unknown>): void {
     const objectId = this.dispatchers.get(contextId);
     if (!objectId || this.destroyed) return;
-    const text = JSON.stringify(encodeValue(message));
+    let text: string;
+    try {
+      text = JSON.stringify(encodeValue(message));
+    } catch {
+      // An answer that cannot cross (nested too deep) fails like any other.
+      if (message.t !== 'res' || message.ok !== true) return;
+      text = JSON.stringify({
+        t: 'res',
+        id: message.id,
+        ok: false,
+        name: 'Error',
+        message: WIRE_REFUSED,
+      });
+    }
     this.cdp
       .send('Runtime.callFunctionOn', {
         objectId,
@@ -242,24 +354,13 @@ export class ChromiumWindow implements HostWindow {
     request: { url: string };
   }): void {
     const { requestId, frameId, request } = event;
-    const proceed = () => this.cdp.send('Fetch.continueRequest', { requestId });
-    let leaving = false;
-    if (frameId === this.mainFrameId) {
-      try {
-        leaving = new URL(request.url).origin !== this.appOrigin;
-      } catch {
-        leaving = true;
-      }
-    }
-    let stay = false;
-    if (leaving) {
-      const navigation = new Preventable();
-      this.emit('will-navigate', navigation, request.url);
-      stay = navigation.prevented;
-    }
+    // The bridge script stops the page's own navigations; this stops the rest. An aborted load
+    // leaves the frame on the document it shows.
+    const stay =
+      frameId === this.mainFrameId && documentOf(request.url) !== documentOf(this.options.address);
     const done = stay
       ? this.cdp.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' })
-      : proceed();
+      : this.cdp.send('Fetch.continueRequest', { requestId });
     done.catch(() => {});
   }
 
@@ -337,8 +438,18 @@ export class ChromiumWindow implements HostWindow {
   }
 
   async loadPage(): Promise<void> {
-    const { errorText } = await this.cdp.send('Page.navigate', { url: this.options.address });
-    if (errorText) throw new LoadFailure(errorText, this.options.address);
+    await this.load(this.options.address);
+  }
+
+  /** Loads an address in the main frame, as the browser itself would (also for the test channel). */
+  async load(address: string): Promise<void> {
+    this.ownLoads += 1;
+    try {
+      const { errorText } = await this.cdp.send('Page.navigate', { url: address });
+      if (errorText) throw new LoadFailure(errorText, address);
+    } finally {
+      this.ownLoads -= 1;
+    }
   }
 
   reload(): void {

@@ -1,12 +1,14 @@
 // The desktop platform on this system: the system Chromium in app mode (launched by
-// playwright-core over its pipe, never a debugging port), the page served from 127.0.0.1,
-// zenity dialogs, xdg-open for links and a Unix-socket single-instance lock.
+// playwright-core over its pipe, never a debugging port), the page served under one fixed name
+// that only this Chromium resolves (to the page server on 127.0.0.1), zenity dialogs, xdg-open
+// for links and a Unix-socket single-instance lock. Every window, tab or popup that Chromium
+// opens besides the app's windows is closed before it loads.
 import { randomBytes } from 'node:crypto';
 import { EventEmitter } from 'node:events';
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type BrowserContext } from 'playwright-core';
+import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 import { findChromium, QUIET_CHROMIUM_FLAGS } from '../../scripts/lib/chromium';
 import type {
   AppEvents,
@@ -17,6 +19,7 @@ import type {
   RequestHandler,
   WindowOptions,
 } from '../shell';
+import { DESKTOP_CONNECT_SOURCES } from '../../src/config/contentSecurityPolicy';
 import { parseAccelerator, type KeyChord } from './accelerators';
 import { ChromiumWindow } from './chromiumWindow';
 import { nodeFiles } from './files';
@@ -29,6 +32,12 @@ import { readTestServiceRoutes, TEST_SERVICES_SWITCH } from './testServices';
 import { createZenityDialogs, openWithXdg } from './tools';
 
 export const PRODUCT_FOLDER = 'Lindquay';
+/**
+ * The app's own host name. Only the window's Chromium resolves it (to the page server's random
+ * port), so the page's origin, and with it the page's storage, is the same in every run; as a
+ * name under "localhost" it is a secure context.
+ */
+const APP_HOST = 'lindquay.localhost';
 /** The command-line switch that names the user data folder. */
 export const USER_DATA_SWITCH = '--user-data-dir';
 
@@ -39,6 +48,33 @@ export interface DesktopPlatformOptions {
   version: string;
   /** The folder of the built page. */
   pageFolder: string;
+}
+
+/**
+ * Chromium's own settings in the window's profile, set before each launch: no offer to
+ * translate the page, no "restore pages" question after the host was killed, and no
+ * connections opened ahead to sites a pointer hovers over.
+ */
+function prepareProfile(profile: string): void {
+  const folder = join(profile, 'Default');
+  mkdirSync(folder, { recursive: true, mode: 0o700 });
+  const file = join(folder, 'Preferences');
+  const record = (value: unknown): Record<string, unknown> =>
+    value !== null && typeof value === 'object' && !Array.isArray(value)
+      ? (value as Record<string, unknown>)
+      : {};
+  let prefs: Record<string, unknown> = {};
+  try {
+    prefs = record(JSON.parse(readFileSync(file, 'utf8')));
+  } catch {
+    // none yet, or unreadable: Chromium would start over as well
+  }
+  prefs.translate = { ...record(prefs.translate), enabled: false };
+  prefs.profile = { ...record(prefs.profile), exit_type: 'Normal', exited_cleanly: true };
+  prefs.net = { ...record(prefs.net), network_prediction_options: 2 };
+  const temporary = `${file}.${process.pid}.tmp`;
+  writeFileSync(temporary, JSON.stringify(prefs), { mode: 0o600 });
+  renameSync(temporary, file);
 }
 
 /** The value of `--name=value` or `--name value` on the command line. */
@@ -78,15 +114,58 @@ export function createDesktopPlatform(options: DesktopPlatformOptions): DesktopP
   const logError = (...values: unknown[]) => console.error(...values);
   const dialogs = createZenityDialogs();
 
-  const emit = (event: keyof AppEvents, ...args: unknown[]) => {
+  const emit = <E extends keyof AppEvents>(event: E, ...args: Parameters<AppEvents[E]>) => {
     for (const listener of events.listeners(event)) {
       try {
-        (listener as (...values: unknown[]) => void)(...args);
+        (listener as (...a: unknown[]) => void)(...args);
       } catch (failure) {
         logError(failure);
       }
     }
   };
+
+  /** Targets that are the app's windows; every other page target is closed before it runs. */
+  const ownTargets = new Set<string>();
+  let expectedPages = 0;
+
+  async function targetIdOf(browser: BrowserContext, page: Page): Promise<string> {
+    const session = await browser.newCDPSession(page);
+    try {
+      return (await session.send('Target.getTargetInfo')).targetInfo.targetId;
+    } finally {
+      await session.detach().catch(() => {});
+    }
+  }
+
+  /**
+   * Stops every new page target (a window opened by a key, a link with a target, a form, a
+   * popup) while it waits before its first load, and closes it. The app's own new windows and,
+   * in unpackaged builds, the developer tools are let go.
+   */
+  async function stopStrangers(browser: BrowserContext): Promise<CDPSession> {
+    const session = await browser.browser()!.newBrowserCDPSession();
+    session.on('Target.attachedToTarget', ({ sessionId, targetInfo }) => {
+      const { targetId, type, url } = targetInfo;
+      let keep = type !== 'page' || ownTargets.has(targetId);
+      if (!keep && !options.isPackaged && url.startsWith('devtools://')) keep = true;
+      if (!keep && expectedPages > 0) {
+        expectedPages -= 1;
+        ownTargets.add(targetId);
+        keep = true;
+      }
+      // Letting go of a waiting target lets it run; closing it ends it before it loads.
+      const done = keep
+        ? session.send('Target.detachFromTarget', { sessionId })
+        : session.send('Target.closeTarget', { targetId });
+      done.catch(() => {});
+    });
+    await session.send('Target.setAutoAttach', {
+      autoAttach: true,
+      waitForDebuggerOnStart: true,
+      flatten: true,
+    });
+    return session;
+  }
 
   async function shutDown(): Promise<void> {
     lock?.release();
@@ -104,11 +183,15 @@ export function createDesktopPlatform(options: DesktopPlatformOptions): DesktopP
     void shutDown().finally(() => process.exit(0));
   }
 
-  function launch(size: { width: number; height: number }): Promise<BrowserContext> {
+  function launch(
+    size: { width: number; height: number },
+    resolverRule: string | null,
+  ): Promise<BrowserContext> {
     if (context) return Promise.resolve(context);
     launching ??= (async () => {
       const profile = join(userData, 'browser');
       mkdirSync(profile, { recursive: true, mode: 0o700 });
+      prepareProfile(profile);
       const asRoot = process.getuid?.() === 0;
       const launched = await chromium.launchPersistentContext(profile, {
         executablePath: findChromium(env),
@@ -119,19 +202,25 @@ export function createDesktopPlatform(options: DesktopPlatformOptions): DesktopP
           ...QUIET_CHROMIUM_FLAGS,
           '--app=data:text/html,',
           `--window-size=${size.width},${size.height}`,
-          ...(asRoot ? ['--no-sandbox'] : []),
+          '--hide-crash-restore-bubble',
+          ...(resolverRule ? [`--host-resolver-rules=${resolverRule}`] : []),
+          // Without the sandbox (as root), the test type keeps Chromium from showing its
+          // warning bar about the switch above the page.
+          ...(asRoot ? ['--no-sandbox', '--test-type'] : []),
         ],
-        // Playwright opens a blank tab of its own and marks the window as automated.
-        ignoreDefaultArgs: ['about:blank', '--enable-automation'],
+        // Playwright opens a blank tab of its own, marks the window as automated and lets
+        // every popup through; the popup blocker allows one per user gesture.
+        ignoreDefaultArgs: ['about:blank', '--enable-automation', '--disable-popup-blocking'],
         handleSIGINT: false,
         handleSIGTERM: false,
         handleSIGHUP: false,
       });
+      for (const page of launched.pages()) ownTargets.add(await targetIdOf(launched, page));
+      await stopStrangers(launched);
       // Dialogs are the windows' own business (a listener keeps Playwright from answering).
       launched.on('dialog', () => {});
       launched.on('page', (page) => {
-        // A popup (a link opened in a new window) closes at once; its address has already
-        // reached the window's open handler.
+        // A popup that still got through closes at once.
         void page.opener().then((opener) => {
           if (opener) void page.close().catch(() => {});
         });
@@ -202,24 +291,32 @@ export function createDesktopPlatform(options: DesktopPlatformOptions): DesktopP
     async createWindow(windowOptions: WindowOptions): Promise<HostWindow> {
       let address: string;
       let appOrigin: string;
+      let resolverRule: string | null = null;
       if (windowOptions.page.kind === 'address') {
         address = windowOptions.page.address;
         appOrigin = new URL(address).origin;
       } else {
-        server ??= await servePage(options.pageFolder, 0, pageAccess);
-        address = server.address;
-        appOrigin = server.origin;
+        server ??= await servePage(options.pageFolder, 0, pageAccess, {
+          host: APP_HOST,
+          connectSources: DESKTOP_CONNECT_SOURCES,
+        });
+        appOrigin = `http://${APP_HOST}`;
+        address = `${appOrigin}/index.html`;
+        resolverRule = `MAP ${APP_HOST} ${server.host}`;
       }
-      const browser = await launch(windowOptions);
+      const browser = await launch(windowOptions, resolverRule);
       if (windowOptions.page.kind === 'built') {
         await browser.addCookies([
           { ...pageAccess, url: appOrigin, httpOnly: true, sameSite: 'Strict' },
         ]);
       }
-      const page =
-        windows.length === 0 && browser.pages().length === 1 && nextId === 1
-          ? browser.pages()[0]
-          : await browser.newPage();
+      let page: Page;
+      if (windows.length === 0 && browser.pages().length === 1 && nextId === 1) {
+        page = browser.pages()[0];
+      } else {
+        expectedPages += 1;
+        page = await browser.newPage();
+      }
       const window = await ChromiumWindow.open({
         context: browser,
         page,
@@ -227,6 +324,7 @@ export function createDesktopPlatform(options: DesktopPlatformOptions): DesktopP
         address,
         appOrigin,
         bridge: { request: () => requestHandler, message: () => messageListener },
+        packaged: options.isPackaged,
         accelerators,
         logError,
       });

@@ -3,7 +3,11 @@ import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openIdleConnections } from '../../test/fakes/idleConnections';
 import { servePage, type PageAccess, type PageServer } from './pageServer';
+
+/** The page server's cap on connections open at once. */
+const MAX_CONNECTIONS = 64;
 
 const ACCESS: PageAccess = { name: 'lindquay-page', value: 'c0ffee' };
 let scratch: string;
@@ -12,7 +16,7 @@ let server: PageServer;
 function get(
   path: string,
   options: { method?: string; host?: string; cookie?: string } = {},
-): Promise<{ status: number; body: string }> {
+): Promise<{ status: number; body: string; headers: Record<string, unknown> }> {
   const { port, hostname } = new URL(server.origin);
   return new Promise((done, fail) => {
     const req = request(
@@ -30,7 +34,7 @@ function get(
         let body = '';
         res.setEncoding('utf8');
         res.on('data', (chunk: string) => (body += chunk));
-        res.on('end', () => done({ status: res.statusCode ?? 0, body }));
+        res.on('end', () => done({ status: res.statusCode ?? 0, body, headers: res.headers }));
       },
     );
     req.on('error', fail);
@@ -82,4 +86,45 @@ describe('the page server', () => {
       expect(answer.body).not.toContain('secret');
     },
   );
+});
+
+describe('the page server under load and in what it says', { timeout: 30_000 }, () => {
+  it("sends the page's policy and language with every answer", async () => {
+    const answer = await get('/index.html', { cookie: OWN });
+    expect(answer.headers['content-security-policy']).toContain("connect-src 'self' https:;");
+    expect(answer.headers['content-security-policy']).toContain("form-action 'none'");
+    expect(answer.headers['content-language']).toBe('zh-CN');
+    const script = await get('/assets/app.js', { cookie: OWN });
+    expect(script.headers['content-security-policy']).toContain("object-src 'none'");
+    expect(script.headers['content-language']).toBeUndefined();
+  });
+
+  /** Waits until `check` holds, for a server that answers in its own time. */
+  const until = async (check: () => boolean) => {
+    for (let i = 0; i < 400 && !check(); i += 1) await new Promise((done) => setTimeout(done, 50));
+    return check();
+  };
+
+  it('holds at most its cap of connections', async () => {
+    const patient = await servePage(join(scratch, 'page'), 0, ACCESS, {
+      headersTimeoutMs: 600_000,
+    });
+    try {
+      const idle = await openIdleConnections(patient.host, 300);
+      // Those past the cap are closed as they are taken; the others are held.
+      expect(await until(() => idle.open() <= MAX_CONNECTIONS)).toBe(true);
+      await new Promise((done) => setTimeout(done, 300));
+      expect(idle.open()).toBe(MAX_CONNECTIONS);
+      idle.close();
+    } finally {
+      await patient.close();
+    }
+  });
+
+  it('drops connections that send nothing, and serves the page again', async () => {
+    const idle = await openIdleConnections(server.host, 300);
+    expect(await until(() => idle.open() === 0)).toBe(true);
+    expect((await get('/index.html', { cookie: OWN })).status).toBe(200);
+    idle.close();
+  });
 });

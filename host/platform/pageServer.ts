@@ -1,9 +1,13 @@
-// Serves the built page to the window from 127.0.0.1 on a random port: the app's origin.
+// Serves the built page from 127.0.0.1 on a random port, to the desktop window (which reaches it
+// under the app's own host name) and to the plain-browser command, the browser tests and the
+// benchmarks. Every answer carries the page's content security policy. Any local process can
+// connect, so connections are capped and one that does not send its request at once is dropped.
 import { createReadStream } from 'node:fs';
 import { realpath, stat } from 'node:fs/promises';
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { createServer, type IncomingMessage } from 'node:http';
+import type { AddressInfo, Socket } from 'node:net';
 import { extname, join, normalize, resolve, sep } from 'node:path';
+import { contentSecurityPolicy, WEB_CONNECT_SOURCES } from '../../src/config/contentSecurityPolicy';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -24,7 +28,15 @@ const TYPES: Record<string, string> = {
   '.txt': 'text/plain; charset=utf-8',
 };
 
+/** The most connections open at once (a browser opens about six). */
+const MAX_CONNECTIONS = 64;
+/** A connection must send its request's head within this time; an idle one is closed after the next. */
+const HEADERS_TIMEOUT_MS = 2000;
+const IDLE_TIMEOUT_MS = 15_000;
+
 export interface PageServer {
+  /** "127.0.0.1:<port>", where it listens. */
+  host: string;
   /** "http://127.0.0.1:<port>" */
   origin: string;
   /** The page's index document. */
@@ -44,17 +56,34 @@ function holdsAccess(cookieHeader: string | undefined, access: PageAccess): bool
     .some((pair) => pair.trim() === `${access.name}=${access.value}`);
 }
 
+export interface PageServerOptions {
+  /** Whether the folder must hold a built page's index.html (the default). */
+  index?: boolean;
+  /** The host name the requests must name (default: the address it listens on). */
+  host?: string;
+  /** Where the page may send network requests (its policy's connect-src). */
+  connectSources?: string;
+  /** How long a connection may wait before its first request (`HEADERS_TIMEOUT_MS`). */
+  headersTimeoutMs?: number;
+}
+
 /**
  * Serves `folder` on 127.0.0.1, on `port` or a random one when it is 0. With `access`, only
- * requests that carry that cookie are answered. With `index` (the default), the folder must
- * hold a built page's index.html; a folder of other pages passes `index: false`.
+ * requests that carry that cookie are answered. A folder of other pages than the built one
+ * passes `index: false`.
  */
 export async function servePage(
   folder: string,
   port = 0,
   access?: PageAccess,
-  { index = true }: { index?: boolean } = {},
+  {
+    index = true,
+    host: hostName,
+    connectSources = WEB_CONNECT_SOURCES,
+    headersTimeoutMs = HEADERS_TIMEOUT_MS,
+  }: PageServerOptions = {},
 ): Promise<PageServer> {
+  const policy = contentSecurityPolicy(connectSources);
   if (index) {
     await stat(join(resolve(folder), 'index.html')).catch(() => {
       throw new Error(`The built page is missing: ${join(resolve(folder), 'index.html')}`);
@@ -62,7 +91,9 @@ export async function servePage(
   }
   const root = await realpath(resolve(folder));
   let host = '';
-  const server = createServer((req, res) => {
+  // Requests that do not send their head in time are dropped; the check runs often enough
+  // for that time to hold.
+  const server = createServer({ connectionsCheckingInterval: 500 }, (req, res) => {
     // Only the window's own requests: GET or HEAD for this exact host (no rebound names), with
     // the window's cookie when there is one.
     if (
@@ -73,6 +104,8 @@ export async function servePage(
       res.writeHead(403).end();
       return;
     }
+    res.setHeader('content-security-policy', policy);
+    res.setHeader('x-content-type-options', 'nosniff');
     let pathname: string;
     try {
       pathname = decodeURIComponent(new URL(req.url ?? '/', 'http://127.0.0.1').pathname);
@@ -97,11 +130,13 @@ export async function servePage(
           res.writeHead(404).end();
           return;
         }
+        const type = TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream';
         res.writeHead(200, {
-          'content-type': TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream',
+          'content-type': type,
           'content-length': info.size,
           'cache-control': 'no-cache',
-          'x-content-type-options': 'nosniff',
+          // The page's language, for the browser as well (no offer to translate it).
+          ...(type.startsWith('text/html') ? { 'content-language': 'zh-CN' } : {}),
         });
         if (req.method === 'HEAD') res.end();
         else
@@ -112,14 +147,32 @@ export async function servePage(
       () => res.writeHead(404).end(),
     );
   });
+  server.maxConnections = MAX_CONNECTIONS;
+  server.headersTimeout = headersTimeoutMs;
+  server.requestTimeout = 30_000;
+  server.keepAliveTimeout = 5000;
+  server.setTimeout(IDLE_TIMEOUT_MS, (socket) => socket.destroy());
+  // The head time-out counts from a request's first byte only: a connection that sends nothing
+  // at all is dropped here.
+  const served = new WeakSet<Socket>();
+  server.on('request', (req: IncomingMessage) => served.add(req.socket));
+  server.on('connection', (socket: Socket) => {
+    const timer = setTimeout(() => {
+      if (!served.has(socket)) socket.destroy();
+    }, headersTimeoutMs);
+    timer.unref();
+    socket.once('close', () => clearTimeout(timer));
+  });
   await new Promise<void>((done, fail) => {
     server.once('error', fail);
     server.listen(port, '127.0.0.1', () => done());
   });
   const bound = (server.address() as AddressInfo).port;
-  host = `127.0.0.1:${bound}`;
+  const listening = `127.0.0.1:${bound}`;
+  host = hostName ?? listening;
   const origin = `http://${host}`;
   return {
+    host: listening,
     origin,
     address: `${origin}/index.html`,
     close: () =>

@@ -10,10 +10,28 @@ export const TEST_LINE = 'LINDQUAY-TEST ';
 
 interface Command {
   id: number;
-  op: 'evaluate' | 'crash' | 'windows' | 'userClose' | 'minimize' | 'windowState' | 'press' | 'pid';
+  op:
+    | 'evaluate'
+    | 'crash'
+    | 'windows'
+    | 'userClose'
+    | 'minimize'
+    | 'windowState'
+    | 'press'
+    | 'pid'
+    | 'environment'
+    | 'click'
+    | 'navigate'
+    | 'exposeBinding'
+    | 'openTarget';
   expression?: string;
   /** For `press`: a key with its modifiers, e.g. "Control+Shift+S". */
   keys?: string;
+  /** For 'navigate' and 'openTarget': the address to load. */
+  url?: string;
+  /** For 'click': where, in the page's coordinates. */
+  x?: number;
+  y?: number;
 }
 
 const MODIFIER_BITS: Record<string, number> = { Alt: 1, Control: 2, Meta: 4, Shift: 8 };
@@ -26,10 +44,15 @@ export function startTestControl(
   const report = (value: Record<string, unknown>) =>
     write(`${TEST_LINE}${JSON.stringify(value)}\n`);
   platform.app.on('second-instance', () => report({ event: 'second-instance' }));
+  platform.app.on('accelerator', (accelerator) => report({ event: `accelerator ${accelerator}` }));
 
   async function run(command: Command): Promise<unknown> {
     if (command.op === 'windows') return platform.windows().length;
     if (command.op === 'pid') return process.pid;
+    // The display the window is on, for xdotool.
+    if (command.op === 'environment') {
+      return { display: process.env.DISPLAY ?? '', xauthority: process.env.XAUTHORITY ?? '' };
+    }
     const window = platform.windows()[0];
     if (!window) throw new Error('no window');
     const cdp = window.session();
@@ -48,6 +71,35 @@ export function startTestControl(
       case 'crash':
         void cdp.send('Page.crash').catch(() => {});
         return null;
+      case 'click': {
+        // A press of the user's: trusted events and a user activation.
+        for (const type of ['mousePressed', 'mouseReleased'] as const) {
+          await cdp.send('Input.dispatchMouseEvent', {
+            type,
+            x: command.x ?? 0,
+            y: command.y ?? 0,
+            button: 'left',
+            clickCount: 1,
+          });
+        }
+        return null;
+      }
+      case 'navigate':
+        // A load that the page does not start, past the page's own checks.
+        await window.load(command.url ?? 'about:blank').catch(() => {});
+        return null;
+      case 'openTarget':
+        // A window that Chromium itself opens, as a key or a popup would.
+        await cdp.send('Target.createTarget', {
+          url: command.url ?? 'about:blank',
+          newWindow: true,
+        });
+        return null;
+      case 'exposeBinding':
+        // Gives the page script the bridge's raw binding, to send what the bridge never would.
+        await cdp.send('Runtime.removeBinding', { name: window.bindingName });
+        await cdp.send('Runtime.addBinding', { name: window.bindingName });
+        return window.bindingName;
       case 'userClose': {
         // A click gives the page the user activation that an unload check needs.
         for (const type of ['mousePressed', 'mouseReleased'] as const) {

@@ -1,6 +1,14 @@
+import type { ChildProcess } from 'node:child_process';
+import { EventEmitter } from 'node:events';
 import { describe, expect, it } from 'vitest';
 import type { Dialogs, MessageBoxOptions } from '../shell';
-import { createZenityDialogs, openWithXdg, type ToolResult } from './tools';
+import {
+  createRunTool,
+  createZenityDialogs,
+  openWithXdg,
+  type Spawn,
+  type ToolResult,
+} from './tools';
 
 function recorder(result: ToolResult) {
   const calls: [string, string[]][] = [];
@@ -139,5 +147,43 @@ describe('xdg-open', () => {
     const { calls, run } = recorder({ code: 0, stdout: '' });
     await expect(openWithXdg(address, run)).rejects.toThrow();
     expect(calls).toEqual([]);
+  });
+});
+
+describe('starting a tool', () => {
+  /** A spawn that fails the way Node's does when no descriptor or process is left. */
+  const failedStart =
+    (code: string): Spawn =>
+    () => {
+      const child = new EventEmitter() as ChildProcess;
+      Object.assign(child, { stdout: null, pid: undefined });
+      process.nextTick(() =>
+        child.emit('error', Object.assign(new Error(`spawn ${code}`), { code })),
+      );
+      return child;
+    };
+  const throwingStart: Spawn = () => {
+    throw Object.assign(new Error('spawn EAGAIN'), { code: 'EAGAIN' });
+  };
+
+  it.each([
+    ['no descriptor left (EMFILE)', failedStart('EMFILE')],
+    ['no descriptor in the system (ENFILE)', failedStart('ENFILE')],
+    ['a spawn that throws', throwingStart],
+  ])('fails the caller, and only the caller, on %s', async (_name, spawnTool) => {
+    const run = createRunTool(spawnTool);
+    await expect(openWithXdg('https://example.com/', run)).rejects.toThrow();
+    await expect(createZenityDialogs(run).showErrorBox('t', 'x')).rejects.toThrow();
+    // The error event that follows finds its listener: nothing is left to crash the process.
+    await new Promise((done) => setTimeout(done, 10));
+  });
+
+  it('fails the caller when the program does not exist', async () => {
+    const run = createRunTool();
+    await expect(run('lindquay-no-such-tool', [])).rejects.toMatchObject({ code: 'ENOENT' });
+    await expect(run('sh', ['-c', 'printf ok; exit 3'])).resolves.toEqual({
+      code: 3,
+      stdout: 'ok',
+    });
   });
 });

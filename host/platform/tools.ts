@@ -1,6 +1,6 @@
 // System tools: zenity for dialogs and xdg-open for web links. Each runs with an argument
 // array, never through a shell; texts are never read as markup.
-import { spawn } from 'node:child_process';
+import { spawn, type ChildProcess, type SpawnOptions } from 'node:child_process';
 import type { Dialogs, FileFilter, MessageBoxOptions } from '../shell';
 
 export interface ToolResult {
@@ -10,15 +10,39 @@ export interface ToolResult {
 
 export type RunTool = (command: string, args: string[]) => Promise<ToolResult>;
 
-export const runTool: RunTool = (command, args) =>
-  new Promise((done, fail) => {
-    const child = spawn(command, args, { stdio: ['ignore', 'pipe', 'ignore'] });
-    let stdout = '';
-    child.stdout.setEncoding('utf8');
-    child.stdout.on('data', (chunk: string) => (stdout += chunk));
-    child.once('error', fail);
-    child.once('close', (code) => done({ code, stdout }));
-  });
+/** Node's spawn, or a stand-in for it in tests. */
+export type Spawn = (command: string, args: string[], options: SpawnOptions) => ChildProcess;
+
+/**
+ * Runs a tool with `spawn`. Every way a start can fail (no such program, no free descriptor or
+ * process: a throw, an `error` event, a child without its output pipe) fails the returned
+ * promise and nothing else; the error listener is in place before anything is read.
+ */
+export function createRunTool(spawnTool: Spawn = spawn): RunTool {
+  return (command, args) =>
+    new Promise((done, fail) => {
+      let child: ChildProcess;
+      try {
+        child = spawnTool(command, args, { stdio: ['ignore', 'pipe', 'ignore'] });
+      } catch (failure) {
+        fail(failure);
+        return;
+      }
+      let stdout = '';
+      child.once('error', fail);
+      if (!child.stdout) {
+        // The start failed; the error event (if one comes) finds the promise settled.
+        fail(new Error(`${command} could not be started`));
+        return;
+      }
+      child.stdout.setEncoding('utf8');
+      child.stdout.on('data', (chunk: string) => (stdout += chunk));
+      child.stdout.on('error', () => {});
+      child.once('close', (code) => done({ code, stdout }));
+    });
+}
+
+export const runTool: RunTool = createRunTool();
 
 /** zenity reads backslash escapes in its texts; a text must arrive as written. */
 const literal = (text: string) => text.replace(/\\/g, '\\\\');

@@ -1,5 +1,20 @@
 import { describe, expect, it } from 'vitest';
-import { BYTES_TAG, decodeValue, encodeValue, parsePageMessage } from './wire';
+import {
+  BYTES_TAG,
+  decodeValue,
+  encodeValue,
+  MAX_WIRE_DEPTH,
+  parsePageMessage,
+  WIRE_REFUSED,
+} from './wire';
+
+/** An array nested `depth` deep: [[[…]]]. */
+const nested = (depth: number) => {
+  let value: unknown = [];
+  for (let i = 1; i < depth; i += 1) value = [value];
+  return value;
+};
+const nestedText = (depth: number) => `${'['.repeat(depth)}${']'.repeat(depth)}`;
 
 describe('the wire form', () => {
   it('carries byte arrays both ways inside plain data', () => {
@@ -26,11 +41,38 @@ describe('the wire form', () => {
       { t: 'msg', ch: 'projects:approveClose', args: [] },
     ],
     ['{"t":"open","url":"https://a.example/"}', { t: 'open', url: 'https://a.example/' }],
+    ['{"t":"key","accel":"CmdOrCtrl+N"}', { t: 'key', accel: 'CmdOrCtrl+N' }],
+    ['{"t":"navigate","url":"https://a.example/"}', { t: 'navigate', url: 'https://a.example/' }],
+    [
+      `{"t":"req","id":4,"ch":"projects:writeDraft","args":${nestedText(3000)}}`,
+      { t: 'refused', id: 4, ch: 'projects:writeDraft' },
+    ],
+    [`{"t":"msg","ch":"projects:approveClose","args":${nestedText(3000)}}`, null],
     ['{"t":"req","id":"3","ch":"x"}', null],
     ['{"t":"req","id":1.5,"ch":"x"}', null],
     ['[1]', null],
     ['not json', null],
   ])('reads the page message %s', (text, expected) => {
     expect(parsePageMessage(text)).toEqual(expected);
+  });
+
+  it.each([
+    ['decodes', (value: unknown) => decodeValue(value)],
+    ['encodes', (value: unknown) => encodeValue(value)],
+  ])(
+    '%s values up to the depth limit and refuses deeper ones without a stack overflow',
+    (_name, walk) => {
+      expect(() => walk(nested(MAX_WIRE_DEPTH))).not.toThrow();
+      for (const depth of [MAX_WIRE_DEPTH + 1, 3000, 100_000]) {
+        expect(() => walk(nested(depth))).toThrow(WIRE_REFUSED);
+      }
+      const deepRecord = JSON.parse(`${'{"a":'.repeat(3000)}1${'}'.repeat(3000)}`);
+      expect(() => walk(deepRecord)).toThrow(WIRE_REFUSED);
+    },
+  );
+
+  it('keeps wide values and their order', () => {
+    const wide = Array.from({ length: 100_000 }, (_, i) => ({ i, s: String(i) }));
+    expect(decodeValue(JSON.parse(JSON.stringify(encodeValue(wide))))).toEqual(wide);
   });
 });

@@ -1,50 +1,118 @@
 // The bridge's wire form: JSON text, with byte arrays as {"\u0000bytes": base64}. The page side
-// of the same encoding lives in the bridge script.
+// of the same encoding lives in the bridge script. Values are walked without recursion, at most
+// `MAX_WIRE_DEPTH` levels deep, and a message is at most `MAX_WIRE_CHARS` long: anything beyond
+// is refused with `WIRE_REFUSED`, never a stack overflow.
 import type { BridgeValue } from '../shell';
 
 export const BYTES_TAG = '\u0000bytes';
+/** The deepest nesting of arrays and records that crosses the bridge. */
+export const MAX_WIRE_DEPTH = 64;
+/** The longest message text (a 64 MiB work fits with room to spare). */
+const MAX_WIRE_CHARS = 128 * 1024 * 1024;
+export const WIRE_REFUSED = '请求的数据太大或层次太深，应用无法接收。';
 
-export function encodeValue(value: unknown): unknown {
-  if (value instanceof Uint8Array) return { [BYTES_TAG]: Buffer.from(value).toString('base64') };
-  if (Array.isArray(value))
-    return value.map((item) => (item === undefined ? null : encodeValue(item)));
-  if (value !== null && typeof value === 'object') {
-    const out: Record<string, unknown> = {};
-    for (const [key, item] of Object.entries(value)) {
-      if (item !== undefined) out[key] = encodeValue(item);
-    }
-    return out;
+class WireError extends Error {
+  constructor() {
+    super(WIRE_REFUSED);
+    this.name = 'WireError';
   }
-  if (value === undefined) return null;
-  return value;
 }
 
-export function decodeValue(value: unknown): BridgeValue {
-  if (Array.isArray(value)) return value.map(decodeValue);
-  if (value !== null && typeof value === 'object') {
-    const record = value as Record<string, unknown>;
-    const keys = Object.keys(record);
-    if (keys.length === 1 && keys[0] === BYTES_TAG && typeof record[BYTES_TAG] === 'string') {
-      return new Uint8Array(Buffer.from(record[BYTES_TAG], 'base64'));
+type Container = unknown[] | Record<string, unknown>;
+
+/**
+ * Copies a tree of arrays and records iteratively: `leaf` maps every value that is not walked
+ * into (and may turn a record into something else by returning non-undefined for it).
+ */
+function copyTree(
+  root: unknown,
+  leaf: (value: unknown) => { value: unknown } | null,
+  makeRecord: () => Record<string, unknown>,
+  keepMember: (value: unknown) => boolean,
+): unknown {
+  const start = leaf(root);
+  if (start) return start.value;
+  const rootCopy: Container = Array.isArray(root) ? [] : makeRecord();
+  const stack: { source: Container; target: Container; depth: number }[] = [
+    { source: root as Container, target: rootCopy, depth: 1 },
+  ];
+  while (stack.length > 0) {
+    const { source, target, depth } = stack.pop()!;
+    if (depth > MAX_WIRE_DEPTH) throw new WireError();
+    const entries: [string | number, unknown][] = Array.isArray(source)
+      ? source.map((item, index) => [index, item])
+      : Object.entries(source);
+    for (const [key, item] of entries) {
+      if (!Array.isArray(source) && !keepMember(item)) continue;
+      const mapped = leaf(item);
+      let copy: unknown;
+      if (mapped) copy = mapped.value;
+      else {
+        copy = Array.isArray(item) ? [] : makeRecord();
+        stack.push({ source: item as Container, target: copy as Container, depth: depth + 1 });
+      }
+      if (Array.isArray(target)) target.push(copy);
+      else target[key] = copy;
     }
-    const out: Record<string, BridgeValue> = Object.create(null);
-    for (const key of keys) out[key] = decodeValue(record[key]);
-    return out;
   }
-  if (typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean') {
-    return value;
-  }
-  return null;
+  return rootCopy;
+}
+
+const isContainer = (value: unknown) => value !== null && typeof value === 'object';
+
+/** A value as it goes onto the wire; fails with `WireError` when it is nested too deep. */
+export function encodeValue(value: unknown): unknown {
+  return copyTree(
+    value,
+    (item) => {
+      if (item instanceof Uint8Array) {
+        return { value: { [BYTES_TAG]: Buffer.from(item).toString('base64') } };
+      }
+      if (item === undefined) return { value: null };
+      return isContainer(item) ? null : { value: item };
+    },
+    () => ({}),
+    (item) => item !== undefined,
+  );
+}
+
+/** A wire value as plain data (records without a prototype); fails when nested too deep. */
+export function decodeValue(value: unknown): BridgeValue {
+  return copyTree(
+    value,
+    (item) => {
+      if (Array.isArray(item)) return null;
+      if (isContainer(item)) {
+        const record = item as Record<string, unknown>;
+        const keys = Object.keys(record);
+        if (keys.length === 1 && keys[0] === BYTES_TAG && typeof record[BYTES_TAG] === 'string') {
+          return { value: new Uint8Array(Buffer.from(record[BYTES_TAG], 'base64')) };
+        }
+        return null;
+      }
+      if (typeof item === 'string' || typeof item === 'number' || typeof item === 'boolean') {
+        return { value: item };
+      }
+      return { value: null };
+    },
+    () => Object.create(null) as Record<string, unknown>,
+    () => true,
+  ) as BridgeValue;
 }
 
 /** A message from the bridge script, or null when the text is not one. */
 export type PageMessage =
   | { t: 'req'; id: number; ch: string; args: BridgeValue[] }
+  /** A request whose arguments cannot cross: it is answered with `WIRE_REFUSED`. */
+  | { t: 'refused'; id: number; ch: string }
   | { t: 'msg'; ch: string; args: BridgeValue[] }
-  | { t: 'open'; url: string }
+  /** The page asks for a new window, or tries to leave its document, for a web address. */
+  | { t: 'open' | 'navigate'; url: string }
+  /** A press of one of the application's accelerators, as the host set it. */
   | { t: 'key'; accel: string };
 
 export function parsePageMessage(text: string): PageMessage | null {
+  if (text.length > MAX_WIRE_CHARS) return null;
   let raw: unknown;
   try {
     raw = JSON.parse(text);
@@ -53,12 +121,19 @@ export function parsePageMessage(text: string): PageMessage | null {
   }
   if (raw === null || typeof raw !== 'object') return null;
   const m = raw as Record<string, unknown>;
-  const args = Array.isArray(m.args) ? m.args.map(decodeValue) : [];
-  if (m.t === 'req' && Number.isSafeInteger(m.id) && typeof m.ch === 'string') {
-    return { t: 'req', id: m.id as number, ch: m.ch, args };
+  if (m.t === 'open' || m.t === 'navigate') {
+    return typeof m.url === 'string' ? { t: m.t, url: m.url } : null;
   }
-  if (m.t === 'msg' && typeof m.ch === 'string') return { t: 'msg', ch: m.ch, args };
-  if (m.t === 'open' && typeof m.url === 'string') return { t: 'open', url: m.url };
-  if (m.t === 'key' && typeof m.accel === 'string') return { t: 'key', accel: m.accel };
-  return null;
+  if (m.t === 'key') return typeof m.accel === 'string' ? { t: 'key', accel: m.accel } : null;
+  const isRequest = m.t === 'req' && Number.isSafeInteger(m.id) && typeof m.ch === 'string';
+  if (!isRequest && !(m.t === 'msg' && typeof m.ch === 'string')) return null;
+  let args: BridgeValue[];
+  try {
+    args = Array.isArray(m.args) ? (decodeValue(m.args) as BridgeValue[]) : [];
+  } catch (failure) {
+    if (!(failure instanceof WireError)) throw failure;
+    return isRequest ? { t: 'refused', id: m.id as number, ch: m.ch as string } : null;
+  }
+  if (isRequest) return { t: 'req', id: m.id as number, ch: m.ch as string, args };
+  return { t: 'msg', ch: m.ch as string, args };
 }

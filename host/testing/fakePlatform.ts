@@ -80,7 +80,8 @@ export interface FakePlatformOptions {
   isPackaged?: boolean;
   isMac?: boolean;
   userDataSwitch?: boolean;
-  lockGranted?: boolean;
+  /** Whether the lock is granted; an error stands for a lock that cannot be taken. */
+  lockGranted?: boolean | Error;
   env?: Record<string, string>;
   /** Answers of message boxes, in order; a function may look at the box. */
   answers?: (number | ((options: MessageBoxOptions) => number | Promise<number>))[];
@@ -122,6 +123,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
       },
       async requestSingleInstanceLock() {
         log.push('lock');
+        if (options.lockGranted instanceof Error) throw options.lockGranted;
         return options.lockGranted ?? true;
       },
       async whenReady() {

@@ -699,6 +699,15 @@ describe('normalizeSnapshot: ids and totals', () => {
     expect(result.data.sideBDuration).toBe('');
   });
 
+  it.each([
+    ['a duration too large for any number', `${'9'.repeat(400)}:00`],
+    ['minutes and seconds that cancel out to no number', `${'9'.repeat(400)}:-${'9'.repeat(400)}`],
+  ])('refuses %s instead of reading it as 0', (_name, duration) => {
+    expect(() => normalizeSnapshot({ data: { sideA: [{ duration }], sideB: [] } })).toThrow(
+      field('曲目时长'),
+    );
+  });
+
   it('refuses a total that runs past every number', () => {
     // Each duration is finite (about 1.2e308 ms); their sum is not.
     const huge = `${'2'.padEnd(304, '0')}:00`;
@@ -1097,6 +1106,18 @@ describe('the size limit in UTF-8 bytes', { timeout: 60_000 }, () => {
     expect(() => parseProject(`${text} `)).toThrow(PROJECT_UNREADABLE_MESSAGE);
   });
 
+  it('passes a text of exactly the limit whose chunks end on unpaired high surrogates', () => {
+    // Every 65 536-unit chunk of the count ends on an unpaired high surrogate before a pair.
+    const block = `${'a'.repeat(65535)}\ud800😀${'a'.repeat(65533)}`;
+    const blockBytes = 65535 + 3 + 4 + 65533;
+    const blocks = Math.floor(MAX_PROJECT_BYTES / blockBytes);
+    const text = `"${block.repeat(blocks)}${'b'.repeat(MAX_PROJECT_BYTES - blocks * blockBytes - 2)}"`;
+    expect(Buffer.byteLength(text)).toBe(MAX_PROJECT_BYTES);
+    expect(utf8ByteLength(text)).toBe(MAX_PROJECT_BYTES);
+    // Past the size check: the content is a JSON text, not a record.
+    expect(() => parseProject(text)).toThrow(field('文件'));
+  });
+
   it('counts bytes, not characters', () => {
     const title = '夜'.repeat(30_000_000);
     expect(() => serializeProject({ data: { title, sideA: [], sideB: [] } })).toThrow(
@@ -1116,6 +1137,9 @@ describe('the size limit in UTF-8 bytes', { timeout: 60_000 }, () => {
     [`${'a'.repeat(65535)}😀`, 65539],
     [`${'a'.repeat(65535)}\ud800b`, 65539],
     [`${'é'.repeat(65536)}\udc00`, 131075],
+    // A chunk that ends on an unpaired high surrogate followed by a pair.
+    [`${'a'.repeat(65535)}\ud800😀`, 65542],
+    [`${'a'.repeat(65535)}\ud800\ud800`, 65541],
   ])('utf8ByteLength of case %# is %i', (value, bytes) => {
     expect(utf8ByteLength(value)).toBe(bytes);
     expect(utf8ByteLength(value)).toBe(new TextEncoder().encode(value).length);

@@ -40,7 +40,7 @@ import {
   type OrientationId,
   type ReferenceModeId,
 } from '../poster/imageRules';
-import { formatDurationMs, parseDurationToMs } from '../utils/formatDuration';
+import { formatDurationMs, readDurationMs } from '../utils/formatDuration';
 import { checkImageDataUrl, type ImageDataUrl } from './imageDataUrl';
 
 export type { ImageDataUrl } from './imageDataUrl';
@@ -478,7 +478,8 @@ function worksData(value: unknown): WorkGroup[] | null {
 function sideTotal(sideTracks: readonly Track[]): string {
   let total = 0;
   for (const track of sideTracks) {
-    const ms = parseDurationToMs(track.duration);
+    // The raw reading: a duration too large for any number must be refused, not read as 0.
+    const ms = readDurationMs(track.duration);
     if (!Number.isFinite(ms) || ms < 0) fail('曲目时长');
     total += ms;
   }
@@ -718,9 +719,11 @@ export function utf8ByteLength(text: string, limit = Infinity): number {
   let start = 0;
   while (start < text.length && bytes <= limit) {
     let end = Math.min(start + BYTE_COUNT_CHUNK, text.length);
-    // Keep a surrogate pair in one chunk, or it would count as two replacement characters.
+    // Keep a surrogate pair in one chunk, or it would count as two replacement characters;
+    // a high surrogate followed by anything but a low one is unpaired and stays where it is.
     const last = text.charCodeAt(end - 1);
-    if (last >= 0xd800 && last <= 0xdbff && end < text.length) end += 1;
+    const next = text.charCodeAt(end);
+    if (last >= 0xd800 && last <= 0xdbff && next >= 0xdc00 && next <= 0xdfff) end += 1;
     bytes += encoder.encodeInto(text.slice(start, end), buffer).written;
     start = end;
   }

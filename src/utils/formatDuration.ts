@@ -10,10 +10,11 @@ function readPart(part: string): number | null {
 }
 
 /**
- * A duration text to milliseconds: "3:30" is 210 000, "1:02:03" is 3 723 000. Parts are not
- * range-checked ("3:75" is 255 s, "-1:00" is -60 s); anything unreadable gives 0.
+ * A duration text to milliseconds as read, before any check: "3:30" is 210 000, "1:02:03" is
+ * 3 723 000; parts are not range-checked ("3:75" is 255 s, "-1:00" is -60 s), anything unreadable
+ * gives 0, and parts too large for a number give a value that is not finite.
  */
-export function parseDurationToMs(text: string | null | undefined): number {
+export function readDurationMs(text: string | null | undefined): number {
   if (typeof text !== 'string' || !text.includes(':')) return 0;
   const parts = text.split(':');
   if (parts.length < 2 || parts.length > 3) return 0;
@@ -23,7 +24,12 @@ export function parseDurationToMs(text: string | null | undefined): number {
     if (value === null) return 0;
     seconds = seconds * 60 + value;
   }
-  const ms = seconds * 1000;
+  return seconds * 1000;
+}
+
+/** A duration text to milliseconds (`readDurationMs`), 0 where that is not a finite number. */
+export function parseDurationToMs(text: string | null | undefined): number {
+  const ms = readDurationMs(text);
   return Number.isFinite(ms) ? ms : 0;
 }
 

@@ -1062,4 +1062,44 @@ describe('exporting and printing in the desktop window', () => {
     expect(pdfsIn(printed).length).toBe(before);
     expect(sheetFolders()).toEqual([]);
   });
+
+  it('pastes a track list into the work through the paste dialog', async () => {
+    await host.evaluate(`(() => {
+      document.getElementById('step-tab-content').click();
+      const paste = [...document.querySelectorAll('#section-tracks button')].find(
+        (b) => b.textContent === '粘贴曲目列表',
+      );
+      paste.click();
+    })()`);
+    await host.until(
+      () => host.evaluate("document.activeElement?.tagName === 'TEXTAREA'"),
+      'the dialog',
+    );
+    await host.evaluate(`(() => {
+      const area = document.activeElement;
+      Object.getOwnPropertyDescriptor(HTMLTextAreaElement.prototype, 'value').set.call(
+        area,
+        '1. 晚风 3:58\\n2. 长夜 4:10\\n3. 海岸 5:02',
+      );
+      area.dispatchEvent(new Event('input', { bubbles: true }));
+    })()`);
+    await click('识别曲目');
+    const columns = async () => {
+      const lists = (await host.evaluate(
+        "[...document.querySelectorAll('[role=dialog] ol')].map((list) => list.innerText.split('\\n').join(' '))",
+      )) as string[];
+      return lists.length === 2 && lists;
+    };
+    expect(await host.until(columns, 'the two sides')).toEqual([
+      '1. 晚风 3:58 2. 长夜 4:10',
+      '1. 海岸 5:02',
+    ]);
+    await click('导入 3 首曲目');
+    const titles = () =>
+      host.evaluate(
+        "[...document.querySelectorAll('.track-title-input')].map((input) => input.value).join()",
+      );
+    expect(await host.until(titles, 'the imported tracks')).toBe('晚风,长夜,海岸');
+    expect(await host.evaluate("document.querySelector('[role=dialog]') === null")).toBe(true);
+  });
 });

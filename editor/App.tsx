@@ -70,6 +70,7 @@ import {
 } from './useProjectCommands';
 import { useProjectFiles, type ProjectFiles } from './useProjectFiles';
 import { useRootHandlers } from './useRootHandlers';
+import { PasteTracksDialog } from '../import/PasteTracksDialog';
 
 export const PREVIEW_DEBOUNCE_MS = 300;
 
@@ -581,6 +582,11 @@ export function App({ preferences, loadFonts = defaultLoadFonts, renderHeader }:
         </div>
       </div>
       <CoverFileInputs inputs={handlers.coverInputs} onFile={handlers.handleCoverFile} />
+      <PasteTracksDialog
+        isOpen={handlers.pasteDialogOpen}
+        onClose={handlers.closePasteDialog}
+        onImport={handlers.applyPastedImport}
+      />
     </div>
   );
 }

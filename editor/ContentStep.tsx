@@ -18,13 +18,15 @@ export interface ContentStepProps {
   project: ProjectHolder;
   /** The work is blank: no title, artist, track or front cover. */
   blank: boolean;
-  handlers: Pick<RootHandlerProps, 'pickCover' | 'loading' | 'onSuggestTitle' | 'onSuggestSlogan'>;
+  handlers: Pick<
+    RootHandlerProps,
+    'pickCover' | 'loading' | 'onSuggestTitle' | 'onSuggestSlogan' | 'openPasteDialog'
+  >;
   /** Stores the tape as the one the next new work starts with. */
   saveTape: (tape: TapeChoice) => void;
   /** Vision AI is ready. */
   visionReady?: boolean;
   onSearch?: () => void;
-  onPaste?: () => void;
 }
 
 export function ContentStep({
@@ -34,12 +36,11 @@ export function ContentStep({
   saveTape,
   visionReady = false,
   onSearch,
-  onPaste,
 }: ContentStepProps) {
   const { project: work, epoch, updateData, updateLayout, updateRecording } = project;
   const [dismissedEpoch, setDismissedEpoch] = useState<number | null>(null);
   const titleRef = useRef<HTMLInputElement>(null);
-  const { pickCover } = handlers;
+  const { pickCover, openPasteDialog } = handlers;
 
   const onManual = () => {
     setDismissedEpoch(epoch);
@@ -55,7 +56,7 @@ export function ContentStep({
       {blank && dismissedEpoch !== epoch && (
         <StartPanel
           onSearch={onSearch}
-          onPaste={onPaste}
+          onPaste={openPasteDialog}
           onManual={onManual}
           onUploadCover={() => pickCover('A')}
           aiConfigured={visionReady}
@@ -84,7 +85,7 @@ export function ContentStep({
         data={work.data}
         onData={updateData}
         onTape={onTape}
-        onPaste={onPaste}
+        onPaste={openPasteDialog}
         onSearch={onSearch}
       />
       <RecordingPanel recordingData={work.recordingData} onRecording={updateRecording} />

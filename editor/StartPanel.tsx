@@ -1,15 +1,14 @@
 // The start screen of a blank work: the three ways of filling it (search, paste, by hand) and
-// the upload of a cover photo. A way whose dialog this version lacks is shown disabled with
-// its reason, never as a button that does nothing.
+// the upload of a cover photo. The search, while this version lacks its dialog, is shown
+// disabled with its reason, never as a button that does nothing.
 import { EditorSection } from './EditorSection';
 import { SECTION_IDS } from './steps';
 
 export const SEARCH_UNAVAILABLE = '专辑搜索还没有开放';
-export const PASTE_UNAVAILABLE = '粘贴导入还没有开放';
 
 export interface StartPanelProps {
   onSearch?: () => void;
-  onPaste?: () => void;
+  onPaste: () => void;
   onManual: () => void;
   onUploadCover: () => void;
   /** Vision AI is ready: an uploaded cover can be recognised. */
@@ -68,7 +67,6 @@ export function StartPanel({
           label="粘贴曲目列表"
           line="从网易云、Spotify 等复制，每行一首；不需要联网"
           onClick={onPaste}
-          unavailable={PASTE_UNAVAILABLE}
         />
         <Way label="手动填写" line="从空白开始逐项填写" onClick={onManual} />
       </div>

@@ -97,7 +97,9 @@ describe('moveTrack', () => {
 
 describe('TracksPanel', () => {
   const render = (data: AlbumData) =>
-    renderToStaticMarkup(<TracksPanel data={data} onData={() => {}} onTape={() => {}} />);
+    renderToStaticMarkup(
+      <TracksPanel data={data} onData={() => {}} onTape={() => {}} onPaste={() => {}} />,
+    );
 
   it('offers handles and end zones, but not for classical works, where the split still moves', () => {
     const standard = render(album(['a1', 'a2'], []));

@@ -24,7 +24,7 @@ import {
 import type { AlbumData, Track } from '../src/project/projectFormat';
 import { formatDurationMs, parseDurationToMs } from '../src/utils/formatDuration';
 import type { Patch } from './projectState';
-import { PASTE_UNAVAILABLE, SEARCH_UNAVAILABLE } from './StartPanel';
+import { SEARCH_UNAVAILABLE } from './StartPanel';
 import { EditorSection } from './EditorSection';
 import { SECTION_IDS } from './steps';
 
@@ -123,7 +123,7 @@ export interface TracksPanelProps {
   data: AlbumData;
   onData: (patch: Patch<AlbumData>) => void;
   onTape: (tape: TapeChoice) => void;
-  onPaste?: () => void;
+  onPaste: () => void;
   onSearch?: () => void;
 }
 
@@ -426,23 +426,21 @@ export function TracksPanel({ data, onData, onTape, onPaste, onSearch }: TracksP
       className="tracks-panel"
       sectionRef={container}
       actions={[
-        ['搜索专辑', onSearch, SEARCH_UNAVAILABLE] as const,
-        ['粘贴曲目列表', onPaste, PASTE_UNAVAILABLE] as const,
-      ].map(([label, open, unavailable]) => (
         <button
-          key={label}
+          key="search"
           type="button"
-          onClick={open}
-          disabled={!open}
-          title={open ? undefined : unavailable}
+          onClick={onSearch}
+          disabled={!onSearch}
+          title={onSearch ? undefined : SEARCH_UNAVAILABLE}
         >
-          {label}
-        </button>
-      ))}
+          搜索专辑
+        </button>,
+        <button key="paste" type="button" onClick={onPaste}>
+          粘贴曲目列表
+        </button>,
+      ]}
     >
-      {!onSearch && !onPaste && (
-        <p className="section-line">{`${SEARCH_UNAVAILABLE}，${PASTE_UNAVAILABLE}。`}</p>
-      )}
+      {!onSearch && <p className="section-line">{`${SEARCH_UNAVAILABLE}。`}</p>}
       <TapeLine tape={tape} onTape={onTape} />
       {canDrag ? (
         <p className="section-line">

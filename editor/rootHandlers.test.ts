@@ -17,9 +17,9 @@ import {
   createRootHandlers,
   POSTER_WORK_CHANGED_MESSAGE,
   type AICoverResult,
-  type PastedImport,
   type RootHandlerSources,
 } from './rootHandlers';
+import type { PastedImport, PastedTrack } from '../import/pastedTrackList';
 import { deferred, type Deferred } from '../test/fixtures/deferred';
 
 const pictureOf = (width: number) =>
@@ -91,14 +91,43 @@ function setup(
 const fileInput = (...files: Blob[]) => ({ currentTarget: { files, value: 'C:\\fakepath\\x' } });
 
 describe('a pasted track list', () => {
-  const pasted = (fields: Partial<PastedImport>): PastedImport => ({
-    source: 'local',
-    title: '',
-    artist: '',
-    sideA: [],
-    sideB: [],
-    skipped: 0,
-    ...fields,
+  type Tracks = Partial<PastedTrack>[];
+  const pasted = ({
+    sideA = [],
+    sideB = [],
+    ...fields
+  }: Partial<Omit<PastedImport, 'sideA' | 'sideB'>> & {
+    sideA?: Tracks;
+    sideB?: Tracks;
+  }): PastedImport => {
+    const full = (list: Tracks) =>
+      list.map((t) => ({
+        title: '',
+        artist: '',
+        duration: '',
+        note: '',
+        workTitle: '',
+        workComposer: '',
+        ...t,
+      }));
+    return {
+      source: 'local',
+      title: '',
+      artist: '',
+      skipped: 0,
+      ...fields,
+      sideA: full(sideA),
+      sideB: full(sideB),
+    };
+  };
+
+  it('has its dialog closed by a new work, and left open by a refused one', () => {
+    const t = setup();
+    t.handlers.openPasteDialog();
+    expect(() => t.handlers.applySnapshot({ ...work(), fontTheme: 'nonsense' })).toThrow();
+    expect(t.handlers.getState().pasteDialogOpen).toBe(true);
+    t.handlers.applySnapshot(work({}, { title: '另一张' }));
+    expect(t.handlers.getState().pasteDialogOpen).toBe(false);
   });
 
   it('keeps the album title and spine title when the paste has no title', () => {

@@ -11,6 +11,7 @@ import {
   type FrontStyle,
   type Theme,
 } from '../src/config/design';
+import type { PastedImport, PastedTrack } from '../import/pastedTrackList';
 import { createTrack, normalizeAlbumData } from '../src/project/albumData';
 import { detectMode } from '../src/project/contentMode';
 import {
@@ -25,6 +26,7 @@ import {
 import type { OrientationId, ReferenceModeId } from '../src/poster/imageRules';
 import { CoverImageTooLargeError } from './prepareCoverImage';
 import type { CoverField, ProjectOperations } from './projectState';
+import { createStateStore } from './stateStore';
 import { SECTION_IDS, type JumpTarget, type StepId } from './steps';
 
 export type CoverSide = 'A' | 'B';
@@ -58,26 +60,6 @@ export function frontPicture(snapshot: ProjectSnapshot): string | null {
 
 // ---------------------------------------------------------------------------------------------
 // What the handlers receive from their sources
-
-/** One track of a pasted list; a field the AI answer gives as null counts as empty. */
-export interface PastedTrack {
-  title: string | null;
-  artist?: string | null;
-  duration?: string | null;
-  note?: string | null;
-  workTitle?: string | null;
-  workComposer?: string | null;
-}
-
-/** The paste dialog's record of a pasted track list. */
-export interface PastedImport {
-  source: 'local' | 'ai';
-  title: string | null;
-  artist: string | null;
-  sideA: readonly PastedTrack[];
-  sideB: readonly PastedTrack[];
-  skipped: number;
-}
 
 /** The AI text service's suggestions, as the album panel asks for them. */
 export interface TitleAndSloganService {
@@ -140,6 +122,7 @@ export interface RootHandlerState {
   aiPictureBusy: boolean;
   /** A front layout change waiting while an AI picture is drawn. */
   heldLayout: LayoutPatch | null;
+  pasteDialogOpen: boolean;
 }
 
 const INITIAL_STATE: RootHandlerState = Object.freeze({
@@ -149,6 +132,7 @@ const INITIAL_STATE: RootHandlerState = Object.freeze({
   posterRequest: null,
   aiPictureBusy: false,
   heldLayout: null,
+  pasteDialogOpen: false,
 });
 
 interface PrePosterState {
@@ -225,16 +209,10 @@ export function createRootHandlers(deps: RootHandlerDeps) {
   const { operations: ops, getWork, setError } = deps;
   const now = deps.now ?? Date.now;
 
-  let state: RootHandlerState = INITIAL_STATE;
-  const listeners = new Set<() => void>();
-  const setState = (patch: Partial<RootHandlerState>) => {
-    const keys = Object.keys(patch) as (keyof RootHandlerState)[];
-    if (keys.every((key) => Object.is(state[key], patch[key]))) return;
-    state = { ...state, ...patch };
-    listeners.forEach((listener) => listener());
-  };
+  const store = createStateStore<RootHandlerState>(INITIAL_STATE);
+  const setState = store.set;
   const setLoading = (patch: Partial<LoadingFlags>) =>
-    setState({ loading: { ...state.loading, ...patch } });
+    setState({ loading: { ...store.getState().loading, ...patch } });
 
   // Raised whenever the whole work is replaced or the AI settings are saved.
   let requestCounter = 0;
@@ -266,7 +244,8 @@ export function createRootHandlers(deps: RootHandlerDeps) {
     prePoster = null;
     deps.flush(() => {
       ops.replace(normalized, { saved });
-      setState({ loading: EMPTY_LOADING });
+      // A dialog opened for the old work does not stay over the new one.
+      setState({ loading: EMPTY_LOADING, pasteDialogOpen: false });
       setError('');
     });
   };
@@ -280,13 +259,8 @@ export function createRootHandlers(deps: RootHandlerDeps) {
   };
 
   return {
-    getState: () => state,
-    subscribe(listener: () => void) {
-      listeners.add(listener);
-      return () => {
-        listeners.delete(listener);
-      };
-    },
+    getState: store.getState,
+    subscribe: store.subscribe,
 
     /**
      * Makes a whole new work current; throws the normaliser's refusal with nothing changed.
@@ -298,6 +272,13 @@ export function createRootHandlers(deps: RootHandlerDeps) {
     aiSettingsSaved() {
       requestCounter += 1;
       setState({ loading: EMPTY_LOADING });
+    },
+
+    openPasteDialog() {
+      setState({ pasteDialogOpen: true });
+    },
+    closePasteDialog() {
+      setState({ pasteDialogOpen: false });
     },
 
     /** Writes a pasted track list into the album data as one edit. */
@@ -431,7 +412,7 @@ export function createRootHandlers(deps: RootHandlerDeps) {
 
     /** The style panel's layout change; a new front layout waits while a picture draws. */
     changeLayout(patch: LayoutPatch) {
-      if (patch.frontStyle !== undefined && state.aiPictureBusy) {
+      if (patch.frontStyle !== undefined && store.getState().aiPictureBusy) {
         setState({ heldLayout: patch });
         return;
       }
@@ -445,7 +426,7 @@ export function createRootHandlers(deps: RootHandlerDeps) {
 
     /** "取消生成并换布局": the held change is applied, which ends the drawing. */
     switchLayout() {
-      const held = state.heldLayout;
+      const held = store.getState().heldLayout;
       setState({ heldLayout: null });
       if (held) applyLayout(held);
     },

@@ -1,6 +1,6 @@
 // The page root's hold on its handlers: one set of root handlers for the life of the root, the
-// state they keep (loading flags, the front picture's colour, the AI cover panel and a held
-// layout change) rendered from, the two hidden cover file inputs, and the slots and props the
+// state they keep (loading flags, the front picture's colour, the AI cover panel, a held layout
+// change and whether the paste dialog is open) rendered from, the two hidden cover file inputs, and the slots and props the
 // panels receive from them.
 import {
   useEffect,
@@ -108,8 +108,13 @@ export function useRootHandlers({
       posterPanelShown: state.posterPanelShown,
       posterRequest: state.posterRequest,
 
-      // Waiting for their sources: the paste dialog, the catalogue dialog, the AI services.
+      // The paste dialog.
+      pasteDialogOpen: state.pasteDialogOpen,
+      openPasteDialog: handlers.openPasteDialog,
+      closePasteDialog: handlers.closePasteDialog,
       applyPastedImport: handlers.applyPastedImport,
+
+      // Waiting for their sources: the catalogue dialog, the AI services.
       applyAlbumImport: sources.importRelease ? handlers.applyAlbumImport : undefined,
       onSuggestTitle: textReady ? handlers.suggestTitle : undefined,
       onSuggestSlogan: textReady ? handlers.suggestSlogan : undefined,

@@ -1,0 +1,120 @@
+// A modal dialog over the page: the focus moves into it, Tab and Shift+Tab go round inside it,
+// Escape closes it, a press on the dimmed page behind it does nothing, and when it goes the
+// focus returns to where it was. It places its children; what they show is theirs. A blocking
+// question of the header stacks above it and keeps its own focus.
+import { useEffect, useLayoutEffect, useRef, type KeyboardEvent, type ReactNode } from 'react';
+import './modalDialog.css';
+
+const FOCUSABLE = 'button, input, select, textarea, a[href], [tabindex]';
+
+/** The elements inside that Tab reaches, in document order. */
+function tabStops(container: HTMLElement): HTMLElement[] {
+  return [...container.querySelectorAll<HTMLElement>(FOCUSABLE)].filter(
+    (element) =>
+      element.tabIndex >= 0 &&
+      !(element as HTMLButtonElement).disabled &&
+      element.getClientRects().length > 0,
+  );
+}
+
+/** Moves the focus to the first (or last) stop inside, or onto the dialog itself. */
+function focusEdge(container: HTMLElement, last: boolean) {
+  const stops = tabStops(container);
+  (stops.length === 0 ? container : stops[last ? stops.length - 1 : 0]).focus();
+}
+
+export interface ModalDialogProps {
+  /** The id of the element that names the dialog (its heading). */
+  labelledBy: string;
+  onClose: () => void;
+  className?: string;
+  children: ReactNode;
+}
+
+export function ModalDialog({ labelledBy, onClose, className, children }: ModalDialogProps) {
+  const dialog = useRef<HTMLDivElement>(null);
+  const close = useRef(onClose);
+  useLayoutEffect(() => {
+    close.current = onClose;
+  });
+
+  // In on opening, back to the opener on closing when nothing else took the focus meanwhile.
+  useLayoutEffect(() => {
+    const element = dialog.current;
+    const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    if (element && !element.contains(document.activeElement)) element.focus();
+    return () => {
+      // After the commit, when the opener may have gone with the same change.
+      queueMicrotask(() => {
+        const now = document.activeElement;
+        const lost = !now || now === document.body;
+        if (lost && opener?.isConnected) opener.focus();
+      });
+    };
+  }, []);
+
+  // A control that was disabled while it had the focus leaves it on the page's body; the next
+  // Tab comes back inside, and Escape still closes.
+  useEffect(() => {
+    const onKey = (event: globalThis.KeyboardEvent) => {
+      const element = dialog.current;
+      const active = document.activeElement;
+      if (!element || (active && active !== document.body)) return;
+      if (event.key === 'Tab') {
+        event.preventDefault();
+        focusEdge(element, event.shiftKey);
+      } else if (event.key === 'Escape' && !event.isComposing) {
+        event.preventDefault();
+        close.current();
+      }
+    };
+    document.addEventListener('keydown', onKey);
+    return () => document.removeEventListener('keydown', onKey);
+  }, []);
+
+  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
+    const element = dialog.current;
+    if (!element) return;
+    // Escape while an input method composes a word only ends the composition.
+    if (event.key === 'Escape' && !event.nativeEvent.isComposing) {
+      event.preventDefault();
+      event.stopPropagation();
+      close.current();
+      return;
+    }
+    if (event.key !== 'Tab') return;
+    const stops = tabStops(element);
+    const active = document.activeElement;
+    const first = stops[0];
+    const last = stops[stops.length - 1];
+    const atEdge = event.shiftKey
+      ? active === first || active === element
+      : active === last || active === element;
+    if (stops.length === 0 || atEdge) {
+      event.preventDefault();
+      focusEdge(element, event.shiftKey);
+    }
+  };
+
+  return (
+    <div
+      className="modal-backdrop"
+      // A press on the page behind keeps the focus where it is.
+      onMouseDown={(event) => {
+        if (event.target === event.currentTarget) event.preventDefault();
+      }}
+    >
+      <div
+        ref={dialog}
+        role="dialog"
+        aria-modal="true"
+        aria-labelledby={labelledBy}
+        tabIndex={-1}
+        className={className ? `modal-dialog ${className}` : 'modal-dialog'}
+        onKeyDown={onKeyDown}
+      >
+        {children}
+      </div>
+    </div>
+  );
+}

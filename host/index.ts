@@ -5,6 +5,7 @@ import { readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { PACKAGED } from './build';
+import { startAIRequests } from './aiRequests';
 import { startCatalogProxy } from './catalogProxy';
 import { createHost } from './main';
 import { registerSheetPrinter } from './printSheet';
@@ -12,6 +13,7 @@ import { createDesktopPlatform, switchValue } from './platform/desktop';
 import { startTestControl, TEST_CONTROL_SWITCH } from './platform/testControl';
 import { startMenu } from './menu';
 import { startProjectStore } from './projectStore';
+import { startSecureStore } from './secureStore';
 
 const HOST_FOLDER = dirname(fileURLToPath(import.meta.url));
 /** The build output beside the host scripts. */
@@ -32,6 +34,8 @@ export async function runHost(argv: readonly string[] = process.argv.slice(2)): 
   });
   const host = createHost(platform, {
     catalogProxy: startCatalogProxy,
+    secureStore: startSecureStore,
+    sharedModules: startAIRequests,
     sheetPrinter: registerSheetPrinter,
     projectStore: startProjectStore,
     menu: startMenu,

@@ -29,6 +29,11 @@ const SYSTEM_PACKAGES = [
   { command: null, pkg: 'printer-driver-cups-pdf', file: '/usr/lib/cups/backend/cups-pdf' },
   { command: 'pdfinfo', pkg: 'poppler-utils', file: null },
   { command: 'pngcheck', pkg: 'pngcheck', file: null },
+  // The keyring that holds the settings' master key (secret-tool talks to it over the session
+  // bus); the tests run gnome-keyring on a private bus of dbus-run-session.
+  { command: 'secret-tool', pkg: 'libsecret-tools', file: null },
+  { command: 'gnome-keyring-daemon', pkg: 'gnome-keyring', file: null },
+  { command: 'dbus-launch', pkg: 'dbus-x11', file: null },
 ];
 
 /** The CUPS PDF printer that the printing tests print to. */

@@ -25,11 +25,13 @@ import { createInterface } from 'node:readline';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { bridgeErrorMessage } from '../editor/bridge';
+import { userAgent } from '../host/catalogProxy';
+import { startFakeService, type FakeService } from '../test/fakes/fakeService';
 import { openIdleConnections } from '../test/fakes/idleConnections';
+import { CATALOG_IDS, fakeCatalog } from '../test/fixtures/catalog/fakeCatalog';
 import { cardPngProblem } from '../src/export/cardPng';
 import { pageLayout, PAPERS } from '../src/export/printPage';
 import { chatHandler, ruleBreaks, startFakeChatService } from '../test/fakes/chatService';
-import type { FakeService } from '../test/fakes/fakeService';
 import {
   comfyHandler,
   PICTURE_URL,
@@ -340,13 +342,19 @@ afterAll(() => {
 describe('the desktop window', () => {
   let host: Host;
   let userData: string;
+  let catalogue: FakeService;
   beforeAll(async () => {
     userData = join(scratch, 'user-data');
-    host = new Host(userData, { zenityAnswer: '重新加载' });
+    catalogue = await startFakeService({ hosts: ['musicbrainz.org'], handler: fakeCatalog });
+    host = new Host(userData, {
+      zenityAnswer: '重新加载',
+      args: [catalogue.desktopSwitch(join(scratch, 'services.json'))],
+    });
     await host.ready();
   });
   afterAll(async () => {
     await host?.stop();
+    await catalogue?.close();
   });
 
   it('opens with the title and the bridge, driven over a pipe and not a debugging port', async () => {
@@ -374,6 +382,28 @@ describe('the desktop window', () => {
       headers: { host: 'lindquay.localhost' },
     });
     expect(asked.status).toBe(403);
+  });
+
+  it("sends the page's catalogue requests through the host with the program's User-Agent", async () => {
+    const release = `https://musicbrainz.org/ws/2/release/${CATALOG_IDS.multiDisc}?fmt=json`;
+    const [answer, refused] = (await host.evaluate(`(async () => {
+      const answer = await desktopAPI.catalog.request({ requestId: crypto.randomUUID(), url: ${JSON.stringify(release)} });
+      const refused = await desktopAPI.catalog
+        .request({ requestId: crypto.randomUUID(), url: 'https://example.com/ws/2/release' })
+        .then(() => '', (e) => e.message);
+      return [{ status: answer.status, headers: answer.headers, title: JSON.parse(new TextDecoder().decode(answer.body)).title }, refused];
+    })()`)) as [unknown, string];
+    expect(answer).toEqual({
+      status: 200,
+      headers: { 'content-type': 'application/json; charset=utf-8' },
+      title: 'WINTER ROAD',
+    });
+    expect(bridgeErrorMessage(new Error(refused))).toBe('资料地址不受支持。');
+    expect(catalogue.requests).toHaveLength(1);
+    const { version } = JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8')) as {
+      version: string;
+    };
+    expect(catalogue.requests[0].headers['user-agent']).toBe(userAgent(version));
   });
 
   it('refuses a call from a frame inside the page with exactly "无效的应用窗口。"', async () => {

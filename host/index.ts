@@ -6,6 +6,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { PACKAGED } from './build';
 import { startAIRequests } from './aiRequests';
+import { startCatalogProxy } from './catalogProxy';
 import { createHost } from './main';
 import { registerSheetPrinter } from './printSheet';
 import { createDesktopPlatform, switchValue } from './platform/desktop';
@@ -32,6 +33,7 @@ export async function runHost(argv: readonly string[] = process.argv.slice(2)): 
     pageFolder: pageSwitch ? resolve(pageSwitch) : BUILT_PAGE,
   });
   const host = createHost(platform, {
+    catalogProxy: startCatalogProxy,
     secureStore: startSecureStore,
     sharedModules: startAIRequests,
     sheetPrinter: registerSheetPrinter,

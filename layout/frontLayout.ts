@@ -163,8 +163,8 @@ function linesPastCardEdge(lineHeight: number): number {
 }
 
 /**
- * The title's lines: balanced, unless `mayCut` (a title that surely overflows the band) and its
- * wrap at the band's width runs past the card's bottom edge; then the lines of that wrap down
+ * The title's lines: balanced, unless its wrap at the band's width runs past the card's bottom
+ * edge and `mayCut` finds that it surely overflows the band; then the lines of that wrap down
  * past the edge, the last of them cut with "…", since the blocks then start at the band's top
  * and nothing below that edge is ever drawn. A title that ends on the card keeps every line.
  */
@@ -173,12 +173,12 @@ function titleLines(
   font: string,
   options: MeasureOptions,
   lineHeight: number,
-  mayCut: boolean,
+  mayCut: (() => boolean) | null,
 ): { lines: string[]; cut: boolean } {
   if (mayCut) {
     const count = linesPastCardEdge(lineHeight);
     const head = wrapFirstLines(plan.text, font, plan.size, FRONT_BAND.width, count + 1, options);
-    if (head.length > count) {
+    if (head.length > count && mayCut()) {
       const lines = limitLines(head, font, plan.size, FRONT_BAND.width, options, count);
       return { lines, cut: true };
     }
@@ -189,11 +189,14 @@ function titleLines(
   };
 }
 
-/** The blocks laid out at their size; `mayCut`: the title surely overflows (see titleLines). */
+/**
+ * The blocks laid out at their size; `mayCut`, at the last size, tells whether the title surely
+ * overflows (asked only of a title whose wrap runs past the card's edge; see titleLines).
+ */
 function layOutAt(
   plans: readonly BlockPlan[],
   fontConfig: FontConfig | null | undefined,
-  mayCut = false,
+  mayCut: (() => boolean) | null = null,
 ): { blocks: FrontBlock[]; overflow: boolean } {
   let total = 0;
   let tooWide = false;
@@ -238,6 +241,12 @@ function layOutAt(
   return { blocks, overflow: cut || tooWide || total > FRONT_BAND.height };
 }
 
+/**
+ * Titles longer than this (UTF-16 units) are first checked for overflow at their least line
+ * height, which needs no font box: a font box measures the whole text, at every size tried.
+ */
+const LONG_TITLE = 200;
+
 /** Room kept against rounding when a size is given up before its blocks are laid out. */
 const ROUNDING_ROOM = 1e-6;
 
@@ -246,8 +255,6 @@ const ROUNDING_ROOM = 1e-6;
  * the title's balanced lines are at least as many as the fewest lines any breaking of it
  * within the band's width can take, and every other block takes a line at least. Packs only
  * as many of the title's lines as fill the band, so a long title gives up a size at once.
- * The title's line height is at least its size × ratio: a title that overflows even at that
- * height is given up without reading its font box (which measures its whole text).
  */
 function surelyOverflows(
   plans: readonly BlockPlan[],
@@ -271,11 +278,12 @@ function surelyOverflows(
       Math.max(1, Math.floor(room / lineHeight) + 1),
       options,
     );
+  // At the least line height the band holds at least as many lines: a title that overflows
+  // there overflows at its own line height too, so for a long title that check comes first.
   const least = title.size * title.lineRatio;
-  if (overflowsAt(least)) return true;
+  if (title.text.length > LONG_TITLE && overflowsAt(least)) return true;
   const box = measureFontBox(title.text, font, title.size, { fontWeight: title.weight });
-  const lineHeight = Math.max(least, box.ascent + box.descent);
-  return lineHeight > least && overflowsAt(lineHeight);
+  return overflowsAt(Math.max(least, box.ascent + box.descent));
 }
 
 /**
@@ -299,9 +307,12 @@ export function layOutFront(
   for (let size = start; size >= FRONT_TEXT.titleMin; size -= TITLE_STEP) {
     const plans = blockPlans(title, artist, badge, size, start);
     const last = size - TITLE_STEP < FRONT_TEXT.titleMin;
-    const overflows = surelyOverflows(plans, fontConfig);
-    if (!last && overflows) continue;
-    result = layOutAt(plans, fontConfig, last && overflows);
+    if (last) {
+      result = layOutAt(plans, fontConfig, () => surelyOverflows(plans, fontConfig));
+      break;
+    }
+    if (surelyOverflows(plans, fontConfig)) continue;
+    result = layOutAt(plans, fontConfig);
     if (!result.overflow) break;
   }
   return {

@@ -251,11 +251,14 @@ export function App({ preferences, loadFonts = defaultLoadFonts, renderHeader }:
     setScrollTarget({ section, at: Date.now() });
   }, []);
 
+  // The AI settings, their dialog, which kinds of AI work they make ready and the text service.
+  // A save makes the answers to requests begun with the old settings stale (it is only ever
+  // called after the handlers below exist).
+  const ai = useAIRoot(() => handlers.aiSettingsSaved());
+  const sources = useMemo(() => ({ textService: ai.textService }), [ai.textService]);
   // Imports, cover files, AI results and the front picture's colour reach the work here.
-  const handlers = useRootHandlers({ project, setErrorText, goTo });
+  const handlers = useRootHandlers({ project, setErrorText, goTo, sources });
   const { applySnapshot, dominantColor } = handlers;
-  // The AI settings, their dialog, and which kinds of AI work they make ready.
-  const ai = useAIRoot(handlers.aiSettingsSaved);
 
   const fonts = useMemo(
     () => ({ ...getFontConfig(work.fontTheme), epoch: fontEpoch }),
@@ -605,6 +608,7 @@ export function App({ preferences, loadFonts = defaultLoadFonts, renderHeader }:
         isOpen={handlers.pasteDialogOpen}
         onClose={handlers.closePasteDialog}
         onImport={handlers.applyPastedImport}
+        aiParse={ai.textService?.parseImportData}
       />
     </div>
   );

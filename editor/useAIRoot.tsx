@@ -1,9 +1,11 @@
 // The root's AI settings: the holder of the stored settings, which kinds of AI work they make
-// ready, the settings dialog with its open state, and the save that also makes answers to
+// ready, the text service over them (only while the text use is ready, made again whenever they
+// change), the settings dialog with its open state, and the save that also makes answers to
 // requests begun with the old settings stale (the root handlers' request counter).
 import { useCallback, useMemo, useState } from 'react';
 import type { AISettings } from '../src/ai/providerConfig';
 import { AISettingsDialog } from './AISettingsDialog';
+import { createAITextService } from './aiTextService';
 import { aiAvailability, useAISettings } from './useAISettings';
 
 export function useAIRoot(aiSettingsSaved: () => void) {
@@ -12,6 +14,10 @@ export function useAIRoot(aiSettingsSaved: () => void) {
   const openSettings = useCallback(() => setOpen(true), []);
   const closeSettings = useCallback(() => setOpen(false), []);
   const availability = useMemo(() => aiAvailability(state.settings), [state.settings]);
+  const textService = useMemo(
+    () => (availability.text ? createAITextService(state.settings) : null),
+    [availability.text, state.settings],
+  );
   const { save } = state;
   const onSave = useCallback(
     async (copy: AISettings) => {
@@ -33,5 +39,12 @@ export function useAIRoot(aiSettingsSaved: () => void) {
       onClose={closeSettings}
     />
   );
-  return { settings: state.settings, ready: state.ready, availability, openSettings, dialog };
+  return {
+    settings: state.settings,
+    ready: state.ready,
+    availability,
+    textService,
+    openSettings,
+    dialog,
+  };
 }

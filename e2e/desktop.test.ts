@@ -31,7 +31,13 @@ import { openIdleConnections } from '../test/fakes/idleConnections';
 import { CATALOG_IDS, fakeCatalog } from '../test/fixtures/catalog/fakeCatalog';
 import { cardPngProblem } from '../src/export/cardPng';
 import { pageLayout, PAPERS } from '../src/export/printPage';
-import { chatHandler, ruleBreaks, startFakeChatService } from '../test/fakes/chatService';
+import {
+  chatAnswer,
+  chatBody,
+  chatHandler,
+  ruleBreaks,
+  startFakeChatService,
+} from '../test/fakes/chatService';
 import {
   comfyHandler,
   PICTURE_URL,
@@ -1226,6 +1232,54 @@ describe('AI accounts in the desktop window, with the keys under a real keyring'
     expect(filesHolding(userData, canary)).toEqual([]);
     expect(readFileSync(errorLog, 'utf8')).not.toContain(canary);
     expect(host!.calls('zenity').flat().join('\n')).not.toContain(canary);
+  });
+
+  it('reads a pasted list and suggests a title through the host with the saved key', async () => {
+    chat.requests.length = 0;
+    const models = chatHandler(['deepseek-flash', 'deepseek-pro']);
+    chat.handler = (request) => {
+      if (request.method !== 'POST') return models(request);
+      const system = String((chatBody(request).messages as { content: string }[])[0].content);
+      return chatAnswer(
+        JSON.stringify(
+          system.startsWith('You are a music data extraction expert.')
+            ? { album_title: '', sideA: [{ title: '晚风', duration: '3:58' }], sideB: [] }
+            : { suggested_title: 'harbour lights' },
+        ),
+      );
+    };
+    const click = (selector: string, label: string) =>
+      page(
+        `(() => { const b = [...document.querySelectorAll(${JSON.stringify(selector)})].find((b) => (b.getAttribute('aria-label') ?? b.textContent).includes(${JSON.stringify(label)})); b.click(); return true; })()`,
+      );
+    await page(
+      `(() => { document.querySelector('[aria-label="关闭设置"]')?.click(); return true; })()`,
+    );
+    await click('#section-start button', '粘贴曲目列表');
+    await page(`(() => {
+      const area = document.querySelector('.paste-dialog textarea');
+      Object.getOwnPropertyDescriptor(HTMLTextAreaElement.prototype, 'value').set.call(area, '晚风 3:58');
+      area.dispatchEvent(new Event('input', { bubbles: true }));
+      return true;
+    })()`);
+    await click('.paste-dialog button', '识别曲目');
+    await until(
+      `document.querySelector('.paste-summary')?.textContent ?? ''`,
+      'AI 识别结果，导入前请核对。',
+    );
+    await click('.paste-dialog button', '导入 1 首曲目');
+    await click('#section-album button', '根据曲目起一个标题');
+    await until(PAGE.titleValue, 'HARBOUR LIGHTS');
+    expect(chat.requests.map((request) => `${request.method} ${request.path}`)).toEqual([
+      'POST /chat/completions',
+      'POST /chat/completions',
+    ]);
+    expect(ruleBreaks(chat, canary)).toEqual([]);
+    // A new work leaves nothing to ask about when the host restarts below.
+    await click('.menu-popover button', '新建作品');
+    await host!.until(() => page(PAGE.choose('放弃修改')), 'the question about the edits');
+    await until(`String(${PAGE.idle})`, 'true');
+    await until(PAGE.titleValue, '');
   });
 
   it('tests the own ComfyUI through the host, which then draws a picture from the page’s description', async () => {

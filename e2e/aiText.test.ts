@@ -5,29 +5,19 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { json } from '../test/fakes/answers';
-import {
-  CHAT_HOST,
-  chatAnswer,
-  chatBody,
-  ruleBreaks,
-  startFakeChatService,
-} from '../test/fakes/chatService';
-import { chromiumArgs, type FakeAnswer, type FakeService } from '../test/fakes/fakeService';
-import { AI_SETTINGS_KEY, normalizeAISettings } from '../src/ai/providerConfig';
-import { startBrowser, type BrowserSession } from './harness';
+import { CHAT_HOST, chatAnswer, chatBody, ruleBreaks } from '../test/fakes/chatService';
+import type { FakeAnswer, FakeService } from '../test/fakes/fakeService';
+import { startAIBrowser, type AIBrowser } from './aiPage';
 
 const API_KEY = 'sk-text-0123456789';
 
+let ai: AIBrowser;
 let chat: FakeService;
-let session: BrowserSession;
 beforeAll(async () => {
-  chat = await startFakeChatService({ cors: true });
-  session = await startBrowser({ chromiumArgs: chromiumArgs(chat) });
+  ai = await startAIBrowser();
+  chat = ai.chat;
 });
-afterAll(async () => {
-  await session?.close();
-  await chat?.close();
-});
+afterAll(() => ai?.close());
 
 /** The chat service answers every chat with this object, as its message content. */
 const answering = (content: unknown) => {
@@ -39,21 +29,6 @@ const lastPrompt = () => {
   const messages = chatBody(chats().at(-1)!).messages as { content: string }[];
   return messages[1].content;
 };
-
-async function openPage(apiKey: string | null): Promise<Page> {
-  const context = await session.browser.newContext({ viewport: { width: 1400, height: 900 } });
-  if (apiKey !== null) {
-    const stored = JSON.stringify(normalizeAISettings({ accounts: { deepseek: { apiKey } } }));
-    await context.addInitScript(([key, value]) => localStorage.setItem(key, value), [
-      AI_SETTINGS_KEY,
-      stored,
-    ] as const);
-  }
-  const page = await context.newPage();
-  await page.goto(new URL('index.html', session.url).href);
-  await page.waitForSelector('.card-preview svg[viewBox]');
-  return page;
-}
 
 const titleButton = (page: Page) => page.getByRole('button', { name: '根据曲目起一个标题' });
 const sloganButton = (page: Page) => page.getByRole('button', { name: '写一句标语' });
@@ -69,7 +44,7 @@ const column = (page: Page, name: string) =>
 describe('with a text account', () => {
   let page: Page;
   beforeAll(async () => {
-    page = await openPage(API_KEY);
+    page = await ai.open(API_KEY);
     await titleButton(page).waitFor();
   });
   afterAll(() => page.context().close());
@@ -198,7 +173,7 @@ describe('with a text account', () => {
 describe('without a text account', () => {
   it('offers no suggestion buttons and reads a pasted list by its lines', async () => {
     chat.requests.length = 0;
-    const page = await openPage(null);
+    const page = await ai.open(null);
     expect(await titleButton(page).count()).toBe(0);
     await page.locator('#section-album details.more > summary').click();
     expect(await sloganButton(page).count()).toBe(0);

@@ -72,10 +72,16 @@ import { useProjectFiles, type ProjectFiles } from './useProjectFiles';
 import { useRootHandlers } from './useRootHandlers';
 import { useAIRoot } from './useAIRoot';
 import { PasteTracksDialog } from '../import/PasteTracksDialog';
+import { MusicBrainzDialog } from '../import/MusicBrainzDialog';
+import { importRelease } from '../import/importMerge';
+import type { RootHandlerSources } from './rootHandlers';
 
 export const PREVIEW_DEBOUNCE_MS = 300;
 
 const EMPTY_BACK_STATUS: TrackPageStatus = { folded: false, compact: false, overflow: false };
+
+/** What the root handlers receive from the album import. */
+const ROOT_SOURCES: RootHandlerSources = Object.freeze({ importRelease });
 
 import { frontPicture } from './rootHandlers';
 
@@ -251,7 +257,7 @@ export function App({ preferences, loadFonts = defaultLoadFonts, renderHeader }:
   }, []);
 
   // Imports, cover files, AI results and the front picture's colour reach the work here.
-  const handlers = useRootHandlers({ project, setErrorText, goTo });
+  const handlers = useRootHandlers({ project, setErrorText, goTo, sources: ROOT_SOURCES });
   const { applySnapshot, dominantColor } = handlers;
   // The AI settings, their dialog, and which kinds of AI work they make ready.
   const ai = useAIRoot(handlers.aiSettingsSaved);
@@ -598,6 +604,14 @@ export function App({ preferences, loadFonts = defaultLoadFonts, renderHeader }:
         isOpen={handlers.pasteDialogOpen}
         onClose={handlers.closePasteDialog}
         onImport={handlers.applyPastedImport}
+      />
+      <MusicBrainzDialog
+        isOpen={handlers.albumSearchOpen}
+        onClose={handlers.closeAlbumSearch}
+        onImport={handlers.applyAlbumImport}
+        currentCover={work.coverImage}
+        hasSecondCover={Boolean(work.coverImageB)}
+        preferences={prefs}
       />
     </div>
   );

@@ -104,7 +104,7 @@ describe('supplementing a work from the clues of its cover', () => {
     expect(await ticked('目录号')).toEqual([true, false]);
     expect(await ticked('曲目、分面与内容模式')).toEqual([false, false]);
     // Without the tracks there is no tape, disc or side to choose.
-    expect(await dialog().locator('.mb-sides').count()).toBe(0);
+    expect(await dialog().locator('.side-columns').count()).toBe(0);
     expect(await dialog().getByRole('button', { name: '补足所选内容' }).isEnabled()).toBe(true);
   });
 

@@ -16,8 +16,9 @@ import { formatLabel, releaseSummary, statusLabel } from './releaseTexts';
 import { capacityMessage, positionOfMedium, SIDE_MINUTES_INPUT } from './sideSplit';
 import type { CatalogBrowserView } from './useCatalogBrowser';
 import type { ImportPlanState } from './useImportPlan';
+import './sideList.css';
 
-export const REVIEW_TEXTS = Object.freeze({
+const REVIEW_TEXTS = Object.freeze({
   noDisc: '请至少选择一张碟。',
   splitInWork: '分面落在同一部作品中间，请确认。',
   importNote:
@@ -40,12 +41,12 @@ const CREDIT_NAMES: Readonly<Record<string, string>> = {
 const EMPTY_VALUE = '（空）';
 
 /** The first four characters of a date: its year. */
-export function yearOf(date: string): string {
+function yearOf(date: string): string {
   return date.slice(0, 4);
 }
 
 /** A supplement value as the review shows it: texts, track lists and credits. */
-export function supplementValueText(value: unknown): string {
+function supplementValueText(value: unknown): string {
   if (value === undefined || value === null) return EMPTY_VALUE;
   if (typeof value === 'string') return value === '' ? EMPTY_VALUE : value;
   if (Array.isArray(value)) {
@@ -65,7 +66,7 @@ export function supplementValueText(value: unknown): string {
   return String(value);
 }
 
-export interface SideColumnProps {
+interface SideColumnProps {
   label: string;
   tracks: readonly ImportTrack[];
   /** Milliseconds. */
@@ -74,7 +75,7 @@ export interface SideColumnProps {
 }
 
 /** One side of the split: its heading with the running time against the side, and its tracks. */
-export function SideColumn({ label, tracks, total, sideMinutes }: SideColumnProps) {
+function SideColumn({ label, tracks, total, sideMinutes }: SideColumnProps) {
   const headingId = useId();
   const over = sideOverflows(total, sideMinutes);
   return (
@@ -84,13 +85,13 @@ export function SideColumn({ label, tracks, total, sideMinutes }: SideColumnProp
         <span className="mb-side-time">{`${formatDurationMs(total)} / ${sideMinutes}:00`}</span>
       </h4>
       {tracks.length === 0 ? (
-        <p className="mb-side-empty">（空）</p>
+        <p className="side-list-empty">（空）</p>
       ) : (
-        <ol role="list" aria-labelledby={headingId}>
+        <ol role="list" className="side-list" aria-labelledby={headingId}>
           {tracks.map((track, index) => (
             <li key={track.id}>
-              <span className="mb-track-title">{`${index + 1}. ${track.title}`}</span>
-              <span className="mb-track-duration">{track.duration || '时长未知'}</span>
+              <span className="side-list-title">{`${index + 1}. ${track.title}`}</span>
+              <span className="side-list-duration">{track.duration || '时长未知'}</span>
             </li>
           ))}
         </ol>
@@ -99,7 +100,7 @@ export function SideColumn({ label, tracks, total, sideMinutes }: SideColumnProp
   );
 }
 
-export interface CoverNoteProps {
+interface CoverNoteProps {
   cover: CoverResult;
   supplementSnapshot?: ProjectSnapshot | null;
   coverAction: CoverAction;
@@ -109,7 +110,7 @@ export interface CoverNoteProps {
 }
 
 /** The line that says where the cover comes from, or what becomes of the work's cover. */
-export function CoverNote({
+function CoverNote({
   cover,
   supplementSnapshot,
   coverAction,
@@ -149,7 +150,7 @@ export function CoverNote({
   return <p className="mb-cover-note">{content}</p>;
 }
 
-export interface ImportReviewProps {
+interface ImportReviewProps {
   browser: CatalogBrowserView;
   importPlan: ImportPlanState;
   supplementSnapshot?: ProjectSnapshot | null;
@@ -352,7 +353,7 @@ export function ImportReview({
               })}
             </fieldset>
           )}
-          <div className="mb-sides">
+          <div className="side-columns">
             <SideColumn
               label="A 面"
               tracks={sideA}

@@ -15,11 +15,12 @@ import type { ImportSelection, SupplementField } from './importMerge';
 import { ImportReview } from './ImportReview';
 import { creditText, hasFrontCover } from './releaseSearch';
 import { labelInfoText, primaryTypeLabel, releaseSummary, statusLabel } from './releaseTexts';
-import { BROWSER_TEXTS, useCatalogBrowser, type CatalogBrowserView } from './useCatalogBrowser';
+import { BROWSER_TEXTS } from './catalogBrowser';
+import { useCatalogBrowser, type CatalogBrowserView } from './useCatalogBrowser';
 import { useImportPlan, type TapePreference } from './useImportPlan';
 import './musicBrainzDialog.css';
 
-export const DIALOG_TITLES = Object.freeze({
+const DIALOG_TITLES = Object.freeze({
   import: '从 MusicBrainz 导入',
   supplement: '用 MusicBrainz 补足信息',
 });
@@ -27,7 +28,7 @@ export const DIALOG_TITLES = Object.freeze({
 const NOTHING_FOUND = '没有找到。可以检查拼写、只填专辑名，或改用“粘贴曲目列表”。';
 const CONFIRM_FAILED = '导入资料无效，当前作品未改变。';
 
-export interface MusicBrainzPanelProps {
+interface MusicBrainzPanelProps {
   onClose: () => void;
   /** Import mode: applies the selection to the work; may throw its refusal. */
   onImport?: (selection: ImportSelection) => unknown;
@@ -45,7 +46,7 @@ export interface MusicBrainzPanelProps {
   preferences?: TapePreference;
 }
 
-export interface MusicBrainzDialogProps extends MusicBrainzPanelProps {
+interface MusicBrainzDialogProps extends MusicBrainzPanelProps {
   isOpen: boolean;
 }
 
@@ -152,7 +153,7 @@ function VersionList({ browser }: { browser: CatalogBrowserView }) {
   );
 }
 
-export function MusicBrainzPanel({
+function MusicBrainzPanel({
   onClose,
   onImport,
   onSupplement,
@@ -221,16 +222,21 @@ export function MusicBrainzPanel({
 
   return (
     <ModalDialog label="MusicBrainz 搜索与导入" onClose={onClose} className="mb-dialog">
-      <header className="mb-head">
+      <header className="modal-head">
         <h2 id={headingId}>
           <Disc3 aria-hidden="true" size={18} />
           {supplementing ? DIALOG_TITLES.supplement : DIALOG_TITLES.import}
         </h2>
-        <button type="button" className="mb-close" aria-label="关闭 MusicBrainz" onClick={onClose}>
+        <button
+          type="button"
+          className="modal-close"
+          aria-label="关闭 MusicBrainz"
+          onClick={onClose}
+        >
           <X aria-hidden="true" size={18} />
         </button>
       </header>
-      <div className="mb-body">
+      <div className="modal-body">
         {initialSearch && view === 'search' && <ClueBox clues={initialSearch} />}
         {view === 'search' ? (
           <form

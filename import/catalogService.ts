@@ -8,7 +8,8 @@ import {
   type CatalogRequester,
 } from './catalogRequester';
 import { catalogFetch } from './catalogFetch';
-import { APPLE_SEARCH_LIMITS, createCoverSearch, type CoverSearch } from './coverSearch';
+import { APPLE_SEARCH_LIMITS } from './appleAlbums';
+import { createCoverSearch, type CoverSearch } from './coverSearch';
 import { createReleaseDetails, type ReleaseDetails } from './releaseDetails';
 import { createReleaseSearch, type ReleaseSearch } from './releaseSearch';
 

@@ -11,10 +11,10 @@ import {
 } from './catalogTypes';
 import { creditText, matchKey, type SearchPage } from './releaseSearch';
 
-export const CLUE_MAX_CHARS = 200;
-export const CLUE_NOTES_MAX_CHARS = 400;
+const CLUE_MAX_CHARS = 200;
+const CLUE_NOTES_MAX_CHARS = 400;
 
-export const COVER_CLUES_INVALID = '封面识别结果格式无效，请重试或手动搜索。';
+const COVER_CLUES_INVALID = '封面识别结果格式无效，请重试或手动搜索。';
 
 export interface CoverClues {
   /** Text actually legible on the cover. */

@@ -9,131 +9,13 @@ import {
   type CatalogFetch,
 } from './catalogRequester';
 import type { MbRelease, MbReleaseGroup } from './catalogTypes';
-import {
-  appleArtworkUrl,
-  bestCollection,
-  collectionMatch,
-  coverDataUrl,
-  createCoverSearch,
-  findCoverSafely,
-  linkedAppleAlbums,
-  otherCoverSources,
-  type AppleCollection,
-} from './coverSearch';
+import { createCoverSearch, findCoverSafely, otherCoverSources } from './coverSearch';
 import type { ReleaseDetail } from './releaseDetails';
 
 const id = (n: number) => `b0000000-0000-4000-8000-${String(n).padStart(12, '0')}`;
 const GROUP_ID = 'a0000000-0000-4000-8000-000000000001';
 const PNG = sizedPng(4, 4);
 const pngUrl = `data:image/png;base64,${Buffer.from(PNG).toString('base64')}`;
-
-describe('matching Apple albums to a release group', () => {
-  it.each([
-    ['Night Sea', 0],
-    ['NIGHT SEA!', 0],
-    ['Night Sea - EP', 1],
-    ['Night Sea - Single', 1],
-    ['Night Sea [Live at Home] (Remastered)', 2],
-    ['Night Sea (Deluxe Edition)', 2],
-    ['Night Sea (Songs for a Harbour)', 1],
-    ['Night Sea Live', null],
-    ['Night Sea-EP', null],
-    ['Other (Night Sea)', null],
-  ])('%s ranks %s for ‘Night Sea’', (name, rank) => {
-    expect(collectionMatch({ collectionName: name }, 'Night Sea')).toBe(rank);
-  });
-
-  it('matches nothing for a group without a title', () => {
-    expect(collectionMatch({ collectionName: '' }, '  ')).toBeNull();
-  });
-
-  it('prefers the better rank, then the earlier date, then the shorter name; needs artwork', () => {
-    const album = (collectionName: string, releaseDate?: string, art = 'https://x/1x1bb.jpg') => ({
-      wrapperType: 'collection',
-      collectionName,
-      releaseDate,
-      artworkUrl100: art,
-    });
-    const results: AppleCollection[] = [
-      album('Night Sea (Deluxe Edition)', '2001-01-01'),
-      album('Night Sea - EP', '2010-01-01'),
-      album('Night Sea (Tour)', '2009-01-01'),
-      album('Night Sea', '2020-01-01', ''),
-      { ...album('Night Sea'), wrapperType: 'artist' },
-    ];
-    expect(bestCollection(results, 'Night Sea')).toMatchObject({
-      rank: 1,
-      collection: { collectionName: 'Night Sea (Tour)' },
-    });
-    const sameDay = [album('Night Sea [Remix]', '2009'), album('Night Sea (Live)', '2009')];
-    expect(bestCollection(sameDay, 'Night Sea')?.collection.collectionName).toBe(
-      'Night Sea (Live)',
-    );
-  });
-});
-
-describe('Apple links and artwork addresses', () => {
-  it('looks up the first 10 distinct linked albums, grouped by storefront ("us" without one)', () => {
-    const link = (resource: string) => ({ url: { resource } });
-    const release = (...resources: string[]) =>
-      ({ id: 'r', relations: resources.map(link) }) as MbRelease;
-    const links = Array.from({ length: 10 }, (_, n) =>
-      n % 2 === 0
-        ? `https://music.apple.com/JP/album/name-${n}/${100 + n}`
-        : `https://itunes.apple.com/album/id${100 + n}?uo=4`,
-    );
-    expect(
-      linkedAppleAlbums([
-        release(links[0], 'https://music.apple.com/jp/album/again/100', ...links.slice(1, 5)),
-        release(...links.slice(5), 'https://music.apple.com/jp/album/eleventh/111'),
-        release('https://example.com/album/112', 'https://music.apple.com/jp/artist/x/113'),
-      ]),
-    ).toEqual([
-      { storefront: 'jp', ids: ['100', '102', '104', '106', '108'] },
-      { storefront: 'us', ids: ['101', '103', '105', '107', '109'] },
-    ]);
-  });
-
-  it.each([
-    [
-      'https://is1-ssl.mzstatic.com/image/thumb/Music/a/b/100x100bb.jpg',
-      'https://is1-ssl.mzstatic.com/image/thumb/Music/a/b/1200x1200bb.jpg',
-    ],
-    [
-      'https://mzstatic.com/image/thumb/x/60x60bb.png',
-      'https://mzstatic.com/image/thumb/x/1200x1200bb.jpg',
-    ],
-    ['http://is1-ssl.mzstatic.com/image/thumb/x/100x100bb.jpg', null],
-    ['https://mzstatic.com.example.org/image/thumb/x/100x100bb.jpg', null],
-    ['https://is1-ssl.mzstatic.com/image/thumb/x/100x100.jpg', null],
-    ['not an address', null],
-  ])('takes %s to %s', (artworkUrl100, expected) => {
-    expect(appleArtworkUrl({ artworkUrl100 })).toBe(expected);
-  });
-});
-
-describe('cover bytes', () => {
-  const big = new Uint8Array(25 * 1024 * 1024);
-  big.set(PNG);
-  it.each([
-    ['a PNG', PNG, 'image/png', pngUrl],
-    ['a PNG labelled as JPEG (the address takes its own type)', PNG, 'image/jpeg', pngUrl],
-    [
-      'an error page labelled as an image',
-      new TextEncoder().encode('<html>'),
-      'image/jpeg',
-      '封面图片格式不支持。',
-    ],
-    ['a TIFF', Uint8Array.from([0x49, 0x49, 0x2a, 0]), 'image/tiff', '封面图片格式不支持。'],
-    ['a JPEG under another label', jpegHeader(8, 8), 'text/html', '封面图片格式不支持。'],
-    ['25 MiB', big, 'image/png', '封面图片过大，无法内嵌到作品。'],
-    ['nothing', new Uint8Array(0), 'image/png', '封面图片过大，无法内嵌到作品。'],
-  ])('%s', (_case, bytes, contentType, expected) => {
-    const outcome = () => coverDataUrl({ bytes, contentType });
-    if (expected.startsWith('data:')) expect(outcome()).toBe(expected);
-    else expect(outcome).toThrow(expected);
-  });
-});
 
 // ---------------------------------------------------------------------------------------------
 // The search over fake answers
@@ -204,6 +86,34 @@ const query = (chosen: MbRelease, releases: MbRelease[], names = ['Harbour Light
     credits: { performers: [] },
   } as unknown as ReleaseDetail,
   releases,
+});
+
+describe('cover bytes from the archive', () => {
+  const big = new Uint8Array(25 * 1024 * 1024);
+  big.set(PNG);
+  it.each([
+    ['a PNG', PNG, 'image/png', pngUrl],
+    ['a PNG labelled as JPEG (the address takes its own type)', PNG, 'image/jpeg', pngUrl],
+    [
+      'an error page labelled as an image',
+      new TextEncoder().encode('<html>'),
+      'image/jpeg',
+      '封面图片格式不支持。',
+    ],
+    ['a TIFF', Uint8Array.from([0x49, 0x49, 0x2a, 0]), 'image/tiff', '封面图片格式不支持。'],
+    ['a JPEG under another label', jpegHeader(8, 8), 'text/html', '封面图片格式不支持。'],
+    ['25 MiB', big, 'image/png', '封面图片过大，无法内嵌到作品。'],
+    ['nothing', new Uint8Array(0), 'image/png', '封面图片过大，无法内嵌到作品。'],
+  ])('%s', async (_case, bytes, type, expected) => {
+    const mbid = id(9);
+    const { service } = search({
+      [archive('release', mbid)]: listing(thumb(9)),
+      [thumb(9)]: { bytes, type },
+    });
+    const outcome = service.archiveFront('release', mbid);
+    if (expected.startsWith('data:')) await expect(outcome).resolves.toBe(expected);
+    else await expect(outcome).rejects.toThrow(expected);
+  });
 });
 
 describe('finding a cover', () => {

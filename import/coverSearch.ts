@@ -3,12 +3,7 @@
 // its release group), tried in a cyclic order. Image addresses are checked against the hosts
 // the catalogue may reach and image bytes by their own signature, not their label. Not the
 // preparation of a found picture for the work: that is prepareCoverImage's.
-import {
-  APPLE_ALBUM_LINK_HOSTS,
-  APPLE_API_BASE,
-  CATALOG_HOSTS,
-  COVER_ART_ARCHIVE_BASE,
-} from '../src/constants/catalog';
+import { CATALOG_HOSTS, COVER_ART_ARCHIVE_BASE } from '../src/constants/catalog';
 import { bytesToBase64, prepareCoverImage, sniffImageType } from '../editor/prepareCoverImage';
 import {
   cancelledError,
@@ -19,21 +14,28 @@ import {
   type CatalogJson,
   type CatalogRequester,
 } from './catalogRequester';
+import { listOf, textOf, type MbRelease, type MbReleaseGroup } from './catalogTypes';
 import {
-  listOf,
-  textOf,
-  type MbArtistCredit,
-  type MbCreditEntry,
-  type MbRelease,
-  type MbReleaseGroup,
-} from './catalogTypes';
+  APPLE_SEARCH_LIMITS,
+  appleArtistAlbumsUrl,
+  appleArtistId,
+  appleArtistNames,
+  appleArtistSearchUrl,
+  appleArtworkUrl,
+  appleLookupUrl,
+  bestCollection,
+  EDITION_MATCH,
+  linkedAppleAlbums,
+  withinDomain,
+  type AppleCollection,
+} from './appleAlbums';
 import type { ReleaseDetail } from './releaseDetails';
-import { hasFrontCover, isAllDigital, isCdLike, matchKey } from './releaseSearch';
+import { hasFrontCover, isAllDigital, isCdLike } from './releaseSearch';
 
 export const COVER_SOURCES = Object.freeze(['apple', 'preferred', 'version'] as const);
 export type CoverSource = (typeof COVER_SOURCES)[number];
 
-export type CoverKind = '数字版' | 'CD 版';
+type CoverKind = '数字版' | 'CD 版';
 
 export interface CoverResult {
   /** A data address, or null. */
@@ -54,19 +56,8 @@ export const SKIPPED_COVER: CoverResult = Object.freeze({ image: null, status: '
 
 const MISSING_COVER: CoverResult = Object.freeze({ image: null, status: 'missing' });
 
-export const APPLE_SEARCH_LIMITS = Object.freeze({
-  storefronts: Object.freeze(['us', 'hk', 'tw'] as const),
-  artworkSize: 1200,
-  maxLinkedAlbums: 10,
-  maxArtists: 3,
-  maxRequests: 10,
-  artistResults: 5,
-  albumResults: 200,
-  timeoutMs: 8000,
-});
-
 /** Bytes of the largest picture embedded in a work. */
-export const MAX_COVER_BYTES = 20 * 1024 * 1024;
+const MAX_COVER_BYTES = 20 * 1024 * 1024;
 
 const COVER_MESSAGES = Object.freeze({
   noList: '封面响应缺少图片列表。',
@@ -82,17 +73,8 @@ const COVER_TYPES: readonly string[] = Object.freeze([
   'image/gif',
 ]);
 
-const EDITION_WORDS =
-  /deluxe|edition|remaster|remix|anniversary|expanded|live|box|bonus|version|mono|stereo|reissue/i;
-/** The match rank from which an Apple album is only set aside. */
-const EDITION_MATCH = 2;
-
 const isObject = (value: unknown): value is Record<string, unknown> =>
   value !== null && typeof value === 'object' && !Array.isArray(value);
-
-/** `host` is `domain` or a sub-host of it. */
-const withinDomain = (host: string, domain: string) =>
-  host === domain || host.endsWith(`.${domain}`);
 
 /** The media type of a content type, without its parameters, in lower case. */
 const mediaTypeOf = (contentType: string) => contentType.split(';')[0].trim().toLowerCase();
@@ -101,7 +83,7 @@ const mediaTypeOf = (contentType: string) => contentType.split(';')[0].trim().to
  * Picture bytes as a data address. The label must name a cover format and the bytes must start
  * with one: an error page sent as an image is refused. The address takes the bytes' own type.
  */
-export function coverDataUrl({ bytes, contentType }: CatalogBytes): string {
+function coverDataUrl({ bytes, contentType }: CatalogBytes): string {
   if (bytes.length === 0 || bytes.length > MAX_COVER_BYTES) {
     throw new Error(COVER_MESSAGES.tooLarge);
   }
@@ -113,194 +95,10 @@ export function coverDataUrl({ bytes, contentType }: CatalogBytes): string {
 }
 
 // ---------------------------------------------------------------------------------------------
-// Apple's albums
-
-export interface AppleCollection {
-  wrapperType?: unknown;
-  collectionName?: unknown;
-  artworkUrl100?: unknown;
-  releaseDate?: unknown;
-  artistName?: unknown;
-  artistId?: unknown;
-}
-
-const appleUrl = (path: string, params: [string, string][]) =>
-  `${APPLE_API_BASE}${path}?${new URLSearchParams(params).toString()}`;
-
-export function appleLookupUrl(storefront: string, ids: readonly string[]): string {
-  return appleUrl('/lookup', [
-    ['id', ids.join(',')],
-    ['country', storefront],
-  ]);
-}
-
-export function appleArtistSearchUrl(name: string, storefront: string): string {
-  return appleUrl('/search', [
-    ['term', name],
-    ['entity', 'musicArtist'],
-    ['limit', String(APPLE_SEARCH_LIMITS.artistResults)],
-    ['country', storefront],
-  ]);
-}
-
-export function appleArtistAlbumsUrl(artistId: string, storefront: string): string {
-  return appleUrl('/lookup', [
-    ['id', artistId],
-    ['entity', 'album'],
-    ['limit', String(APPLE_SEARCH_LIMITS.albumResults)],
-    ['country', storefront],
-  ]);
-}
-
-const escapeForPattern = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-
-/** An album page on Apple's store or music host: its storefront (optional) and album id. */
-const APPLE_ALBUM_LINK = new RegExp(
-  `^https?://(?:${APPLE_ALBUM_LINK_HOSTS.map(escapeForPattern).join('|')})` +
-    '/(?:([a-z]{2})/)?album/(?:[^/?#]+/)?(?:id)?(\\d+)(?:[/?#]|$)',
-  'i',
-);
-
-/** The Apple album ids linked from the versions, grouped by storefront; at most 10 ids. */
-export function linkedAppleAlbums(
-  releases: readonly MbRelease[],
-): { storefront: string; ids: string[] }[] {
-  const groups = new Map<string, string[]>();
-  const taken = new Set<string>();
-  for (const release of releases) {
-    for (const relation of listOf<{ url?: { resource?: unknown } | null }>(release?.relations)) {
-      const link = APPLE_ALBUM_LINK.exec(textOf(relation?.url?.resource));
-      if (!link) continue;
-      const id = link[2];
-      if (taken.has(id) || taken.size >= APPLE_SEARCH_LIMITS.maxLinkedAlbums) continue;
-      taken.add(id);
-      const storefront = (link[1] ?? 'us').toLowerCase();
-      groups.set(storefront, [...(groups.get(storefront) ?? []), id]);
-    }
-  }
-  return [...groups].map(([storefront, ids]) => ({ storefront, ids }));
-}
-
-/** The credit's names to look up on Apple, those that are performers first; at most 3. */
-export function appleArtistNames(
-  credit: MbArtistCredit | null | undefined,
-  performers: readonly string[],
-): string[] {
-  const names: string[] = [];
-  for (const entry of listOf<MbCreditEntry>(credit)) {
-    if (entry === null || typeof entry !== 'object') continue;
-    const name = typeof entry.name === 'string' ? entry.name : textOf(entry.artist?.name);
-    if (name.trim() && !names.includes(name)) names.push(name);
-  }
-  const performerKeys = new Set(performers.map(matchKey));
-  const first = names.filter((name) => performerKeys.has(matchKey(name)));
-  const rest = names.filter((name) => !performerKeys.has(matchKey(name)));
-  return [...first, ...rest].slice(0, APPLE_SEARCH_LIMITS.maxArtists);
-}
-
-/** The id of the first artist result with the name's key. */
-export function appleArtistId(results: readonly AppleCollection[], name: string): string | null {
-  const key = matchKey(name);
-  if (!key) return null;
-  const found = results.find(
-    (item) => isObject(item) && item.wrapperType === 'artist' && matchKey(item.artistName) === key,
-  );
-  const id = found?.artistId;
-  if (typeof id === 'number' && Number.isSafeInteger(id) && id > 0) return String(id);
-  return typeof id === 'string' && /^\d+$/.test(id) ? id : null;
-}
-
-/**
- * An album name without its trailing parts in parentheses or brackets and " - EP" or
- * " - Single"; `suffix` is what was removed (empty when nothing was).
- */
-export function stripTitleSuffix(name: string): { base: string; suffix: string } {
-  let rest = name;
-  for (;;) {
-    const trimmed = rest.replace(/\s+$/, '');
-    const last = trimmed[trimmed.length - 1];
-    let cut = -1;
-    if (last === ')' || last === ']') {
-      const open = trimmed.lastIndexOf(last === ')' ? '(' : '[');
-      const inside = trimmed.slice(open + 1, -1);
-      if (open >= 0 && !/[()[\]]/.test(inside)) cut = open;
-    } else {
-      const form = /\s-\s(?:EP|Single)$/i.exec(trimmed);
-      if (form) cut = form.index;
-    }
-    if (cut < 0) break;
-    rest = trimmed.slice(0, cut);
-  }
-  return rest.length === name.length
-    ? { base: name, suffix: '' }
-    : { base: rest, suffix: name.slice(rest.length) };
-}
-
-/**
- * How well an Apple album matches a release group's title: 0 the same key, 1 the same once a
- * suffix is removed, 2 when that suffix names an edition; null for no match.
- */
-export function collectionMatch(collection: AppleCollection, title: unknown): number | null {
-  const key = matchKey(title);
-  if (!key) return null;
-  const name = textOf(collection.collectionName);
-  if (matchKey(name) === key) return 0;
-  const { base, suffix } = stripTitleSuffix(name);
-  if (!suffix || matchKey(base) !== key) return null;
-  return EDITION_WORDS.test(suffix) ? EDITION_MATCH : 1;
-}
-
-/** The best-matching album with artwork: rank, then the earlier date, then the shorter name. */
-export function bestCollection(
-  results: readonly AppleCollection[],
-  title: unknown,
-): { collection: AppleCollection; rank: number } | null {
-  const ranked = results
-    .filter(
-      (item) =>
-        isObject(item) &&
-        item.wrapperType === 'collection' &&
-        typeof item.artworkUrl100 === 'string' &&
-        item.artworkUrl100 !== '',
-    )
-    .map((collection) => ({ collection, rank: collectionMatch(collection, title) }))
-    .filter((entry): entry is { collection: AppleCollection; rank: number } => entry.rank !== null);
-  const dateOf = (item: AppleCollection) => textOf(item.releaseDate) || '9999';
-  ranked.sort(
-    (a, b) =>
-      a.rank - b.rank ||
-      (dateOf(a.collection) < dateOf(b.collection)
-        ? -1
-        : dateOf(a.collection) > dateOf(b.collection)
-          ? 1
-          : 0) ||
-      textOf(a.collection.collectionName).length - textOf(b.collection.collectionName).length,
-  );
-  return ranked[0] ?? null;
-}
-
-/** The album's artwork at 1200 pixels, on Apple's image hosts only. */
-export function appleArtworkUrl(collection: AppleCollection): string | null {
-  let url: URL;
-  try {
-    url = new URL(textOf(collection.artworkUrl100));
-  } catch {
-    return null;
-  }
-  if (url.protocol !== 'https:' || !withinDomain(url.hostname, CATALOG_HOSTS.appleArtwork)) {
-    return null;
-  }
-  const ending = /\/\d+x\d+bb\.(?:jpg|png)$/;
-  if (!ending.test(url.pathname)) return null;
-  const size = APPLE_SEARCH_LIMITS.artworkSize;
-  return `${url.origin}${url.pathname.replace(ending, `/${size}x${size}bb.jpg`)}`;
-}
-
-// ---------------------------------------------------------------------------------------------
 // Choosing among sources
 
 /** An official version with a front cover: the first all-digital one, else the first CD. */
-export function preferredCoverRelease(
+function preferredCoverRelease(
   releases: readonly MbRelease[],
 ): { release: MbRelease; kind: CoverKind } | null {
   const candidates = releases.filter(
@@ -325,7 +123,7 @@ export function coverSourceLabel(cover: CoverResult): string {
   return cover.fromGroup ? 'MusicBrainz（同一专辑的其他版本）' : 'MusicBrainz（所选版本）';
 }
 
-export interface CoverQuery {
+interface CoverQuery {
   group: MbReleaseGroup;
   /** The chosen version, from the versions list. */
   version: MbRelease;
@@ -351,7 +149,7 @@ export interface CoverSearch {
   findCover(query: CoverQuery): Promise<CoverResult>;
 }
 
-export interface CoverSearchOptions {
+interface CoverSearchOptions {
   /** Apple's requests, outside the requester's queue and retries. */
   appleFetch: CatalogFetch;
   /** One Apple request, its body included. */

@@ -5,17 +5,16 @@ import { sizedPng } from '../test/fixtures/pngBytes';
 import { trackFactory } from '../test/fixtures/tracks';
 import type { MbLabelInfo } from './catalogTypes';
 import {
-  applyImport,
   defaultSupplementFields,
   importKeepingCovers,
   importRelease,
-  releaseLabel,
   supplementRelease,
   supplementRows,
   type ImportSelection,
   type SupplementField,
 } from './importMerge';
-import type { ImportTrack, ReleaseDetail } from './releaseDetails';
+import type { ReleaseDetail } from './releaseDetails';
+import { importTrack } from '../test/fixtures/importTracks';
 
 const GROUP_ID = 'a0000000-0000-4000-8000-000000000001';
 const picture = (n: number) =>
@@ -25,23 +24,8 @@ const FOUND = picture(2);
 const SECOND = picture(3);
 const handTrack = trackFactory();
 
-/** An import track on a disc, in a work, of these minutes. */
-const track = (n: number, disc = 1, minutes = 4, work = ''): ImportTrack => ({
-  id: `mb-r-${disc}-${n}`,
-  title: `曲${disc}-${n}`,
-  artist: '林间灯火',
-  duration: `${minutes}:00`,
-  note: '',
-  _workId: work,
-  _workTitle: work ? `作品 ${work}` : '',
-  _workComposer: '',
-  musicbrainz: {
-    mediumPosition: disc,
-    trackNumber: String(n),
-    durationMs: minutes * 60_000,
-    workPaths: [],
-  },
-});
+const track = (n: number, disc = 1, minutes = 4, work = '') =>
+  importTrack({ disc, n, minutes, work });
 
 const TRACKS = [track(1), track(2), track(3), track(1, 2, 4, 'w'), track(2, 2, 4, 'w')];
 
@@ -138,7 +122,7 @@ describe('an import', () => {
     [0, 0, 5],
     [5, 5, 0],
   ])('puts %i tracks on side A at split %i', (splitIndex, a, b) => {
-    const { data } = applyImport(work(), selection({ splitIndex }));
+    const { data } = importRelease(work(), selection({ splitIndex }));
     expect([data.sideA.length, data.sideB.length]).toEqual([a, b]);
   });
 
@@ -179,14 +163,14 @@ describe('an import', () => {
       { id: 'v', title: 'V', composer: '', tracks: ['mb-r-1-1', 'mb-r-1-2'] },
       { id: 'w', title: 'W', composer: '', tracks: ['mb-r-1-3', 'mb-r-2-2'] },
     ];
-    const { data } = applyImport(work(), selection({ tracks: disc2, splitIndex: 1 }, { works }));
+    const { data } = importRelease(work(), selection({ tracks: disc2, splitIndex: 1 }, { works }));
     expect(data.layout.worksData).toEqual([
       { id: 'w', title: 'W', composer: '', tracks: ['mb-r-2-2'] },
     ]);
   });
 
   it('keeps both covers when asked, takes the edition date and the credit when no artist', () => {
-    const merged = applyImport(
+    const merged = importRelease(
       work(),
       selection({ coverAction: 'keep', secondCoverAction: 'keep', dateDisplay: 'edition' }),
     );
@@ -196,7 +180,7 @@ describe('an import', () => {
       coverImageB: SECOND,
     });
     expect(merged.data.releaseDate).toBe('2008-01-20');
-    const cleared = applyImport(work(), selection({ coverAction: 'clear', artist: '  署名  ' }));
+    const cleared = importRelease(work(), selection({ coverAction: 'clear', artist: '  署名  ' }));
     expect(cleared).toMatchObject({ coverImage: null, albumCover: null });
     expect(cleared.data.artist).toBe('署名');
   });
@@ -207,7 +191,7 @@ describe('an import', () => {
     const huge = `data:image/png;base64,${bytes.toString('base64')}`;
     const before = work();
     expect(() =>
-      applyImport(before, selection({ cover: { image: huge, status: 'available' } })),
+      importRelease(before, selection({ cover: { image: huge, status: 'available' } })),
     ).toThrow('作品超过 64 MB，没有保存。请换一张小一些的封面图片后再保存。');
     expect(before.coverImage).toBe(OLD_COVER);
   });
@@ -224,7 +208,8 @@ describe('the label of a release', () => {
     [[entry(null, 'X-2'), entry('C', null)], { name: '', number: 'X-2' }],
     [[], { name: '', number: '' }],
   ])('%#', (labelInfo, expected) => {
-    expect(releaseLabel({ id: 'r', 'label-info': labelInfo })).toEqual(expected);
+    const { data } = importRelease(work(), selection({}, { 'label-info': labelInfo }));
+    expect({ name: data.labelName, number: data.catalogNumber }).toEqual(expected);
   });
 });
 

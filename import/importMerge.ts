@@ -49,9 +49,9 @@ export interface ImportSelection {
 }
 
 /** The catalogue number MusicBrainz gives a release that has none. */
-export const NO_CATALOG_NUMBER = '[none]';
+const NO_CATALOG_NUMBER = '[none]';
 
-export const SUPPLEMENT_FIELDS = Object.freeze([
+const SUPPLEMENT_FIELDS = Object.freeze([
   { key: 'title', label: '专辑标题' },
   { key: 'artist', label: '艺术家' },
   { key: 'releaseDate', label: '发行日期' },
@@ -77,7 +77,7 @@ export interface SupplementRow {
   clearsSpineLabel: boolean;
 }
 
-export const MERGE_MESSAGES = Object.freeze({
+const MERGE_MESSAGES = Object.freeze({
   badTracks: '请选择有效曲目及分面位置。',
   otherGroup: '这个版本不属于所选的专辑，当前作品没有改动。请重新选择版本。',
   badCover: '请选择有效的封面处理方式。',
@@ -90,13 +90,13 @@ const COVER_ACTIONS: readonly string[] = ['keep', 'replace', 'clear'];
 const SECOND_COVER_ACTIONS: readonly string[] = ['keep', 'clear'];
 
 /** The catalogue number of a label entry; empty for none or "[none]". */
-export function catalogNumberOf(entry: MbLabelInfo | null | undefined): string {
+function catalogNumberOf(entry: MbLabelInfo | null | undefined): string {
   const number = textOf(entry?.['catalog-number']);
   return number === NO_CATALOG_NUMBER ? '' : number;
 }
 
 /** The release's label: the first entry with a name and a number, else with either. */
-export function releaseLabel(release: MbRelease): { name: string; number: string } {
+function releaseLabel(release: MbRelease): { name: string; number: string } {
   const entries = listOf<MbLabelInfo>(release['label-info']).map((entry) => ({
     name: textOf(entry?.label?.name),
     number: catalogNumberOf(entry),
@@ -116,10 +116,7 @@ function chosenWorks(works: readonly WorkGroup[], tracks: readonly ImportTrack[]
 }
 
 /** The work with the release in it; throws the first refusal. */
-export function applyImport(
-  snapshot: ProjectSnapshot,
-  selection: ImportSelection,
-): ProjectSnapshot {
+function applyImport(snapshot: ProjectSnapshot, selection: ImportSelection): ProjectSnapshot {
   const { tracks, splitIndex, release, group, cover } = selection;
   if (
     !Array.isArray(tracks) ||
@@ -199,7 +196,7 @@ export function importKeepingCovers(
 }
 
 /** Absent, null, blank text, an empty list, or an object with nothing but blank members. */
-export function isBlankValue(value: unknown): boolean {
+function isBlankValue(value: unknown): boolean {
   if (value === undefined || value === null) return true;
   if (typeof value === 'string') return value.trim() === '';
   if (Array.isArray(value)) return value.length === 0;
@@ -253,7 +250,7 @@ export function defaultSupplementFields(rows: readonly SupplementRow[]): Supplem
 const FIELD_KEYS: readonly string[] = SUPPLEMENT_FIELDS.map((field) => field.key);
 
 /** The work with the chosen fields copied from the merged one; throws the first refusal. */
-export function applySupplement(
+function applySupplement(
   current: ProjectSnapshot,
   merged: ProjectSnapshot,
   keys: readonly SupplementField[],

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { shortestTapeFor } from '../src/config/tape';
 import type { MbRelease } from './catalogTypes';
-import type { ImportTrack } from './releaseDetails';
+import { importTrack } from '../test/fixtures/importTracks';
 import {
   audioMedia,
   capacityMessage,
@@ -13,27 +13,13 @@ import {
 const MIN = 60_000;
 
 /** Import tracks of these minutes (null: no length), numbered as given, in these works. */
-function tracks(
+const tracks = (
   minutes: readonly (number | null)[],
   { numbers, works }: { numbers?: string[]; works?: string[] } = {},
-): ImportTrack[] {
-  return minutes.map((m, i) => ({
-    id: `t${i}`,
-    title: `T${i + 1}`,
-    artist: '',
-    duration: '',
-    note: '',
-    _workId: works?.[i] ?? '',
-    _workTitle: '',
-    _workComposer: '',
-    musicbrainz: {
-      mediumPosition: 1,
-      trackNumber: numbers?.[i] ?? String(i + 1),
-      durationMs: m === null ? null : m * MIN,
-      workPaths: [],
-    },
-  }));
-}
+) =>
+  minutes.map((m, i) =>
+    importTrack({ n: i + 1, minutes: m, number: numbers?.[i], work: works?.[i] }),
+  );
 
 const lettered = [...['A1', 'A2', 'A3', 'A4', 'A5'], ...['B1', 'B2', 'B3', 'B4']];
 

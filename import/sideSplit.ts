@@ -32,7 +32,7 @@ const VIDEO_FORMATS: ReadonlySet<string> = new Set([
   'UMD',
 ]);
 
-export const SPLIT_MESSAGES = Object.freeze({
+const SPLIT_MESSAGES = Object.freeze({
   badMinutes: '每面长度应在 1 至 120 分钟之间。',
   overflow: '曲目超出这盘磁带每面的容量，请换更长的磁带或调整分面。',
 });
@@ -43,7 +43,7 @@ export interface SideTotals {
 }
 
 /** A track's length for capacity: 0 when the catalogue gave none. */
-export function trackDurationMs(track: Pick<ImportTrack, 'musicbrainz'>): number {
+function trackDurationMs(track: Pick<ImportTrack, 'musicbrainz'>): number {
   const ms = track.musicbrainz?.durationMs;
   return typeof ms === 'number' && Number.isFinite(ms) && ms > 0 ? ms : 0;
 }
@@ -80,7 +80,7 @@ export function positionOfMedium(medium: MbMedium | null | undefined, index: num
   return typeof position === 'number' && Number.isInteger(position) ? position : index + 1;
 }
 
-export function isVideoMedium(medium: MbMedium | null | undefined): boolean {
+function isVideoMedium(medium: MbMedium | null | undefined): boolean {
   return VIDEO_FORMATS.has(textOf(medium?.format));
 }
 

@@ -6,7 +6,7 @@ import type { CatalogService } from './catalogService';
 import { parseCoverClues } from './coverClues';
 import type { ReleaseDetail } from './releaseDetails';
 import type { SearchPage, SearchResult } from './releaseSearch';
-import { createCatalogBrowser } from './useCatalogBrowser';
+import { createCatalogBrowser } from './catalogBrowser';
 
 interface Call {
   name: string;

@@ -3,8 +3,11 @@ import { createDefaultData } from '../src/project/albumData';
 import { normalizeSnapshot } from '../src/project/projectFormat';
 import type { TapeChoice } from '../src/config/tape';
 import type { CoverResult } from './coverSearch';
-import type { ImportTrack, ReleaseDetail } from './releaseDetails';
-import { chosenTape, importPlanOf, type PlanInputs } from './useImportPlan';
+import type { ReleaseDetail } from './releaseDetails';
+import { importTrack } from '../test/fixtures/importTracks';
+import { chosenTape, importPlanOf } from './importPlan';
+
+type PlanInputs = Parameters<typeof importPlanOf>[0];
 
 const GROUP = { id: 'g', title: '夜曲', 'first-release-date': '2007-11-02' };
 const C60: TapeChoice = { id: 'C60', customMinutes: 45 };
@@ -14,22 +17,8 @@ const FOUND: CoverResult = {
   source: 'apple',
 };
 
-const track = (disc: number, n: number, minutes: number, work = ''): ImportTrack => ({
-  id: `mb-r-${disc}-${n}`,
-  title: `曲${n}`,
-  artist: 'A',
-  duration: `${minutes}:00`,
-  note: '',
-  _workId: work,
-  _workTitle: work,
-  _workComposer: '',
-  musicbrainz: {
-    mediumPosition: disc,
-    trackNumber: String(n),
-    durationMs: minutes * 60_000,
-    workPaths: [],
-  },
-});
+const track = (disc: number, n: number, minutes: number, work = '') =>
+  importTrack({ disc, n, minutes, work });
 
 /** A CD of four 10-minute tracks and a DVD of two. */
 function release(patch: Partial<ReleaseDetail> = {}): ReleaseDetail {

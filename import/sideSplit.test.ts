@@ -65,6 +65,27 @@ describe('the default split', () => {
       true,
       3,
     ],
+    [
+      'no lengths, a work across the middle: kept whole, the earlier of the nearest',
+      tracks([null, null, null, null], { works: ['', 'w', 'w', ''] }),
+      45,
+      true,
+      1,
+    ],
+    [
+      'one length among tracks without: by count, not one track on A',
+      tracks([10, null, null, null, null, null]),
+      45,
+      true,
+      3,
+    ],
+    [
+      'splits alike by time lean to the middle of the count',
+      tracks([5, 5, null, null, 5, 5]),
+      45,
+      true,
+      3,
+    ],
     ['an overlong track alone', tracks([50, 5]), 45, true, 1],
   ])('%s', (_case, list, sideMinutes, keep, expected) => {
     expect(planSideSplit(list, sideMinutes, keep)).toBe(expected);

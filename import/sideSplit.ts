@@ -100,14 +100,21 @@ function sideLetter(track: ImportTrack): 'A' | 'B' | null {
   return match ? (match[1].toUpperCase() as 'A' | 'B') : null;
 }
 
+/** The first score that differs decides; equal scores are not before each other. */
+function before(score: readonly number[], other: readonly number[]): boolean {
+  const at = score.findIndex((value, index) => value !== other[index]);
+  return at >= 0 && score[at] < other[at];
+}
+
 const sameWork = (a: ImportTrack | undefined, b: ImportTrack | undefined) =>
   Boolean(a?._workId) && a?._workId === b?._workId;
 
 /**
  * The default split: how many tracks go to side A. The sides the track numbers letter (A1 …,
- * B1 …) when asked to keep them; a release without any track length by count, half and the odd
- * one on A; otherwise the split that overflows least, does not part a work, balances the sides
- * best, and is earliest.
+ * B1 …) when asked to keep them; otherwise the split that overflows least, does not part a
+ * work, balances the sides' running time best, then their count (half and the odd one on A),
+ * and is earliest. Tracks without a length weigh nothing: a release without any is split by
+ * count, as a pasted list is, and splits that only differ by such tracks lean to the middle.
  */
 export function planSideSplit(
   tracks: readonly ImportTrack[],
@@ -129,27 +136,29 @@ export function planSideSplit(
   }
   const lengths = tracks.map(trackDurationMs);
   const total = lengths.reduce((sum, ms) => sum + ms, 0);
-  // Without lengths every split would score alike; split by count as a pasted list is.
-  if (total === 0) return Math.ceil(n / 2);
   const capacity = sideCapacityMs(sideMinutes);
-  let best = { m: 1, overflow: Infinity, inWork: true, imbalance: Infinity };
+  const half = Math.ceil(n / 2);
+  let best: number[] | null = null;
+  let bestM = 1;
   let prefix = 0;
   for (let m = 1; m <= n; m += 1) {
     prefix += lengths[m - 1];
-    const candidate = {
-      m,
-      overflow: Math.max(0, prefix - capacity) + Math.max(0, total - prefix - capacity),
-      inWork: m < n && sameWork(tracks[m - 1], tracks[m]),
-      imbalance: Math.abs(total - 2 * prefix),
-    };
-    const better =
-      candidate.overflow < best.overflow ||
-      (candidate.overflow === best.overflow &&
-        (Number(candidate.inWork) < Number(best.inWork) ||
-          (candidate.inWork === best.inWork && candidate.imbalance < best.imbalance)));
-    if (better) best = candidate;
+    // Compared in order; the first difference decides, and the earlier split wins a tie. Two
+    // splits with the same time on side A differ only by tracks without a length between
+    // them: of those, the one nearest half the count.
+    const score = [
+      Math.max(0, prefix - capacity) + Math.max(0, total - prefix - capacity),
+      m < n && sameWork(tracks[m - 1], tracks[m]) ? 1 : 0,
+      Math.abs(total - 2 * prefix),
+      prefix,
+      Math.abs(half - m),
+    ];
+    if (!best || before(score, best)) {
+      best = score;
+      bestM = m;
+    }
   }
-  return best.m;
+  return bestM;
 }
 
 /** Refuses side minutes outside 1 to 120 and a split whose sides do not fit. */

@@ -1,7 +1,8 @@
 // Importing an album in the built page without the host: the page asks the fake MusicBrainz,
 // Apple and the Cover Art Archive itself, under their real names. From the start screen through
 // the search, the group, another version and the review of its sides on a C60 to the card; a
-// search closed while it runs; failures that leave the work as it was.
+// search closed while it runs; failures that leave the work as it was; the review's discs,
+// custom tape, split, artist, date and cover choices reaching the work.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { json, stall } from '../test/fakes/answers';
@@ -239,6 +240,77 @@ describe('what leaves the work as it was', () => {
     expect(await dialog().count()).toBe(0);
     expect(await frontPicture()).toBe(cover);
     service.handler = fakeCatalogServices;
+    expect(errors).toEqual([]);
+  });
+});
+
+describe('the review’s choices', () => {
+  it('takes the discs, the tape, the split, the artist, the date and the cover as chosen', async () => {
+    const alert = () => dialog().getByRole('alert');
+    const importButton = (count: number) =>
+      dialog().getByRole('button', { name: `导入 ${count} 首曲目` });
+    await searchFromTracks();
+    await searchFor('夜曲', '林间灯火');
+    await dialog().locator('.mb-choice').first().click();
+    await dialog().getByRole('button', { name: '更换版本' }).click();
+    await dialog().locator('.mb-choice', { hasText: '2×黑胶' }).click();
+    await dialog().getByText('版本：2021 · 中国 · 2×黑胶').waitFor();
+
+    // Discs: without the second record, its four tracks split by their lengths.
+    const discs = dialog().getByRole('group', { name: '导入哪几张碟' });
+    expect(await discs.locator('label').allTextContents()).toEqual([
+      ' 第 1 碟 · 黑胶（4 首）',
+      ' 第 2 碟 · 黑胶（4 首）',
+    ]);
+    await discs.getByRole('checkbox').nth(1).uncheck();
+    expect(await column('A 面')).toEqual({
+      heading: 'A 面 · 2 首13:15 / 30:00',
+      tracks: ['1. 晚风6:12', '2. 长夜7:03'],
+    });
+    expect(await importButton(4).isEnabled()).toBe(true);
+    await discs.getByRole('checkbox').nth(1).check();
+    await importButton(8).waitFor();
+
+    // A custom tape: every valid number is the tape, and the stored one.
+    await dialog().getByRole('button', { name: '自定义' }).click();
+    const minutes = dialog().getByLabel('每面分钟数');
+    expect(await minutes.inputValue()).toBe('45');
+    await minutes.fill('20');
+    expect(await alert().textContent()).toBe(
+      '这些曲目共 54:52，每面 20 分钟放不下，换成 C60 试试。',
+    );
+    expect(await importButton(8).isDisabled()).toBe(true);
+    await minutes.fill('28');
+    expect(await alert().count()).toBe(0);
+    expect(await page.evaluate(() => localStorage.getItem('jcard_tape_length'))).toBe(
+      '{"id":"custom","customMinutes":28}',
+    );
+
+    // The split, moved up a track and back.
+    await dialog().getByText('更多选项').click();
+    await dialog().getByRole('button', { name: '分界上移' }).click();
+    expect((await column('A 面')).heading).toBe('A 面 · 3 首19:02 / 28:00');
+    expect(await alert().textContent()).toBe('有一面超过 28 分钟，请在“更多选项”里调整分面。');
+    await dialog().getByRole('button', { name: '分界下移' }).click();
+    expect((await column('B 面')).heading).toBe('B 面 · 4 首27:29 / 28:00');
+
+    await dialog().getByLabel('导入显示署名').fill('灯火乐队');
+    await dialog().getByLabel('导入日期类型').selectOption('edition');
+    await dialog().getByLabel('导入主封面').selectOption('clear');
+    expect(await dialog().locator('.mb-review-artist').textContent()).toBe('灯火乐队');
+    await dialog().getByText('此版本发行：2021').waitFor();
+    await dialog().getByText('不使用封面。').waitFor();
+    expect(await dialog().getByRole('img', { name: '导入的封面' }).count()).toBe(0);
+
+    await importButton(8).click();
+    expect(await dialog().count()).toBe(0);
+    expect(await page.getByLabel('艺术家', { exact: true }).inputValue()).toBe('灯火乐队');
+    expect(await page.getByLabel('发行年份').inputValue()).toBe('2021-04-17');
+    expect(await page.locator('#tape-length').inputValue()).toBe('custom');
+    await expect
+      .poll(() => page.locator('.card-preview [data-panel="front"] > image').count())
+      .toBe(0);
+    expect(await cardText()).toContain('灯火乐队');
     expect(errors).toEqual([]);
   });
 });

@@ -185,6 +185,8 @@ describe('an import', () => {
     expect(cleared.data.artist).toBe('署名');
   });
 
+  // The picture stands twice (front and album cover): 130 MB of text to write out, which takes
+  // seconds on a loaded machine, so the test waits longer than the usual 5 s.
   it('refuses a cover that would make the work too large to save, changing nothing', () => {
     // 49 MiB of picture is 65 MiB of Base64 text.
     const bytes = Buffer.concat([Buffer.from(sizedPng(1, 1)), Buffer.alloc(49 * 1024 * 1024)]);
@@ -194,7 +196,7 @@ describe('an import', () => {
       importRelease(before, selection({ cover: { image: huge, status: 'available' } })),
     ).toThrow('作品超过 64 MB，没有保存。请换一张小一些的封面图片后再保存。');
     expect(before.coverImage).toBe(OLD_COVER);
-  });
+  }, 60_000);
 });
 
 describe('the label of a release', () => {

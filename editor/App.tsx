@@ -73,6 +73,9 @@ import { useProjectFiles, type ProjectFiles } from './useProjectFiles';
 import { useRootHandlers } from './useRootHandlers';
 import { useAIRoot } from './useAIRoot';
 import { PasteTracksDialog } from '../import/PasteTracksDialog';
+import { MusicBrainzDialog } from '../import/MusicBrainzDialog';
+import { importRelease } from '../import/importMerge';
+import type { RootHandlerSources } from './rootHandlers';
 
 export const PREVIEW_DEBOUNCE_MS = 300;
 
@@ -255,7 +258,10 @@ export function App({ preferences, loadFonts = defaultLoadFonts, renderHeader }:
   // A save makes the answers to requests begun with the old settings stale (it is only ever
   // called after the handlers below exist).
   const ai = useAIRoot(() => handlers.aiSettingsSaved());
-  const sources = useMemo(() => ({ textService: ai.textService }), [ai.textService]);
+  const sources = useMemo<RootHandlerSources>(
+    () => ({ importRelease, textService: ai.textService }),
+    [ai.textService],
+  );
   // Imports, cover files, AI results and the front picture's colour reach the work here.
   const handlers = useRootHandlers({ project, setErrorText, goTo, sources });
   const { applySnapshot, dominantColor } = handlers;
@@ -609,6 +615,14 @@ export function App({ preferences, loadFonts = defaultLoadFonts, renderHeader }:
         onClose={handlers.closePasteDialog}
         onImport={handlers.applyPastedImport}
         aiParse={ai.textService?.parseImportData}
+      />
+      <MusicBrainzDialog
+        isOpen={handlers.albumSearchOpen}
+        onClose={handlers.closeAlbumSearch}
+        onImport={handlers.applyAlbumImport}
+        currentCover={work.coverImage}
+        hasSecondCover={Boolean(work.coverImageB)}
+        preferences={prefs}
       />
     </div>
   );

@@ -32,6 +32,7 @@ import { EMPTY_FLAP_STATUS, flapStatusKey, type FlapStatus } from '../layout/fla
 import type { TrackPageStatus } from '../layout/TrackPage';
 import { CardPreview } from './CardPreview';
 import { ContentStep } from './ContentStep';
+import { CoverRecognition } from './CoverRecognition';
 import { CoverFileInputs } from './CoverImagesPanel';
 import { ShellLabelOption } from './ShellLabelOption';
 import {
@@ -403,6 +404,11 @@ export function App({ preferences, loadFonts = defaultLoadFonts, renderHeader }:
   const resetProject = useCallback(() => newProjectFrom(work, prefs.savedTape()), [work, prefs]);
 
   const projectFiles = useProjectFiles(project, applySnapshot, resetProject);
+  // A work supplemented from its cover's clues is a new work whose cover gives the accent.
+  const applyRecognised = useCallback(
+    (snapshot: ProjectSnapshot) => applySnapshot(snapshot, { keepsColors: false }),
+    [applySnapshot],
+  );
 
   // The last font theme, equipment and source are what the next new work starts with; only
   // once the start-up draft check has ended, so that a draft not taken leaves them alone.
@@ -553,6 +559,15 @@ export function App({ preferences, loadFonts = defaultLoadFonts, renderHeader }:
                     handlers={handlers}
                     saveTape={prefs.saveTape}
                     visionReady={ai.availability.vision}
+                    recognition={
+                      <CoverRecognition
+                        snapshot={work}
+                        settings={ai.settings}
+                        projectIdentity={epoch}
+                        ready={projectFiles.ready && !projectFiles.busy && ai.ready}
+                        onApply={applyRecognised}
+                      />
+                    }
                     onAISettings={ai.openSettings}
                   />
                 )}

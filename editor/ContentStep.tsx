@@ -1,7 +1,7 @@
 // Step ① 内容: the start screen while the work is blank, the cover pictures, the album's texts,
 // the tracks (a fresh editor for each work) and the recording facts. It only places the panels
 // and hands each the operations of the root that concern it.
-import { useRef, useState } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
 import './stepPanels.css';
 import './contentStep.css';
 import type { TapeChoice } from '../src/config/tape';
@@ -31,6 +31,8 @@ export interface ContentStepProps {
   saveTape: (tape: TapeChoice) => void;
   /** Vision AI is ready. */
   visionReady?: boolean;
+  /** Cover recognition, shown in the cover panel while vision AI is ready. */
+  recognition?: ReactNode;
   /** Opens the AI settings. */
   onAISettings?: () => void;
 }
@@ -41,6 +43,7 @@ export function ContentStep({
   handlers,
   saveTape,
   visionReady = false,
+  recognition,
   onAISettings,
 }: ContentStepProps) {
   const { project: work, epoch, updateData, updateLayout, updateRecording } = project;
@@ -77,14 +80,15 @@ export function ContentStep({
         onClear={(side) => project.setAlbumCover(COVER_FIELDS[side], null)}
         onRestoreAlbumCover={project.restoreAlbumCover}
         recognition={
-          !visionReady &&
-          onAISettings && (
-            <p className="section-line">
-              <button type="button" className="link-button" onClick={onAISettings}>
-                配置 AI 后，可以识别封面并补全专辑信息
-              </button>
-            </p>
-          )
+          visionReady
+            ? recognition
+            : onAISettings && (
+                <p className="section-line">
+                  <button type="button" className="link-button" onClick={onAISettings}>
+                    配置 AI 后，可以识别封面并补全专辑信息
+                  </button>
+                </p>
+              )
         }
       />
       <AlbumInfoPanel

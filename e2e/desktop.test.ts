@@ -22,6 +22,7 @@ import { join } from 'node:path';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { createInterface } from 'node:readline';
+import { PNG } from 'pngjs';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { bridgeErrorMessage } from '../editor/bridge';
@@ -40,8 +41,8 @@ import {
   chatAnswer,
   chatBody,
   chatHandler,
+  CHAT_HOST,
   ruleBreaks,
-  startFakeChatService,
 } from '../test/fakes/chatService';
 import {
   comfyHandler,
@@ -1262,7 +1263,8 @@ describe('AI accounts in the desktop window, with the keys under a real keyring'
   beforeAll(async () => {
     keyring = await startTestKeyring();
     comfy = await startFakeComfyUI();
-    chat = await startFakeChatService();
+    // The catalogue's hosts too: cover recognition searches it after the vision service read.
+    chat = await startFakeService({ hosts: [CHAT_HOST, ...CATALOG_SERVICE_HOSTS] });
     chat.handler = chatHandler(['deepseek-flash', 'deepseek-pro']);
     userData = join(scratch, 'ai-user-data');
     services = join(scratch, 'ai-services.json');
@@ -1351,6 +1353,51 @@ describe('AI accounts in the desktop window, with the keys under a real keyring'
     await host!.until(() => page(PAGE.choose('放弃修改')), 'the question about the edits');
     await until(`String(${PAGE.idle})`, 'true');
     await until(PAGE.titleValue, '');
+  });
+
+  it('recognises an uploaded cover through the host and supplements the work from the catalogue', async () => {
+    chat.requests.length = 0;
+    const clues = {
+      observed: { album: '夜曲', artist: '林间灯火', label: '', catalogNumber: '' },
+      inferred: { album: '', artist: '' },
+      notes: '',
+    };
+    chat.handler = (request) =>
+      request.host === CHAT_HOST ? chatAnswer(JSON.stringify(clues)) : fakeCatalogServices(request);
+    const cover = PNG.sync.write(new PNG({ width: 40, height: 40 }));
+    await page(`(() => {
+      const bytes = Uint8Array.from(atob(${JSON.stringify(cover.toString('base64'))}), (c) => c.charCodeAt(0));
+      const input = document.querySelector('[data-cover-input="A"]');
+      const files = new DataTransfer();
+      files.items.add(new File([bytes], 'cover.png', { type: 'image/png' }));
+      input.files = files.files;
+      input.dispatchEvent(new Event('change', { bubbles: true }));
+      return true;
+    })()`);
+    const recognise = `[...document.querySelectorAll('[role=region][aria-label="识别封面补全信息"] button')].find((b) => b.textContent === '识别封面补全信息')`;
+    await until(`String(${recognise}?.disabled)`, 'false');
+    await page(`(() => { ${recognise}.click(); return true; })()`);
+    await until(`String(document.querySelectorAll('.mb-choice').length > 0)`, 'true');
+    expect(await page(`document.querySelector('[aria-label="搜索专辑标题"]').value`)).toBe('夜曲');
+    await page(`(() => { document.querySelector('.mb-choice').click(); return true; })()`);
+    const confirm = `[...document.querySelectorAll('[role=dialog] button')].find((b) => b.textContent === '补足所选内容')`;
+    await until(`String(${confirm}?.disabled)`, 'false');
+    await page(`(() => { ${confirm}.click(); return true; })()`);
+    await until(
+      `document.querySelector('[aria-label="识别封面补全信息"] [role=status]').textContent`,
+      '已补足所选内容，封面和没选的内容保持不变。',
+    );
+    expect(await page(PAGE.titleValue)).toBe('夜曲');
+    const hosts = new Set(chat.requests.map((request) => request.host));
+    expect(hosts.has(CHAT_HOST) && hosts.has('musicbrainz.org')).toBe(true);
+    const toChat = { requests: chat.requests.filter((request) => request.host === CHAT_HOST) };
+    expect(ruleBreaks(toChat as FakeService, canary)).toEqual([]);
+    // A new work leaves nothing to ask about when the host restarts below.
+    await page(
+      `(() => { [...document.querySelectorAll('.menu-popover button')].find((b) => b.textContent.startsWith('新建作品')).click(); return true; })()`,
+    );
+    await host!.until(() => page(PAGE.choose('放弃修改')), 'the question about the edits');
+    await until(`String(${PAGE.idle})`, 'true');
   });
 
   it('tests the own ComfyUI through the host, which then draws a picture from the page’s description', async () => {

@@ -17,7 +17,7 @@ import { visionCoverImage } from './visionCoverImage';
 
 const REGION = '识别封面补全信息';
 
-export interface CoverRecognitionProps {
+interface CoverRecognitionProps {
   snapshot: ProjectSnapshot;
   settings: AISettings;
   /** The work's epoch: a change means another work. */

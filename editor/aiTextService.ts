@@ -9,11 +9,7 @@ import type { Track } from '../src/project/projectFormat';
 import { aiClient } from './aiClient';
 
 /** The page AI client's text request: the answer already parsed as one JSON object. */
-export type TextRequest = (
-  settings: unknown,
-  prompt: string,
-  systemPrompt: string,
-) => Promise<JSONObject>;
+type TextRequest = (settings: unknown, prompt: string, systemPrompt: string) => Promise<JSONObject>;
 
 /** The longest pasted text sent, and the longest track context of a slogan (UTF-16 units). */
 const IMPORT_TEXT_MAX_CHARS = 10_000;
@@ -151,5 +147,3 @@ export function createAITextService(settings: AISettings, text: TextRequest = ai
     },
   };
 }
-
-export type AITextService = ReturnType<typeof createAITextService>;

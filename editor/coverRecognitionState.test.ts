@@ -4,14 +4,12 @@ import type { JSONObject } from '../src/ai/providerAPI';
 import { COVER_CLUE_PROMPT } from '../import/coverClues';
 import type { ProjectSnapshot } from '../src/project/projectFormat';
 import { deferred, type Deferred } from '../test/fixtures/deferred';
-import {
-  createCoverRecognition,
-  RECOGNISED,
-  RECOGNITION_CANCELLED,
-  SOURCE_CHANGED,
-  SUPPLEMENTED,
-  type RecognitionContext,
-} from './coverRecognitionState';
+import { createCoverRecognition, type RecognitionContext } from './coverRecognitionState';
+
+const RECOGNISED = '识别完成，请核对 MusicBrainz 资料。';
+const RECOGNITION_CANCELLED = '已取消封面识别。';
+const SOURCE_CHANGED = '封面或作品已变化，请重新识别。';
+const SUPPLEMENTED = '已补足所选内容，封面和没选的内容保持不变。';
 
 const SETTINGS = normalizeAISettings({ accounts: { deepseek: { apiKey: 'sk-vision' } } });
 const COVER = 'data:image/png;base64,AAAA';

@@ -9,19 +9,19 @@ import type { ProjectSnapshot } from '../src/project/projectFormat';
 import { createStateStore } from './stateStore';
 import { throwIfCancelled } from './visionCoverImage';
 
-export const RECOGNISING = '正在识别封面…';
-export const RECOGNISED = '识别完成，请核对 MusicBrainz 资料。';
-export const RECOGNITION_CANCELLED = '已取消封面识别。';
-export const SOURCE_CHANGED = '封面或作品已变化，请重新识别。';
-export const SUPPLEMENTED = '已补足所选内容，封面和没选的内容保持不变。';
+const RECOGNISING = '正在识别封面…';
+const RECOGNISED = '识别完成，请核对 MusicBrainz 资料。';
+const RECOGNITION_CANCELLED = '已取消封面识别。';
+const SOURCE_CHANGED = '封面或作品已变化，请重新识别。';
+const SUPPLEMENTED = '已补足所选内容，封面和没选的内容保持不变。';
 
 /** What a recognition read: the album cover and the work (its epoch) at its start. */
-export interface RecognitionSource {
+interface RecognitionSource {
   cover: string;
   identity: number;
 }
 
-export interface RecognitionState {
+interface RecognitionState {
   busy: boolean;
   status: string;
   /** The clues held, which keep the dialog open. */
@@ -155,5 +155,3 @@ export function createCoverRecognition(deps: RecognitionDeps) {
     },
   };
 }
-
-export type CoverRecognitionController = ReturnType<typeof createCoverRecognition>;

@@ -3,9 +3,9 @@
 // to the recognition's abort signal. It reads the cover only; the work keeps its own picture.
 
 /** The longest edge of the picture sent, in pixels. */
-export const RECOGNITION_IMAGE_EDGE = 1024;
+const RECOGNITION_IMAGE_EDGE = 1024;
 /** The time allowed to decode the cover. */
-export const RECOGNITION_LOAD_TIMEOUT_MS = 15_000;
+const RECOGNITION_LOAD_TIMEOUT_MS = 15_000;
 
 const CANCELLED = '已取消。';
 const TIMED_OUT = '图片准备超时，请重试。';
@@ -20,7 +20,7 @@ export function throwIfCancelled(signal?: AbortSignal | null): void {
  * The pending result, unless the signal aborts first ("已取消。") or the time limit passes
  * ("图片准备超时，请重试。"); the timer and the listener go whatever the outcome.
  */
-export async function withTimeout<T>(
+async function withTimeout<T>(
   pending: Promise<T>,
   signal?: AbortSignal | null,
   timeoutMs: number = RECOGNITION_LOAD_TIMEOUT_MS,
@@ -42,7 +42,7 @@ export async function withTimeout<T>(
 }
 
 /** The decoded picture of a data URL; "无法读取封面图片。" when it does not decode. */
-export async function loadImageElement(
+async function loadImageElement(
   dataUrl: string,
   signal?: AbortSignal | null,
 ): Promise<HTMLImageElement> {

@@ -71,11 +71,17 @@ import {
 import { useProjectFiles, type ProjectFiles } from './useProjectFiles';
 import { useRootHandlers } from './useRootHandlers';
 import { useAIRoot } from './useAIRoot';
+import { useAICoverSlot } from './useAICoverSlot';
+import { cropToFront } from './pictureCopies';
+import type { RootHandlerSources } from './rootHandlers';
 import { PasteTracksDialog } from '../import/PasteTracksDialog';
 
 export const PREVIEW_DEBOUNCE_MS = 300;
 
 const EMPTY_BACK_STATUS: TrackPageStatus = { folded: false, compact: false, overflow: false };
+
+/** What the root handlers receive from the AI cover. */
+const ROOT_SOURCES: RootHandlerSources = Object.freeze({ cropToFront });
 
 import { frontPicture } from './rootHandlers';
 
@@ -251,10 +257,12 @@ export function App({ preferences, loadFonts = defaultLoadFonts, renderHeader }:
   }, []);
 
   // Imports, cover files, AI results and the front picture's colour reach the work here.
-  const handlers = useRootHandlers({ project, setErrorText, goTo });
+  const handlers = useRootHandlers({ project, setErrorText, goTo, sources: ROOT_SOURCES });
   const { applySnapshot, dominantColor } = handlers;
   // The AI settings, their dialog, and which kinds of AI work they make ready.
   const ai = useAIRoot(handlers.aiSettingsSaved);
+  // The AI cover panel in the style step and the cover panel's buttons that open it.
+  const aiCover = useAICoverSlot({ project, handlers, ai });
 
   const fonts = useMemo(
     () => ({ ...getFontConfig(work.fontTheme), epoch: fontEpoch }),
@@ -538,6 +546,7 @@ export function App({ preferences, loadFonts = defaultLoadFonts, renderHeader }:
                     saveTape={prefs.saveTape}
                     visionReady={ai.availability.vision}
                     onAISettings={ai.openSettings}
+                    imageActions={aiCover.imageActions}
                   />
                 )}
                 {id === 'style' && (
@@ -554,7 +563,7 @@ export function App({ preferences, loadFonts = defaultLoadFonts, renderHeader }:
                     spineStatus={spineStatus}
                     spineBackground={panelColors.spine.background}
                     onGo={goTo}
-                    posterPanel={handlers.posterPanel}
+                    posterPanel={aiCover.posterPanel}
                     onPoster={handlers.onPoster}
                   />
                 )}

@@ -1,7 +1,7 @@
 // Step ① 内容: the start screen while the work is blank, the cover pictures, the album's texts,
 // the tracks (a fresh editor for each work) and the recording facts. It only places the panels
 // and hands each the operations of the root that concern it.
-import { useRef, useState } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
 import './stepPanels.css';
 import './contentStep.css';
 import type { TapeChoice } from '../src/config/tape';
@@ -29,6 +29,8 @@ export interface ContentStepProps {
   onSearch?: () => void;
   /** Opens the AI settings. */
   onAISettings?: () => void;
+  /** The buttons that open the AI cover panel. */
+  imageActions?: ReactNode;
 }
 
 export function ContentStep({
@@ -39,6 +41,7 @@ export function ContentStep({
   visionReady = false,
   onSearch,
   onAISettings,
+  imageActions,
 }: ContentStepProps) {
   const { project: work, epoch, updateData, updateLayout, updateRecording } = project;
   const [dismissedEpoch, setDismissedEpoch] = useState<number | null>(null);
@@ -83,6 +86,7 @@ export function ContentStep({
             </p>
           )
         }
+        imageActions={imageActions}
       />
       <AlbumInfoPanel
         data={work.data}

@@ -45,6 +45,7 @@ import {
   routesCalled,
   startFakeComfyUI,
 } from '../test/fakes/pictureServices';
+import { coverReadingAnswer } from '../test/fixtures/coverReading';
 import { startTestKeyring, type TestKeyring } from '../test/testKeyring';
 import { ROOT } from './harness';
 import { pdfFacts, PRINTED_CARD, PRINTED_LABEL } from './pdfFacts';
@@ -1307,23 +1308,6 @@ describe('an AI cover in the desktop window, drawn on a fake ComfyUI and read by
   let host: Host;
   /** What the fake chat service was asked, by the start of its prompt. */
   const asked: string[] = [];
-  const COVER_READING = {
-    isPhotoOfPhysical: false,
-    hasPerson: false,
-    background: '深蓝的夜空',
-    palette: '深蓝、米白',
-    fontStyle: '白色细衬线字',
-    marks: ['右下角的厂牌标志'],
-    ground: '满版、无边框',
-    subject: '一艘亮着灯的小船',
-    layout: 'photo',
-    lines: [
-      { text: 'NIGHT BOAT', role: 'title', look: '大号白字' },
-      { text: 'Lin Band', role: 'artist', look: '小号白字' },
-    ],
-    coverThings: ['小船', '夜空'],
-    motif: '一盏渔灯',
-  };
   const PLAN = {
     instruction: '去掉下方的“NIGHT BOAT”，用夜空填补，在上方写出“NIGHT BOAT”',
     lines: [
@@ -1389,7 +1373,7 @@ describe('an AI cover in the desktop window, drawn on a fake ComfyUI and read by
       asked.push(kind);
       const answer =
         kind === 'cover'
-          ? COVER_READING
+          ? coverReadingAnswer()
           : kind === 'plan'
             ? PLAN
             : kind === 'check'

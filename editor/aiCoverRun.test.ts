@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { ImageRequest } from '../src/ai/imageAPI';
-import { createDefaultData } from '../src/project/albumData';
+import { createDefaultData, defaultRecordingData } from '../src/project/albumData';
+import { coverReadingAnswer } from '../test/fixtures/coverReading';
 import { NEGATIVE_PROMPT } from '../src/poster/coverPrompts';
 import { MAX_SEED } from '../src/poster/imageRules';
 import {
@@ -16,22 +17,7 @@ let pictures = 0;
 /** A cover no other test has read (the readings are cached for the page's life). */
 const freshCover = () => `data:image/png;base64,cover${(pictures += 1)}`;
 
-const COVER_ANSWER = {
-  isPhotoOfPhysical: false,
-  hasPerson: false,
-  background: '深蓝的夜空',
-  palette: '深蓝、米白',
-  fontStyle: '白色细衬线字',
-  marks: [],
-  ground: '满版、无边框',
-  subject: '一艘小船',
-  layout: 'photo',
-  lines: [
-    { text: 'NIGHT BOAT', role: 'title', look: '大号白字' },
-    { text: 'Lin Band', role: 'artist', look: '小号白字' },
-  ],
-  motif: '一盏渔灯',
-};
+const COVER_ANSWER = coverReadingAnswer();
 const PLAN = {
   instruction: '去掉下方的标题，在上方写出“NIGHT BOAT”',
   lines: [{ text: 'NIGHT BOAT', look: '大号粗体字' }],
@@ -94,13 +80,7 @@ function run(
     {
       project: {
         data: { ...createDefaultData(), title: 'Night Boat', artist: 'Lin Band' },
-        recordingData: {
-          equipment: '',
-          mode: '',
-          source: '',
-          recDate: '',
-          credits: { producers: [], engineers: [], performers: [] },
-        },
+        recordingData: defaultRecordingData(),
         albumCover: options.cover === undefined ? freshCover() : options.cover,
       },
       choices: { ...CHOICES, ...choices },
@@ -194,7 +174,7 @@ describe('a run of the AI cover panel', () => {
     const half = run(services, { output: 'cover', mode: 'inspire' });
     const { result } = await half.result;
     expect(half.steps).toEqual(['reading', 'drawing']);
-    expect(half.motifs).toEqual(['一盏渔灯']);
+    expect(half.motifs).toEqual([COVER_ANSWER.motif]);
     expect(drawn[0]).toMatchObject({ output: 'cover', orientation: null, referenceImage: null });
     expect(result).toMatchObject({ check: null, orientation: null });
   });

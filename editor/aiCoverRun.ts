@@ -16,6 +16,7 @@ import {
   buildImagePrompt,
   NEGATIVE_PROMPT,
   posterStyle,
+  type ImagePromptRequest,
   type LetteringLine,
 } from '../src/poster/coverPrompts';
 import {
@@ -98,7 +99,9 @@ export interface RunServices {
 }
 
 export interface RunInput {
-  project: Pick<ProjectSnapshot, 'data' | 'recordingData' | 'albumCover'>;
+  project: Pick<ProjectSnapshot, 'data' | 'albumCover'> & {
+    recordingData: ImagePromptRequest['recordingData'];
+  };
   choices: RunChoices;
   /** The picture to change, or null for a new one. */
   source: AICoverResult | null;

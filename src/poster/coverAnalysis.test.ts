@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { analyzeImages } from '../ai/providerAPI';
 import { chatAnswer, startFakeChatService } from '../../test/fakes/chatService';
 import type { FakeService } from '../../test/fakes/fakeService';
+import { coverReadingAnswer } from '../../test/fixtures/coverReading';
 import {
   cachedAnalysis,
   coverAnalysisPrompt,
@@ -12,29 +13,7 @@ import {
   readPhoto,
 } from './coverAnalysis';
 
-/** A cover answer as the service gives it, with members replaced or removed (undefined). */
-function coverAnswer(patch: Record<string, unknown> = {}) {
-  const answer: Record<string, unknown> = {
-    isPhotoOfPhysical: false,
-    hasPerson: true,
-    background: '雨夜街道',
-    palette: '深蓝、米白',
-    fontStyle: '白色细衬线字',
-    marks: ['右上角的 STEREO 标记'],
-    ground: '满版、无边框',
-    subject: '撑伞的女子',
-    layout: 'photo',
-    lines: [
-      { text: 'NIGHT BOAT', role: 'title', look: '大号白字' },
-      { text: 'Lin Band', role: 'artist', look: '小号白字' },
-    ],
-    coverThings: ['女子', '雨伞'],
-    motif: '一盏渔灯',
-    ...patch,
-  };
-  for (const key of Object.keys(answer)) if (answer[key] === undefined) delete answer[key];
-  return answer;
-}
+const coverAnswer = coverReadingAnswer;
 
 const PHOTO_ANSWER = {
   hasPerson: false,
@@ -144,7 +123,7 @@ describe('asking the vision service', () => {
     const call = vision(...answers);
     const reading = readCover(call, 'data:image/jpeg;base64,AA', '夜航', '', undefined);
     if (failure) await expect(reading).rejects.toThrow(failure);
-    else expect((await reading).subject).toBe('撑伞的女子');
+    else expect((await reading).subject).toBe('一艘亮着灯的小船');
     expect(call).toHaveBeenCalledTimes(calls);
     expect(call).toHaveBeenCalledWith(
       coverAnalysisPrompt('夜航', ''),

@@ -113,7 +113,7 @@ const TREATMENT_OPTIONS: readonly Option<PhotoTreatmentId>[] = PHOTO_TREATMENTS.
 );
 
 /** The mode a kind of picture starts with. */
-export function defaultReferenceMode(output: ImageOutputId, hasCover: boolean): ReferenceModeId {
+function defaultReferenceMode(output: ImageOutputId, hasCover: boolean): ReferenceModeId {
   if (!hasCover) return 'none';
   return output === 'poster' ? 'adapt' : 'inspire';
 }

@@ -4,7 +4,7 @@
 import { useId, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { ModalDialog } from './ModalDialog';
 
-export interface PreviewView {
+interface PreviewView {
   label: string;
   src: string;
   alt: string;

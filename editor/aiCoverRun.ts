@@ -98,7 +98,7 @@ export interface RunServices {
   now(): number;
 }
 
-export interface RunInput {
+interface RunInput {
   project: Pick<ProjectSnapshot, 'data' | 'albumCover'> & {
     recordingData: ImagePromptRequest['recordingData'];
   };

@@ -17,7 +17,7 @@ import { blobToDataUrl, COVER_ENCODE_FAILED_MESSAGE } from './prepareCoverImage'
  * white and encodes a JPEG at `quality`; rejects with the platform's error when the picture
  * cannot be decoded. The decoded picture is let go whatever happens.
  */
-export async function redrawAsJpeg(image: string, plan: PlanOf, quality: number): Promise<string> {
+async function redrawAsJpeg(image: string, plan: PlanOf, quality: number): Promise<string> {
   const picture = new Image();
   picture.src = image;
   const canvas = document.createElement('canvas');

@@ -5,7 +5,7 @@ import { JCARD_DIMENSIONS } from '../constants/app';
 import type { OrientationId } from './imageRules';
 
 /** The source rectangle of a picture and the size it is drawn at. */
-export interface CopyPlan {
+interface CopyPlan {
   x: number;
   y: number;
   width: number;

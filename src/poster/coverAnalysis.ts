@@ -12,7 +12,7 @@ import {
 } from './coverPrompts';
 
 /** The cuts the parsers apply, in UTF-16 code units (and counts of list entries). */
-export const ANALYSIS_LIMITS = Object.freeze({
+const ANALYSIS_LIMITS = Object.freeze({
   text: 80,
   phrase: 30,
   look: 16,
@@ -27,7 +27,7 @@ export const ANALYSIS_LIMITS = Object.freeze({
 export const JSON_ATTEMPTS = 2;
 
 /** Readings kept by `cachedAnalysis`. */
-export const ANALYSIS_CACHE_SIZE = 6;
+const ANALYSIS_CACHE_SIZE = 6;
 
 export interface CoverAnalysis {
   /** A photo of the physical sleeve or case, not the flat artwork. */
@@ -48,7 +48,7 @@ export interface CoverAnalysis {
   motif: string;
 }
 
-export type PhotoArea = 'top' | 'middle' | 'bottom';
+type PhotoArea = 'top' | 'middle' | 'bottom';
 
 export interface PhotoAnalysis {
   hasPerson: boolean;
@@ -165,7 +165,7 @@ const isObject = (value: unknown): value is Bag =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /** A text with white-space runs as one space, trimmed and cut; anything else is empty. */
-export function trimmedTo(value: unknown, n: number): string {
+function trimmedTo(value: unknown, n: number): string {
   return typeof value === 'string' ? cutUnits(value.replace(/\s+/g, ' ').trim(), n) : '';
 }
 
@@ -173,7 +173,7 @@ const TRAILING_MARKS = /[。；，、,;.\s]+$/u;
 const CLAUSE_ENDS = ['。', '；', '，', '、', ',', ';'];
 
 /** A phrase cut to n, at the last clause end in its second half when there is one. */
-export function clippedTo(value: unknown, n: number): string {
+function clippedTo(value: unknown, n: number): string {
   const text = trimmedTo(value, Infinity).replace(TRAILING_MARKS, '');
   if (text.length <= n) return text;
   let cut = cutUnits(text, n);

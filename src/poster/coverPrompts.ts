@@ -27,7 +27,7 @@ import {
 export type PosterStyleId =
   'vintage' | 'minimal' | 'film' | 'illustration' | 'flat-illustration' | 'watercolor' | 'custom';
 
-export interface PosterStyle {
+interface PosterStyle {
   id: PosterStyleId;
   label: string;
   /** What goes into prompts; empty for the custom style. */
@@ -201,7 +201,7 @@ const stretch = (orientation: OrientationId) => (orientation === 'landscape' ? '
  * One part of a prompt. An optional part goes when the whole prompt would not fit the picture
  * service: the lower its `drop`, the sooner; `instead` is its shorter replacement, if any.
  */
-export interface PromptPart {
+interface PromptPart {
   text: string;
   drop?: number;
   instead?: string;
@@ -210,7 +210,7 @@ export interface PromptPart {
 /** The order in which optional sentences go when a prompt is too long. */
 const DROP = Object.freeze({ advice: 1, layout: 2, droppedTexts: 3, marks: 4 });
 
-export interface PromptParts {
+interface PromptParts {
   parts: PromptPart[];
   lines: LetteringLine[];
 }
@@ -224,7 +224,7 @@ const dedupe = (texts: readonly string[]) =>
   texts.filter((text, index) => text !== '' && texts.indexOf(text) === index);
 
 /** The lines a full cover drawn without a reference carries, from the album's own texts. */
-export function albumTextLines(
+function albumTextLines(
   data: Pick<AlbumData, 'title' | 'artist' | 'coverBadge' | 'sideA' | 'sideB'> & {
     layout: Pick<AlbumData['layout'], 'mode'>;
   },
@@ -258,7 +258,7 @@ export function albumTextLines(
 // The four reference modes
 
 /** "改编原封面": the cover is redrawn for the new ratio (picture 1 is the cover itself). */
-export function adaptPromptParts(
+function adaptPromptParts(
   analysis: CoverAnalysis,
   scope: TextScopeId,
   orientation: OrientationId,
@@ -323,7 +323,7 @@ const INSPIRE_LOOKS: Readonly<Partial<Record<LineRole, string>>> = {
 };
 
 /** "借鉴原封面风格": a new picture from the cover's description only, never the cover. */
-export function inspirePromptParts(
+function inspirePromptParts(
   analysis: CoverAnalysis,
   kind: ImageOutput,
   style: PosterStyle,
@@ -381,7 +381,7 @@ export function inspirePromptParts(
 }
 
 /** "不参考封面": drawn from the album's words and a written scene (or the default scene). */
-export function noReferencePromptParts(
+function noReferencePromptParts(
   kind: ImageOutput,
   style: PosterStyle,
   scope: TextScopeId,
@@ -416,7 +416,7 @@ const EMPTY_AREA_PLACES: Readonly<Record<PhotoAnalysis['emptyArea'], string>> = 
 };
 
 /** "自定义照片": the user's photo (picture 1) with the album's title and artist set on it. */
-export function photoPromptParts(
+function photoPromptParts(
   analysis: PhotoAnalysis,
   treatment: PhotoTreatmentId,
   style: PosterStyle,
@@ -476,7 +476,7 @@ export interface ImagePromptRequest {
   revisedLines?: readonly LetteringLine[];
 }
 
-export interface ImagePrompt {
+interface ImagePrompt {
   prompt: string;
   lines: LetteringLine[];
 }

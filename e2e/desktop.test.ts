@@ -28,7 +28,12 @@ import { bridgeErrorMessage } from '../editor/bridge';
 import { userAgent } from '../host/catalogProxy';
 import { startFakeService, type FakeService } from '../test/fakes/fakeService';
 import { openIdleConnections } from '../test/fakes/idleConnections';
-import { CATALOG_IDS, fakeCatalog } from '../test/fixtures/catalog/fakeCatalog';
+import {
+  CATALOG_IDS,
+  CATALOG_SERVICE_HOSTS,
+  fakeCatalog,
+  fakeCatalogServices,
+} from '../test/fixtures/catalog/fakeCatalog';
 import { cardPngProblem } from '../src/export/cardPng';
 import { pageLayout, PAPERS } from '../src/export/printPage';
 import {
@@ -925,6 +930,7 @@ describe('exporting and printing in the desktop window', () => {
   let host: Host;
   let answers: string;
   let hostTemp: string;
+  let catalogue: FakeService;
   const printed = cupsPdfFolder();
 
   beforeAll(async () => {
@@ -936,8 +942,13 @@ describe('exporting and printing in the desktop window', () => {
     hostTemp = join(scratch, 'host-tmp');
     mkdirSync(answers);
     mkdirSync(hostTemp);
+    catalogue = await startFakeService({
+      hosts: CATALOG_SERVICE_HOSTS,
+      handler: fakeCatalogServices,
+    });
     host = new Host(join(scratch, 'print-user-data'), {
       env: { LINDQUAY_TEST_ANSWERS: answers, TMPDIR: hostTemp },
+      args: [catalogue.desktopSwitch(join(scratch, 'print-services.json'))],
     });
     await host.ready();
     await host.until(
@@ -961,6 +972,7 @@ describe('exporting and printing in the desktop window', () => {
   const printedHere: string[] = [];
   afterAll(async () => {
     await host?.stop();
+    await catalogue?.close();
     for (const file of printedHere) rmSync(file, { force: true });
   });
 
@@ -1124,6 +1136,65 @@ describe('exporting and printing in the desktop window', () => {
       );
     expect(await host.until(titles, 'the imported tracks')).toBe('晚风,长夜,海岸');
     expect(await host.evaluate("document.querySelector('[role=dialog]') === null")).toBe(true);
+  });
+
+  it('imports an album from the track editor, cover and all, through the host', async () => {
+    catalogue.requests.length = 0;
+    const press = (label: string, within = 'body') =>
+      host.evaluate(`(() => {
+        const button = [...document.querySelector(${JSON.stringify(within)}).querySelectorAll('button')]
+          .find((b) => b.textContent.trim().startsWith(${JSON.stringify(label)}) && !b.disabled);
+        button?.click();
+        return Boolean(button);
+      })()`);
+    const type = (name: string, text: string) =>
+      host.evaluate(`(() => {
+        const input = document.querySelector('[aria-label=${JSON.stringify(name)}]');
+        Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value').set.call(input, ${JSON.stringify(text)});
+        input.dispatchEvent(new Event('input', { bubbles: true }));
+        return true;
+      })()`);
+    const dialogText = () =>
+      host.evaluate(
+        "document.querySelector('[role=dialog]')?.textContent ?? ''",
+      ) as Promise<string>;
+    const shows = (text: string) =>
+      host.until(async () => (await dialogText()).includes(text), `the dialog to show ${text}`);
+
+    await host.evaluate("document.getElementById('step-tab-content').click()");
+    await host.until(() => press('搜索专辑', '#section-tracks'), 'the track editor');
+    await host.until(
+      () => host.evaluate("document.activeElement?.getAttribute('aria-label') === '搜索专辑标题'"),
+      'the dialog',
+    );
+    await type('搜索专辑标题', '夜曲');
+    await type('搜索艺术家', '林间灯火');
+    await press('搜索', '[role=dialog] form');
+    await host.until(() => press('夜曲林间灯火', '[role=dialog]'), 'the groups');
+    await shows('封面来自 Apple Music。');
+    await host.until(() => press('C60 · 每面 30 分', '[role=dialog]'), 'the tape buttons');
+    await shows('A 面 · 4 首27:23 / 30:00');
+    await press('导入 8 首曲目', '[role=dialog]');
+    const titles = () =>
+      host.evaluate(
+        "[...document.querySelectorAll('.track-title-input')].map((input) => input.value).join()",
+      );
+    const imported = '晚风,长夜,海岸,旧信,灯塔,雨巷,归途,夜曲';
+    await host.until(async () => (await titles()) === imported, 'the imported tracks');
+    expect(
+      await host.evaluate(
+        "document.querySelector('.card-preview [data-panel=\"front\"] > image')?.getAttribute('href').slice(0, 23)",
+      ),
+    ).toBe('data:image/jpeg;base64,');
+    expect(new Set(catalogue.requests.map((request) => request.host))).toEqual(
+      new Set(['musicbrainz.org', 'itunes.apple.com', 'is1-ssl.mzstatic.com']),
+    );
+    const { version } = JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8')) as {
+      version: string;
+    };
+    for (const request of catalogue.requests) {
+      expect(request.headers['user-agent']).toBe(userAgent(version));
+    }
   });
 });
 

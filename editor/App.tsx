@@ -74,15 +74,17 @@ import { useRootHandlers } from './useRootHandlers';
 import { useAIRoot } from './useAIRoot';
 import { useAICoverSlot } from './useAICoverSlot';
 import { cropToFront } from './pictureCopies';
-import type { RootHandlerSources } from './rootHandlers';
 import { PasteTracksDialog } from '../import/PasteTracksDialog';
+import { MusicBrainzDialog } from '../import/MusicBrainzDialog';
+import { importRelease } from '../import/importMerge';
+import type { RootHandlerSources } from './rootHandlers';
 
 export const PREVIEW_DEBOUNCE_MS = 300;
 
 const EMPTY_BACK_STATUS: TrackPageStatus = { folded: false, compact: false, overflow: false };
 
-/** What the root handlers receive from the AI cover. */
-const ROOT_SOURCES: RootHandlerSources = Object.freeze({ cropToFront });
+/** What the root handlers receive from the album import and the AI cover. */
+const ROOT_SOURCES: RootHandlerSources = Object.freeze({ importRelease, cropToFront });
 
 import { frontPicture } from './rootHandlers';
 
@@ -614,6 +616,14 @@ export function App({ preferences, loadFonts = defaultLoadFonts, renderHeader }:
         isOpen={handlers.pasteDialogOpen}
         onClose={handlers.closePasteDialog}
         onImport={handlers.applyPastedImport}
+      />
+      <MusicBrainzDialog
+        isOpen={handlers.albumSearchOpen}
+        onClose={handlers.closeAlbumSearch}
+        onImport={handlers.applyAlbumImport}
+        currentCover={work.coverImage}
+        hasSecondCover={Boolean(work.coverImageB)}
+        preferences={prefs}
       />
     </div>
   );

@@ -20,13 +20,17 @@ export interface ContentStepProps {
   blank: boolean;
   handlers: Pick<
     RootHandlerProps,
-    'pickCover' | 'loading' | 'onSuggestTitle' | 'onSuggestSlogan' | 'openPasteDialog'
+    | 'pickCover'
+    | 'loading'
+    | 'onSuggestTitle'
+    | 'onSuggestSlogan'
+    | 'openPasteDialog'
+    | 'openAlbumSearch'
   >;
   /** Stores the tape as the one the next new work starts with. */
   saveTape: (tape: TapeChoice) => void;
   /** Vision AI is ready. */
   visionReady?: boolean;
-  onSearch?: () => void;
   /** Opens the AI settings. */
   onAISettings?: () => void;
   /** The buttons that open the AI cover panel. */
@@ -39,14 +43,13 @@ export function ContentStep({
   handlers,
   saveTape,
   visionReady = false,
-  onSearch,
   onAISettings,
   imageActions,
 }: ContentStepProps) {
   const { project: work, epoch, updateData, updateLayout, updateRecording } = project;
   const [dismissedEpoch, setDismissedEpoch] = useState<number | null>(null);
   const titleRef = useRef<HTMLInputElement>(null);
-  const { pickCover, openPasteDialog } = handlers;
+  const { pickCover, openPasteDialog, openAlbumSearch } = handlers;
 
   const onManual = () => {
     setDismissedEpoch(epoch);
@@ -61,7 +64,7 @@ export function ContentStep({
     <div className="content-step">
       {blank && dismissedEpoch !== epoch && (
         <StartPanel
-          onSearch={onSearch}
+          onSearch={openAlbumSearch}
           onPaste={openPasteDialog}
           onManual={onManual}
           onUploadCover={() => pickCover('A')}
@@ -103,7 +106,7 @@ export function ContentStep({
         onData={updateData}
         onTape={onTape}
         onPaste={openPasteDialog}
-        onSearch={onSearch}
+        onSearch={openAlbumSearch}
       />
       <RecordingPanel recordingData={work.recordingData} onRecording={updateRecording} />
     </div>

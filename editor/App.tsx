@@ -73,6 +73,8 @@ import {
 import { useProjectFiles, type ProjectFiles } from './useProjectFiles';
 import { useRootHandlers } from './useRootHandlers';
 import { useAIRoot } from './useAIRoot';
+import { useAICoverSlot } from './useAICoverSlot';
+import { cropToFront } from './pictureCopies';
 import { PasteTracksDialog } from '../import/PasteTracksDialog';
 import { MusicBrainzDialog } from '../import/MusicBrainzDialog';
 import { importRelease } from '../import/importMerge';
@@ -260,12 +262,14 @@ export function App({ preferences, loadFonts = defaultLoadFonts, renderHeader }:
   // called after the handlers below exist).
   const ai = useAIRoot(() => handlers.aiSettingsSaved());
   const sources = useMemo<RootHandlerSources>(
-    () => ({ importRelease, textService: ai.textService }),
+    () => ({ importRelease, cropToFront, textService: ai.textService }),
     [ai.textService],
   );
   // Imports, cover files, AI results and the front picture's colour reach the work here.
   const handlers = useRootHandlers({ project, setErrorText, goTo, sources });
   const { applySnapshot, dominantColor } = handlers;
+  // The AI cover panel in the style step and the cover panel's buttons that open it.
+  const aiCover = useAICoverSlot({ project, handlers, ai });
 
   const fonts = useMemo(
     () => ({ ...getFontConfig(work.fontTheme), epoch: fontEpoch }),
@@ -569,6 +573,7 @@ export function App({ preferences, loadFonts = defaultLoadFonts, renderHeader }:
                       />
                     }
                     onAISettings={ai.openSettings}
+                    imageActions={aiCover.imageActions}
                   />
                 )}
                 {id === 'style' && (
@@ -585,7 +590,7 @@ export function App({ preferences, loadFonts = defaultLoadFonts, renderHeader }:
                     spineStatus={spineStatus}
                     spineBackground={panelColors.spine.background}
                     onGo={goTo}
-                    posterPanel={handlers.posterPanel}
+                    posterPanel={aiCover.posterPanel}
                     onPoster={handlers.onPoster}
                   />
                 )}

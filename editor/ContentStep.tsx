@@ -35,6 +35,8 @@ export interface ContentStepProps {
   recognition?: ReactNode;
   /** Opens the AI settings. */
   onAISettings?: () => void;
+  /** The buttons that open the AI cover panel. */
+  imageActions?: ReactNode;
 }
 
 export function ContentStep({
@@ -45,6 +47,7 @@ export function ContentStep({
   visionReady = false,
   recognition,
   onAISettings,
+  imageActions,
 }: ContentStepProps) {
   const { project: work, epoch, updateData, updateLayout, updateRecording } = project;
   const [dismissedEpoch, setDismissedEpoch] = useState<number | null>(null);
@@ -90,6 +93,7 @@ export function ContentStep({
                 </p>
               )
         }
+        imageActions={imageActions}
       />
       <AlbumInfoPanel
         data={work.data}

@@ -38,6 +38,8 @@ export const PRODUCT_FOLDER = 'Lindquay';
  * name under "localhost" it is a secure context.
  */
 const APP_HOST = 'lindquay.localhost';
+/** The X window class of every window of the app's Chromium. */
+export const WINDOW_CLASS = 'Lindquay';
 /** The command-line switch that names the user data folder. */
 export const USER_DATA_SWITCH = '--user-data-dir';
 
@@ -203,6 +205,8 @@ export function createDesktopPlatform(options: DesktopPlatformOptions): DesktopP
           '--app=data:text/html,',
           `--window-size=${size.width},${size.height}`,
           '--hide-crash-restore-bubble',
+          // The window's class, so that the desktop's menu entry (StartupWMClass) owns it.
+          `--class=${WINDOW_CLASS}`,
           ...(resolverRule ? [`--host-resolver-rules=${resolverRule}`] : []),
           // Without the sandbox (as root), the test type keeps Chromium from showing its
           // warning bar about the switch above the page.

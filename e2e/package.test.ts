@@ -1,0 +1,407 @@
+// The installed Lindquay: the Debian package that `npm run package` builds, unpacked with
+// dpkg -x (and, as root, installed with dpkg -i and removed again), its launcher started under
+// xvfb-run as the desktop's menu would start it. An installed build has no test channel, so it
+// is watched from outside: its window with xdotool, its data folder on disk, its page server's
+// connections in /proc/net/tcp and a development server's request log.
+import { execFileSync, spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
+import { createServer as createHttpServer, type Server } from 'node:http';
+import { createServer as createSocketServer, type Server as SocketServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ROOT } from './harness';
+import { liveInGroup, pageServerOf } from './hostProcesses';
+
+const STANDINS = join(ROOT, 'e2e', 'standins');
+const { version } = JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8')) as {
+  version: string;
+};
+const PROGRAM = 'usr/lib/lindquay';
+let scratch: string;
+let deb: string;
+/** The package unpacked with dpkg -x. */
+let unpacked: string;
+
+const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
+
+type Maybe<T> = T | false | null | undefined;
+
+/** Waits until `check` gives a value (a check that throws has none yet). */
+async function until<T>(
+  check: () => Maybe<T> | Promise<Maybe<T>>,
+  what: string,
+  ms = 30_000,
+): Promise<T> {
+  for (let waited = 0; waited < ms; waited += 100) {
+    const value = await Promise.resolve()
+      .then(check)
+      .catch(() => undefined);
+    if (value) return value;
+    await sleep(100);
+  }
+  throw new Error(`gave up waiting for ${what}`);
+}
+
+/** Every file under a folder, relative to it. */
+function filesUnder(folder: string, prefix = ''): string[] {
+  return readdirSync(join(folder, prefix), { withFileTypes: true }).flatMap((entry) => {
+    const path = join(prefix, entry.name);
+    return entry.isDirectory() ? filesUnder(folder, path) : [path];
+  });
+}
+
+/** Width and height from a PNG's header, or null when the file is no PNG. */
+function pngSize(file: string): [number, number] | null {
+  const bytes = readFileSync(file);
+  if (bytes.subarray(1, 4).toString('latin1') !== 'PNG') return null;
+  return [bytes.readUInt32BE(16), bytes.readUInt32BE(20)];
+}
+
+beforeAll(() => {
+  scratch = mkdtempSync(join(tmpdir(), 'lindquay-package-'));
+  const printed = execFileSync(
+    join(ROOT, 'node_modules', '.bin', 'tsx'),
+    [join(ROOT, 'scripts', 'package.ts'), `--out=${scratch}`],
+    { cwd: ROOT, encoding: 'utf8' },
+  );
+  deb = printed.trim().split('\n').pop()!;
+  unpacked = join(scratch, 'root');
+  execFileSync('dpkg', ['-x', deb, unpacked]);
+});
+
+afterAll(() => {
+  if (scratch) rmSync(scratch, { recursive: true, force: true });
+});
+
+describe('the Debian package', () => {
+  const field = (name: string) =>
+    execFileSync('dpkg-deb', ['-f', deb, name], { encoding: 'utf8' }).trim();
+
+  it('is named and versioned after package.json and depends on what the host runs', () => {
+    expect(deb).toBe(join(scratch, `lindquay_${version}_all.deb`));
+    expect([field('Package'), field('Version'), field('Architecture')]).toEqual([
+      'lindquay',
+      version,
+      'all',
+    ]);
+    const depends = field('Depends').split(/,\s*/);
+    for (const tool of [
+      'nodejs (>= 20)',
+      'chromium',
+      'zenity',
+      'xdg-utils',
+      'cups-client',
+      'libsecret-tools',
+    ]) {
+      expect(depends).toContain(tool);
+    }
+  });
+
+  it('holds the built page, the host compiled to JavaScript and only the modules it runs with', () => {
+    const program = join(unpacked, PROGRAM);
+    const files = filesUnder(program);
+    expect(files).toContain('dist/index.html');
+    expect(files).toContain('host/index.js');
+    // No TypeScript of ours to run, and of the modules only the one the host imports.
+    expect(
+      files.filter((file) => !file.startsWith('node_modules/') && /\.tsx?$/.test(file)),
+    ).toEqual([]);
+    expect(readdirSync(join(program, 'node_modules'))).toEqual(['playwright-core']);
+    // The page and the fonts as the build made them.
+    for (const file of filesUnder(join(ROOT, 'dist')).filter((name) => name !== '.build-key')) {
+      expect(files).toContain(join('dist', file));
+    }
+    // Installed, the host takes no test channel: the packaging step wrote PACKAGED = true
+    // into it and the channel's code is not even there.
+    const host = readFileSync(join(program, 'host', 'index.js'), 'utf8');
+    expect(host).not.toContain('LINDQUAY-TEST');
+    expect(host).not.toContain('--test-control');
+    expect(host).not.toContain('--page-dir=');
+  });
+
+  it("ships each font's licence and names them in its copyright file", () => {
+    const fonts = join(unpacked, PROGRAM, 'dist', 'fonts');
+    const manifest = JSON.parse(readFileSync(join(fonts, 'manifest.json'), 'utf8')) as {
+      fonts: Record<string, { family: string; license: string }>;
+    };
+    const copyright = readFileSync(join(unpacked, 'usr/share/doc/lindquay/copyright'), 'utf8');
+    for (const { family, license } of Object.values(manifest.fonts)) {
+      expect(readFileSync(join(fonts, license), 'utf8').length).toBeGreaterThan(500);
+      expect(copyright).toContain(`${family}: ${PROGRAM}/dist/fonts/${license}`);
+    }
+    expect(readdirSync(join(unpacked, 'usr/share/doc/lindquay/fonts')).sort()).toEqual(
+      readdirSync(join(fonts, 'licenses')).sort(),
+    );
+  });
+
+  it('puts a valid desktop entry in the menu that starts the launcher on PATH, with its icon', () => {
+    const entry = join(unpacked, 'usr/share/applications/lindquay.desktop');
+    expect(spawnSync('desktop-file-validate', [entry], { encoding: 'utf8' })).toMatchObject({
+      status: 0,
+      stdout: '',
+    });
+    const text = readFileSync(entry, 'utf8');
+    const exec = /^Exec=(\S+)$/m.exec(text)![1];
+    const launcher = join(unpacked, 'usr/bin', exec);
+    expect(statSync(launcher).mode & 0o111).toBe(0o111);
+    const icon = /^Icon=(\S+)$/m.exec(text)![1];
+    const hicolor = join(unpacked, 'usr/share/icons/hicolor');
+    expect(existsSync(join(hicolor, 'scalable/apps', `${icon}.svg`))).toBe(true);
+    for (const size of [48, 128, 256]) {
+      expect(pngSize(join(hicolor, `${size}x${size}/apps`, `${icon}.png`))).toEqual([size, size]);
+    }
+    expect(text).toMatch(/^StartupWMClass=Lindquay$/m);
+  });
+});
+
+/** The package's status in dpkg's database ('' when it has none). */
+const installed = () =>
+  spawnSync('dpkg-query', ['-W', '-f=${Status}', 'lindquay'], { encoding: 'utf8' }).stdout;
+
+/** Runs dpkg, waiting while another package tool holds dpkg's lock. */
+async function dpkg(...args: string[]): Promise<void> {
+  for (let tries = 0; ; tries += 1) {
+    const run = spawnSync('dpkg', args, { encoding: 'utf8' });
+    if (run.status === 0) return;
+    if (!/locked by another process/.test(run.stderr) || tries > 300) {
+      throw new Error(`dpkg ${args.join(' ')}: ${run.stderr}`);
+    }
+    await sleep(200);
+  }
+}
+
+/**
+ * One install on this machine at a time: a lock that the kernel drops with its process (an
+ * abstract socket), so several test runs on one machine do not install over one another.
+ */
+async function installLock(): Promise<SocketServer> {
+  for (;;) {
+    const server = createSocketServer();
+    const taken = await new Promise<boolean>((done) => {
+      server.once('error', () => done(false));
+      server.listen({ path: '\0lindquay-package-test-install' }, () => done(true));
+    });
+    if (taken) return server;
+    await sleep(200);
+  }
+}
+/** Left while the package is installed by a test, so that a test that died is cleaned up. */
+const INSTALL_MARK = '/var/tmp/lindquay-package-test-installed';
+
+describe('the Debian package on this machine (as root)', () => {
+  it.skipIf(process.getuid?.() !== 0)(
+    'installs with dpkg -i and goes with dpkg -r, leaving nothing behind',
+    async (context) => {
+      const lock = await installLock();
+      try {
+        if (installed() && existsSync(INSTALL_MARK)) await dpkg('-r', 'lindquay');
+        rmSync(INSTALL_MARK, { force: true });
+        // An install of the user's own is left alone.
+        if (installed()) context.skip('lindquay is installed on this machine, not by a test');
+        writeFileSync(INSTALL_MARK, `${process.pid}\n`);
+        try {
+          await dpkg('-i', deb);
+          expect(installed()).toBe('install ok installed');
+          expect(execFileSync('sh', ['-c', 'command -v lindquay'], { encoding: 'utf8' })).toBe(
+            '/usr/bin/lindquay\n',
+          );
+          // Every file as packaged (dpkg checks them against the package's md5sums).
+          expect(spawnSync('dpkg', ['--verify', 'lindquay'], { encoding: 'utf8' })).toMatchObject({
+            status: 0,
+            stdout: '',
+          });
+          const listed = execFileSync('dpkg', ['-L', 'lindquay'], { encoding: 'utf8' });
+          expect(listed).toMatch(/^\/usr\/share\/applications\/lindquay\.desktop$/m);
+        } finally {
+          await dpkg('-r', 'lindquay');
+          rmSync(INSTALL_MARK, { force: true });
+        }
+        expect(installed()).toBe('');
+        for (const path of ['/usr/bin/lindquay', '/usr/lib/lindquay', '/usr/share/doc/lindquay']) {
+          expect(existsSync(path)).toBe(false);
+        }
+      } finally {
+        lock.close();
+      }
+    },
+  );
+});
+
+/** The connections that a server on this port holds or held lately, by the client's port. */
+function connectionsOf(port: number): { clients: Set<number>; open: number } {
+  const clients = new Set<number>();
+  let open = 0;
+  for (const line of readFileSync('/proc/net/tcp', 'utf8').split('\n').slice(1)) {
+    const [, local, remote, state] = line.trim().split(/\s+/);
+    if (!remote || parseInt(local.split(':')[1], 16) !== port) continue;
+    const client = parseInt(remote.split(':')[1], 16);
+    if (client === 0) continue; // the listening socket
+    clients.add(client);
+    if (state === '01') open += 1; // established
+  }
+  return { clients, open };
+}
+
+describe('the installed program', () => {
+  let home: string;
+  let child: ChildProcess;
+  let exited: Promise<number | null>;
+  let stdout = '';
+  let display: { DISPLAY: string; XAUTHORITY: string };
+  let hostPid: number;
+  let devServer: Server;
+  const devRequests: string[] = [];
+  const calls = () => {
+    const log = join(scratch, 'calls.log');
+    return existsSync(log) ? readFileSync(log, 'utf8').split('\n').filter(Boolean) : [];
+  };
+  const xdotool = (...args: string[]) =>
+    spawnSync('xdotool', args, { encoding: 'utf8', env: { ...process.env, ...display } })
+      .stdout.split('\n')
+      .filter(Boolean);
+  const windows = () => xdotool('search', '--onlyvisible', '--class', '^Lindquay$');
+  const appWindow = () => xdotool('search', '--onlyvisible', '--name', '^匣韵 · Lindquay$');
+  /** The port of the window's page server. */
+  let pagePort: number;
+
+  beforeAll(async () => {
+    home = join(scratch, 'home');
+    mkdirSync(home);
+    // A development server and another page folder, each with a page of its own title.
+    devServer = createHttpServer((request, response) => {
+      devRequests.push(request.url ?? '');
+      response.end('<title>DEV-URL</title>');
+    });
+    devServer.on('connection', () => devRequests.push('a connection'));
+    await new Promise<void>((done) => devServer.listen(0, '127.0.0.1', done));
+    const { port } = devServer.address() as { port: number };
+    const otherPage = join(scratch, 'other-page');
+    mkdirSync(otherPage);
+    writeFileSync(join(otherPage, 'index.html'), '<title>PAGE-DIR</title>');
+
+    const facts = join(scratch, 'display');
+    const env: NodeJS.ProcessEnv = {
+      ...process.env,
+      HOME: home,
+      PATH: `${STANDINS}:${join(unpacked, 'usr/bin')}:${process.env.PATH}`,
+      LINDQUAY_TEST_LOG: join(scratch, 'calls.log'),
+      LINDQUAY_DEV_URL: `http://127.0.0.1:${port}/`,
+    };
+    delete env.XDG_CONFIG_HOME;
+    child = spawn(
+      'xvfb-run',
+      [
+        '-a',
+        'sh',
+        '-c',
+        'printf "%s\\n%s\\n%s\\n" "$DISPLAY" "$XAUTHORITY" "$$" > "$0"; exec "$@"',
+        facts,
+        'lindquay',
+        '--test-control',
+        `--page-dir=${otherPage}`,
+        `--test-services=${join(scratch, 'no-such-file.json')}`,
+      ],
+      { cwd: scratch, env, detached: true, stdio: ['pipe', 'pipe', 'inherit'] },
+    );
+    exited = new Promise((done) => child.once('exit', (code) => done(code)));
+    child.stdout!.setEncoding('utf8');
+    child.stdout!.on('data', (chunk: string) => (stdout += chunk));
+    // What the test channel of a build from the sources would answer.
+    child.stdin!.write(`${JSON.stringify({ id: 1, op: 'pid' })}\n`);
+    const [shown, authority, pid] = await until(() => {
+      const lines = existsSync(facts) ? readFileSync(facts, 'utf8').split('\n') : [];
+      return lines.length >= 4 && lines;
+    }, 'the display');
+    display = { DISPLAY: shown, XAUTHORITY: authority };
+    hostPid = Number(pid);
+    await until(() => appWindow().length > 0, 'the window "匣韵 · Lindquay"');
+    pagePort = Number(
+      (await until(() => pageServerOf(join(home, '.config', 'Lindquay')), 'the page server')).split(
+        ':',
+      )[1],
+    );
+  });
+
+  afterAll(async () => {
+    if (child?.pid) {
+      try {
+        process.kill(-child.pid, 'SIGKILL');
+      } catch {
+        // gone already
+      }
+      await exited;
+      await until(() => !liveInGroup(child.pid!), 'the host and its browser to end');
+    }
+    await new Promise((done) => devServer?.close(done));
+  });
+
+  it('opens its window on the built page, whatever the development address or page folder say', async () => {
+    expect(appWindow()).toHaveLength(1);
+    expect(windows()).toHaveLength(1);
+    expect(devRequests).toEqual([]);
+    // No error box: the switches of a build from the sources were taken for nothing.
+    expect(calls().filter((call) => call.includes('"zenity"'))).toEqual([]);
+  });
+
+  it('keeps its data in "Lindquay" in the application data folder', () => {
+    const data = join(home, '.config', 'Lindquay');
+    expect(existsSync(join(data, 'browser', 'Default', 'Preferences'))).toBe(true);
+    expect(existsSync(join(home, '.config', 'Lindquay Dev'))).toBe(false);
+  });
+
+  it('takes no test channel on --test-control', async () => {
+    await sleep(500);
+    expect(stdout).not.toContain('LINDQUAY-TEST');
+  });
+
+  it('neither reloads on Ctrl+R or F5 nor opens the developer tools on their keys', async () => {
+    // Once the page has everything, the server drops its idle connections; any request of a
+    // reload then needs a connection of its own.
+    let last = connectionsOf(pagePort);
+    expect(last.clients.size).toBeGreaterThan(0);
+    let quietSince = Date.now();
+    await until(() => {
+      const now = connectionsOf(pagePort);
+      if (now.open > 0 || [...now.clients].some((client) => !last.clients.has(client))) {
+        quietSince = Date.now();
+      }
+      last = now;
+      return Date.now() - quietSince > 1500;
+    }, 'the page server to go quiet');
+    const [window] = appWindow();
+    xdotool('windowfocus', '--sync', window);
+    for (const key of [
+      'ctrl+r',
+      'F5',
+      'ctrl+shift+r',
+      'shift+F5',
+      'F12',
+      'ctrl+shift+i',
+      'ctrl+shift+j',
+    ]) {
+      xdotool('key', '--clearmodifiers', key);
+      await sleep(150);
+    }
+    await sleep(1500);
+    const after = connectionsOf(pagePort);
+    expect([...after.clients].filter((client) => !last.clients.has(client))).toEqual([]);
+    expect(after.open).toBe(0);
+    expect(windows()).toHaveLength(1);
+    expect(appWindow()).toHaveLength(1);
+  });
+
+  it('ends on SIGTERM with exit code 0', async () => {
+    process.kill(hostPid, 'SIGTERM');
+    expect(await exited).toBe(0);
+  });
+});

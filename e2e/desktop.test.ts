@@ -4,10 +4,13 @@
 // are pressed on the window's display with xdotool. Each attack on the window is a test: the
 // host survives it and the window stays the one window of the app's page.
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import {
+  closeSync,
   existsSync,
   mkdirSync,
   mkdtempSync,
+  openSync,
   readdirSync,
   readFileSync,
   rmSync,
@@ -22,10 +25,15 @@ import { createInterface } from 'node:readline';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { bridgeErrorMessage } from '../editor/bridge';
+import { userAgent } from '../host/catalogProxy';
+import { startFakeService, type FakeService } from '../test/fakes/fakeService';
 import { openIdleConnections } from '../test/fakes/idleConnections';
+import { CATALOG_IDS, fakeCatalog } from '../test/fixtures/catalog/fakeCatalog';
 import { cardPngProblem } from '../src/export/cardPng';
 import { pageLayout, PAPERS } from '../src/export/printPage';
 import { WINDOW_CLASS } from '../host/platform/desktop';
+import { chatHandler, ruleBreaks, startFakeChatService } from '../test/fakes/chatService';
+import { startTestKeyring, type TestKeyring } from '../test/testKeyring';
 import { ROOT } from './harness';
 import { chromiumCommandLines, liveInGroup, pageServerOf } from './hostProcesses';
 import { pdfFacts, PRINTED_CARD, PRINTED_LABEL } from './pdfFacts';
@@ -58,6 +66,10 @@ class Host {
       display?: boolean;
       env?: NodeJS.ProcessEnv;
       pageDir?: string;
+      /** Further switches of the host. */
+      args?: string[];
+      /** A file that takes the host's own error output (else the test's). */
+      errorLog?: string;
     } = {},
   ) {
     this.log = join(userData, '..', `${Math.random().toString(36).slice(2)}.log`);
@@ -67,13 +79,15 @@ class Host {
       `--user-data-dir=${userData}`,
       `--page-dir=${options.pageDir ?? pageFolder}`,
       '--test-control',
+      ...(options.args ?? []),
     ];
     const [command, ...args] =
       options.display === false ? hostArgs : ['xvfb-run', '-a', ...hostArgs];
+    const errorFile = options.errorLog ? openSync(options.errorLog, 'a') : undefined;
     this.child = spawn(command, args, {
       cwd: ROOT,
       detached: true,
-      stdio: ['pipe', 'pipe', 'inherit'],
+      stdio: ['pipe', 'pipe', errorFile ?? 'inherit'],
       env: {
         ...process.env,
         PATH: `${STANDINS}:${process.env.PATH}`,
@@ -82,6 +96,7 @@ class Host {
         ...options.env,
       },
     });
+    if (errorFile !== undefined) closeSync(errorFile);
     this.exited = new Promise((done) => this.child.once('exit', (code) => done(code)));
     createInterface({ input: this.child.stdout! }).on('line', (line) => {
       if (!line.startsWith(TEST_LINE)) return;
@@ -285,13 +300,19 @@ afterAll(() => {
 describe('the desktop window', () => {
   let host: Host;
   let userData: string;
+  let catalogue: FakeService;
   beforeAll(async () => {
     userData = join(scratch, 'user-data');
-    host = new Host(userData, { zenityAnswer: '重新加载' });
+    catalogue = await startFakeService({ hosts: ['musicbrainz.org'], handler: fakeCatalog });
+    host = new Host(userData, {
+      zenityAnswer: '重新加载',
+      args: [catalogue.desktopSwitch(join(scratch, 'services.json'))],
+    });
     await host.ready();
   });
   afterAll(async () => {
     await host?.stop();
+    await catalogue?.close();
   });
 
   it('opens with the title and the bridge, driven over a pipe and not a debugging port', async () => {
@@ -319,6 +340,28 @@ describe('the desktop window', () => {
       headers: { host: 'lindquay.localhost' },
     });
     expect(asked.status).toBe(403);
+  });
+
+  it("sends the page's catalogue requests through the host with the program's User-Agent", async () => {
+    const release = `https://musicbrainz.org/ws/2/release/${CATALOG_IDS.multiDisc}?fmt=json`;
+    const [answer, refused] = (await host.evaluate(`(async () => {
+      const answer = await desktopAPI.catalog.request({ requestId: crypto.randomUUID(), url: ${JSON.stringify(release)} });
+      const refused = await desktopAPI.catalog
+        .request({ requestId: crypto.randomUUID(), url: 'https://example.com/ws/2/release' })
+        .then(() => '', (e) => e.message);
+      return [{ status: answer.status, headers: answer.headers, title: JSON.parse(new TextDecoder().decode(answer.body)).title }, refused];
+    })()`)) as [unknown, string];
+    expect(answer).toEqual({
+      status: 200,
+      headers: { 'content-type': 'application/json; charset=utf-8' },
+      title: 'WINTER ROAD',
+    });
+    expect(bridgeErrorMessage(new Error(refused))).toBe('资料地址不受支持。');
+    expect(catalogue.requests).toHaveLength(1);
+    const { version } = JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8')) as {
+      version: string;
+    };
+    expect(catalogue.requests[0].headers['user-agent']).toBe(userAgent(version));
   });
 
   it('refuses a call from a frame inside the page with exactly "无效的应用窗口。"', async () => {
@@ -1048,5 +1091,143 @@ describe('exporting and printing in the desktop window', () => {
       );
     expect(await host.until(titles, 'the imported tracks')).toBe('晚风,长夜,海岸');
     expect(await host.evaluate("document.querySelector('[role=dialog]') === null")).toBe(true);
+  });
+});
+
+describe('AI accounts in the desktop window, with the keys under a real keyring', () => {
+  let keyring: TestKeyring;
+  let chat: FakeService;
+  let userData: string;
+  let services: string;
+  let errorLog: string;
+  let host: Host | undefined;
+  /** A key of 40 random letters, searched for wherever it must not be. */
+  const canary = Array.from(randomBytes(40), (byte) => String.fromCharCode(97 + (byte % 26))).join(
+    '',
+  );
+  const storeFile = () => join(userData, 'secure-store.json');
+
+  const start = async () => {
+    if (host) await host.stop();
+    await waitFor(() => chromiumCommandLines(userData).length === 0, 'the last browser to end');
+    host = new Host(userData, {
+      env: keyring.env,
+      args: [chat.desktopSwitch(services)],
+      errorLog,
+    });
+    await host.ready();
+    await host.until(() => host!.evaluate(PAGE.idle), 'the header, ready');
+    return host;
+  };
+  const page = (expression: string) => host!.evaluate(expression);
+  const AI = {
+    open: `(() => { document.querySelector('.ai-settings-button').click(); return true; })()`,
+    configured: `document.querySelector('.ai-settings-button')?.dataset.configured`,
+    key: `document.querySelector('[data-account="deepseek"] input')?.value`,
+    typeKey: (key: string) => `(() => {
+      const input = document.querySelector('[data-account="deepseek"] input');
+      Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value').set.call(input, ${JSON.stringify(key)});
+      input.dispatchEvent(new Event('input', { bubbles: true }));
+      return true;
+    })()`,
+    press: (label: string) =>
+      `(() => { const b = [...document.querySelectorAll('.ai-settings-dialog button')].find((b) => b.textContent === ${JSON.stringify(label)}); b.click(); return true; })()`,
+    cardStatus: `document.querySelector('[data-account="deepseek"] [role=status]')?.textContent ?? ''`,
+    footer: `document.querySelector('.ai-settings-message')?.textContent ?? ''`,
+    loadError: `document.querySelector('.ai-settings-load [role=alert]')?.textContent ?? ''`,
+  };
+  const until = (expression: string, expected: string) =>
+    host!.until(
+      async () => String(await page(expression)) === expected,
+      `${expression} to read ${expected}`,
+    );
+
+  /** Every file under a folder that holds these bytes. */
+  const filesHolding = (folder: string, text: string): string[] =>
+    readdirSync(folder, { recursive: true, encoding: 'utf8' })
+      .map((name) => join(folder, name))
+      .filter((path) => {
+        try {
+          return statSync(path).isFile() && readFileSync(path).includes(text);
+        } catch {
+          return false; // gone meanwhile
+        }
+      });
+
+  beforeAll(async () => {
+    keyring = await startTestKeyring();
+    chat = await startFakeChatService();
+    chat.handler = chatHandler(['deepseek-flash', 'deepseek-pro']);
+    userData = join(scratch, 'ai-user-data');
+    services = join(scratch, 'ai-services.json');
+    errorLog = join(scratch, 'ai-host-errors.log');
+  });
+  afterAll(async () => {
+    await host?.stop();
+    await chat?.close();
+    await keyring?.stop();
+  });
+
+  it('saves and tests a key through the host, which reaches only the account table’s address', async () => {
+    await start();
+    expect(await page(AI.configured)).toBe('false');
+    await page(AI.open);
+    await until(`document.querySelectorAll('[data-account]').length`, '3');
+    expect(await page(`document.querySelector('.ai-settings-intro').textContent`)).toContain(
+      '密钥只保存在本机的系统加密存储里',
+    );
+    await page(AI.typeKey(canary));
+    await page(
+      `(() => { document.querySelector('[data-account="deepseek"] button').click(); return true; })()`,
+    );
+    await until(AI.cardStatus, '已连接 · deepseek-flash、deepseek-flash 可用');
+    expect(ruleBreaks(chat, canary)).toEqual([]);
+    expect(chat.requests.map((request) => `${request.method} ${request.path}`)).toEqual([
+      'GET /models',
+    ]);
+    expect(existsSync(storeFile())).toBe(true);
+  });
+
+  it('reads the key back after a restart, and it is nowhere in the clear', async () => {
+    await start();
+    await until(AI.configured, 'true');
+    await page(AI.open);
+    await until(AI.key, canary);
+    expect(filesHolding(userData, canary)).toEqual([]);
+    expect(readFileSync(errorLog, 'utf8')).not.toContain(canary);
+    expect(host!.calls('zenity').flat().join('\n')).not.toContain(canary);
+  });
+
+  it('leaves an unreadable store untouched, and moves it aside on a reset', async () => {
+    writeFileSync(storeFile(), '[]');
+    await page(AI.typeKey(`${canary}b`));
+    await page(AI.press('保存设置'));
+    await until(AI.footer, '密钥存储无法读取，未覆盖原有文件。');
+    expect(readFileSync(storeFile(), 'utf8')).toBe('[]');
+
+    await start();
+    await page(AI.open);
+    await host!.until(
+      async () => String(await page(AI.loadError)).startsWith('AI 设置读取失败'),
+      'the load error',
+    );
+    await page(AI.press('清除 AI 设置并重新填写'));
+    await page(AI.press('确定清除'));
+    await until(AI.footer, '已清除 AI 设置，请重新填写密钥并保存。');
+    const aside = readdirSync(userData).filter((name) =>
+      /^secure-store\.json\.unreadable-\d+$/.test(name),
+    );
+    expect(aside).toHaveLength(1);
+    expect(readFileSync(join(userData, aside[0]), 'utf8')).toBe('[]');
+    expect(existsSync(storeFile())).toBe(false);
+  });
+
+  it('refuses to save once the keyring stops, writing nothing', async () => {
+    await keyring.stopDaemon();
+    await page(AI.typeKey(canary));
+    await page(AI.press('保存设置'));
+    await until(AI.footer, '系统加密存储不可用，设置未保存。原有密钥保持不变。');
+    expect(existsSync(storeFile())).toBe(false);
+    expect(filesHolding(userData, canary)).toEqual([]);
   });
 });

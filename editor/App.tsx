@@ -70,6 +70,7 @@ import {
 } from './useProjectCommands';
 import { useProjectFiles, type ProjectFiles } from './useProjectFiles';
 import { useRootHandlers } from './useRootHandlers';
+import { useAIRoot } from './useAIRoot';
 import { PasteTracksDialog } from '../import/PasteTracksDialog';
 
 export const PREVIEW_DEBOUNCE_MS = 300;
@@ -252,6 +253,8 @@ export function App({ preferences, loadFonts = defaultLoadFonts, renderHeader }:
   // Imports, cover files, AI results and the front picture's colour reach the work here.
   const handlers = useRootHandlers({ project, setErrorText, goTo });
   const { applySnapshot, dominantColor } = handlers;
+  // The AI settings, their dialog, and which kinds of AI work they make ready.
+  const ai = useAIRoot(handlers.aiSettingsSaved);
 
   const fonts = useMemo(
     () => ({ ...getFontConfig(work.fontTheme), epoch: fontEpoch }),
@@ -465,7 +468,13 @@ export function App({ preferences, loadFonts = defaultLoadFonts, renderHeader }:
       {renderHeader ? (
         <div className="app-header-slot">{renderHeader(rootActions)}</div>
       ) : (
-        <AppHeader projectFiles={projectFiles} title={work.data.title.trim()} commands={commands} />
+        <AppHeader
+          projectFiles={projectFiles}
+          title={work.data.title.trim()}
+          commands={commands}
+          onSettings={ai.openSettings}
+          aiConfigured={ai.availability.any}
+        />
       )}
       {errorText && (
         <div className="error-bar" role="alert">
@@ -527,6 +536,8 @@ export function App({ preferences, loadFonts = defaultLoadFonts, renderHeader }:
                     blank={blank}
                     handlers={handlers}
                     saveTape={prefs.saveTape}
+                    visionReady={ai.availability.vision}
+                    onAISettings={ai.openSettings}
                   />
                 )}
                 {id === 'style' && (
@@ -582,6 +593,7 @@ export function App({ preferences, loadFonts = defaultLoadFonts, renderHeader }:
         </div>
       </div>
       <CoverFileInputs inputs={handlers.coverInputs} onFile={handlers.handleCoverFile} />
+      {ai.dialog}
       <PasteTracksDialog
         isOpen={handlers.pasteDialogOpen}
         onClose={handlers.closePasteDialog}

@@ -27,6 +27,8 @@ export interface ContentStepProps {
   /** Vision AI is ready. */
   visionReady?: boolean;
   onSearch?: () => void;
+  /** Opens the AI settings. */
+  onAISettings?: () => void;
 }
 
 export function ContentStep({
@@ -36,6 +38,7 @@ export function ContentStep({
   saveTape,
   visionReady = false,
   onSearch,
+  onAISettings,
 }: ContentStepProps) {
   const { project: work, epoch, updateData, updateLayout, updateRecording } = project;
   const [dismissedEpoch, setDismissedEpoch] = useState<number | null>(null);
@@ -70,6 +73,16 @@ export function ContentStep({
         onPick={pickCover}
         onClear={(side) => project.setAlbumCover(COVER_FIELDS[side], null)}
         onRestoreAlbumCover={project.restoreAlbumCover}
+        recognition={
+          !visionReady &&
+          onAISettings && (
+            <p className="section-line">
+              <button type="button" className="link-button" onClick={onAISettings}>
+                配置 AI 后，可以识别封面并补全专辑信息
+              </button>
+            </p>
+          )
+        }
       />
       <AlbumInfoPanel
         data={work.data}

@@ -11,7 +11,7 @@ export interface PreferenceStore {
 }
 
 /** The page's own store, or none when the page may not use one (a locked-down profile). */
-export function browserStore(): PreferenceStore | null {
+export function browserStore(): Storage | null {
   try {
     return globalThis.localStorage ?? null;
   } catch {

@@ -4,6 +4,7 @@ import {
   createRequestSlot,
   INVALID_WINDOW,
   isMainWindowSender,
+  textRequests,
   UNKNOWN_CHANNEL,
   type PageBridge,
 } from './bridge';
@@ -130,6 +131,20 @@ describe('request slots', () => {
     slot.cancel('first');
     await expect(running).rejects.toThrow('aborted');
     expect(slot.inFlight.size).toBe(0);
+  });
+
+  it('take text requests four at a time, each cancelled alone', async () => {
+    const slot = textRequests();
+    const running = ['t1', 't2', 't3', 't4'].map((id) => slot.run(id, hang));
+    await expect(slot.run('t5', async () => 'x')).rejects.toThrow(
+      new Error('已有多个文字请求正在进行，请等它们完成后再试。'),
+    );
+    slot.cancel('t2');
+    await expect(running[1]).rejects.toThrow('aborted');
+    await expect(slot.run('t5', async () => 'answered')).resolves.toBe('answered');
+    expect([...slot.inFlight.keys()]).toEqual(['t1', 't3', 't4']);
+    slot.abortAll();
+    await Promise.allSettled(running);
   });
 
   it('abort everything in flight and empty themselves as requests settle', async () => {

@@ -67,19 +67,24 @@ export function createPageBridge(options: {
 }
 
 /**
- * Requests that run one at a time under an id the page chose (vision, pictures): the map of the
- * request in flight with its abort controller.
+ * Requests that run under an id the page chose, at most `limit` at a time (one vision request,
+ * one picture, a few texts): the map of the requests in flight with their abort controllers.
  */
 export interface RequestSlot {
   readonly inFlight: ReadonlyMap<string, AbortController>;
-  /** Checks the id, then the busy state, and runs the work with its abort signal. */
+  /** Checks the id, then the number in flight, and runs the work with its abort signal. */
   run<T>(requestId: unknown, work: (signal: AbortSignal) => Promise<T>): Promise<T>;
   /** Aborts the request of that id; an id not in flight does nothing. */
   cancel(requestId: unknown): void;
   abortAll(): void;
 }
 
-export function createRequestSlot(messages: { invalidId: string; busy: string }): RequestSlot {
+export function createRequestSlot(messages: {
+  invalidId: string;
+  busy: string;
+  limit?: number;
+}): RequestSlot {
+  const limit = messages.limit ?? 1;
   const inFlight = new Map<string, AbortController>();
   return {
     inFlight,
@@ -87,7 +92,7 @@ export function createRequestSlot(messages: { invalidId: string; busy: string })
       if (typeof requestId !== 'string' || !REQUEST_ID.test(requestId) || inFlight.has(requestId)) {
         throw new Error(messages.invalidId);
       }
-      if (inFlight.size > 0) throw new Error(messages.busy);
+      if (inFlight.size >= limit) throw new Error(messages.busy);
       const controller = new AbortController();
       inFlight.set(requestId, controller);
       try {
@@ -115,6 +120,17 @@ export const imageRequests = () =>
   createRequestSlot({
     invalidId: '图片请求标识无效。',
     busy: '已有图片正在生成，请等它完成或先取消。',
+  });
+
+/**
+ * Text requests: several may run at once (a title and a slogan), each with its own cancel, and
+ * a page that reloads or goes away leaves none running.
+ */
+export const textRequests = () =>
+  createRequestSlot({
+    invalidId: '文字请求标识无效。',
+    busy: '已有多个文字请求正在进行，请等它们完成后再试。',
+    limit: 4,
   });
 
 /** The page's side of the close protocol, as the host's close guard receives it. */

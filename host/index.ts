@@ -5,12 +5,15 @@ import { readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { PACKAGED } from './build';
+import { startAIRequests } from './aiRequests';
+import { startCatalogProxy } from './catalogProxy';
 import { createHost } from './main';
 import { registerSheetPrinter } from './printSheet';
 import { createDesktopPlatform, switchValue } from './platform/desktop';
 import { startTestControl, TEST_CONTROL_SWITCH } from './platform/testControl';
 import { startMenu } from './menu';
 import { startProjectStore } from './projectStore';
+import { startSecureStore } from './secureStore';
 
 const HOST_FOLDER = dirname(fileURLToPath(import.meta.url));
 /** The build output beside the host scripts. */
@@ -30,6 +33,9 @@ export async function runHost(argv: readonly string[] = process.argv.slice(2)): 
     pageFolder: pageSwitch ? resolve(pageSwitch) : BUILT_PAGE,
   });
   const host = createHost(platform, {
+    catalogProxy: startCatalogProxy,
+    secureStore: startSecureStore,
+    sharedModules: startAIRequests,
     sheetPrinter: registerSheetPrinter,
     projectStore: startProjectStore,
     menu: startMenu,

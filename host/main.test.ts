@@ -363,7 +363,7 @@ describe('closing', () => {
 
 describe('page requests and notices', () => {
   it.each(['did-start-loading', 'closed'] as const)(
-    '%s aborts the vision and picture requests',
+    '%s aborts the vision, picture and text requests',
     async (event) => {
       const { window, host } = await started();
       const hang = (signal: AbortSignal) =>
@@ -372,9 +372,11 @@ describe('page requests and notices', () => {
         );
       const vision = host.visionRequests.run('v-1', hang);
       const image = host.imageRequests.run('i-1', hang);
+      const text = host.textRequests.run('t-1', hang);
       window.emit(event);
       await expect(vision).rejects.toThrow('aborted');
       await expect(image).rejects.toThrow('aborted');
+      await expect(text).rejects.toThrow('aborted');
       // a new page may start its own request at once
       await expect(host.imageRequests.run('i-2', async () => 'drawn')).resolves.toBe('drawn');
     },
@@ -383,6 +385,7 @@ describe('page requests and notices', () => {
   it.each([
     ['ai:cancelVision', 'visionRequests'],
     ['image:cancel', 'imageRequests'],
+    ['ai:cancelText', 'textRequests'],
   ] as const)('%s aborts the request of that id and nothing else', async (channel, slot) => {
     const fake = await started();
     const running = fake.host[slot].run(

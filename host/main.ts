@@ -2,16 +2,19 @@
 // start-up order, the one main window and its life (closing, links, a crashed page, a failed
 // start).
 import { join } from 'node:path';
+import type { AISettings } from '../src/ai/providerConfig';
 import { DESKTOP_API_MEMBERS, NOTICE_CHANNELS } from '../src/desktopApi';
 import {
   createPageBridge,
   imageRequests,
   registerCloseNotices,
+  textRequests,
   visionRequests,
   type PageBridge,
   type RequestSlot,
 } from './bridge';
 import { createCloseGuard } from './closeGuard';
+import { readSavedAISettings, type SecureStore } from './secureStore';
 import {
   LoadFailure,
   type HostWindow,
@@ -78,6 +81,10 @@ export interface ServiceContext {
   /** The one vision and the one picture request in flight (their cancels are registered). */
   visionRequests: RequestSlot;
   imageRequests: RequestSlot;
+  /** The text requests in flight (their cancel is registered). */
+  textRequests: RequestSlot;
+  /** The AI settings as the secure store holds them; the defaults while there is none. */
+  savedAISettings(): Promise<AISettings>;
 }
 
 export interface MenuContext extends ServiceContext {
@@ -95,7 +102,7 @@ export interface HostServices {
   /** When the host loads: the catalogue proxy. */
   catalogProxy?(context: ServiceContext): void;
   /** 1. The encrypted settings on "secure-store.json" in the user data folder. */
-  secureStore?(context: ServiceContext): void | Promise<void>;
+  secureStore?(context: ServiceContext): SecureStore | void | Promise<SecureStore | void>;
   /** 2. The AI provider, configuration and picture modules and the project format. */
   sharedModules?(context: ServiceContext): void | Promise<void>;
   /** 3. The sheet printer with the print page and card PNG modules. */
@@ -112,6 +119,9 @@ export interface Host {
   readonly bridge: PageBridge;
   readonly visionRequests: RequestSlot;
   readonly imageRequests: RequestSlot;
+  readonly textRequests: RequestSlot;
+  /** The AI settings as the secure store holds them (picture requests, account tests). */
+  savedAISettings(): Promise<AISettings>;
   mainWindow(): HostWindow | null;
   closeGuard(): CloseGuard | null;
   quitRequested(): boolean;
@@ -139,10 +149,14 @@ export function createHost(platform: Platform, services: HostServices = {}): Hos
   const bridge = createPageBridge({ transport: platform.bridge, mainWindow: () => mainWindow });
   const vision = visionRequests();
   const image = imageRequests();
+  const text = textRequests();
   const abortPageRequests = () => {
     vision.abortAll();
     image.abortAll();
+    text.abortAll();
   };
+  let secureStore: SecureStore | null = null;
+  const savedAISettings = () => readSavedAISettings(secureStore ?? { getItem: async () => '' });
   const context = (): ServiceContext => ({
     platform,
     bridge,
@@ -150,6 +164,8 @@ export function createHost(platform: Platform, services: HostServices = {}): Hos
     mainWindow: () => mainWindow,
     visionRequests: vision,
     imageRequests: image,
+    textRequests: text,
+    savedAISettings,
   });
 
   async function reportStartupFailure(error: unknown): Promise<void> {
@@ -258,7 +274,7 @@ export function createHost(platform: Platform, services: HostServices = {}): Hos
 
   async function startApp(): Promise<void> {
     const ctx = context();
-    await services.secureStore?.(ctx);
+    secureStore = (await services.secureStore?.(ctx)) || null;
     await services.sharedModules?.(ctx);
     await services.sheetPrinter?.(ctx);
     await services.projectStore?.(ctx);
@@ -296,6 +312,7 @@ export function createHost(platform: Platform, services: HostServices = {}): Hos
     // A cancel of an id not in flight (already answered, or never sent) answers nothing.
     bridge.handle(DESKTOP_API_MEMBERS.ai.cancelVision.channel, (id) => vision.cancel(id));
     bridge.handle(DESKTOP_API_MEMBERS.image.cancel.channel, (id) => image.cancel(id));
+    bridge.handle(DESKTOP_API_MEMBERS.ai.cancelText.channel, (id) => text.cancel(id));
     services.catalogProxy?.(context());
     let locked: boolean;
     try {
@@ -320,6 +337,8 @@ export function createHost(platform: Platform, services: HostServices = {}): Hos
     bridge,
     visionRequests: vision,
     imageRequests: image,
+    textRequests: text,
+    savedAISettings,
     mainWindow: () => mainWindow,
     closeGuard: () => closeGuard,
     quitRequested: () => quitRequested,

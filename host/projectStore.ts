@@ -7,6 +7,7 @@ import type { OpenedProjectFile, ProjectFileRef } from '../src/desktopApi';
 import { DESKTOP_API_MEMBERS } from '../src/desktopApi';
 import { MAX_PROJECT_BYTES, parseProject } from '../src/project/projectFormat';
 import { atomicWrite, errorCode } from './atomicWrite';
+import { readTextFile } from './readTextFile';
 import type { PageBridge } from './bridge';
 import type { ServiceContext } from './main';
 import type { Dialogs, FileFilter, FileSystem, HostWindow } from './shell';
@@ -16,7 +17,6 @@ const PROJECT_EXTENSION = 'jcard';
 const PROJECT_FILTERS: FileFilter[] = [{ name: '匣韵作品', extensions: [PROJECT_EXTENSION] }];
 const UNTITLED_FILE = '未命名作品.jcard';
 const STALE_TOKEN = '保存目标已失效，请另存为。';
-const READ_CHUNK = 1 << 20;
 const MIB = 1024 * 1024;
 
 /** The over-size sentence for a limit, in MiB. */
@@ -75,34 +75,9 @@ export function createProjectStore(options: ProjectStoreOptions): ProjectStore {
     return token;
   };
 
-  /**
-   * Reads a work file or the draft from one open handle, at most the limit and one byte more,
-   * so that a file over the limit (also one that grows while it is read) is refused unread.
-   */
-  async function read(path: string): Promise<string> {
-    const file = await io.open(path, 'r');
-    const chunks: Uint8Array[] = [];
-    let total = 0;
-    try {
-      for (;;) {
-        const chunk = new Uint8Array(Math.min(READ_CHUNK, maxBytes + 1 - total));
-        const { bytesRead } = await file.read(chunk, 0, chunk.length, null);
-        if (bytesRead === 0) break;
-        chunks.push(chunk.subarray(0, bytesRead));
-        total += bytesRead;
-        if (total > maxBytes) throw new Error(tooLargeMessage(maxBytes));
-      }
-    } finally {
-      await file.close().catch(() => {});
-    }
-    const bytes = new Uint8Array(total);
-    let at = 0;
-    for (const chunk of chunks) {
-      bytes.set(chunk, at);
-      at += chunk.length;
-    }
-    return validate(new TextDecoder().decode(bytes));
-  }
+  /** A work file or the draft, refused over the limit and checked before anyone sees it. */
+  const read = async (path: string): Promise<string> =>
+    validate(await readTextFile(io, path, maxBytes, () => new Error(tooLargeMessage(maxBytes))));
 
   async function exists(path: string): Promise<boolean> {
     try {

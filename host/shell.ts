@@ -228,6 +228,26 @@ export interface Printing {
   openPrintWindow(): Promise<PrintWindow>;
 }
 
+/**
+ * The system's credential encryption: texts encrypted under a key that the system keyring
+ * keeps for the user's account. Encrypting and decrypting fail with `EncryptionUnavailable`
+ * when the keyring does not answer.
+ */
+export interface CredentialEncryption {
+  /** Whether the keyring answers. */
+  isAvailable(): Promise<boolean>;
+  encrypt(text: string): Promise<Uint8Array>;
+  /** Fails for bytes that this system account's key did not encrypt, or that were changed. */
+  decrypt(bytes: Uint8Array): Promise<string>;
+}
+
+export class EncryptionUnavailable extends Error {
+  constructor(cause?: unknown) {
+    super('系统加密存储不可用。', { cause });
+    this.name = 'EncryptionUnavailable';
+  }
+}
+
 export interface Platform {
   app: DesktopApp;
   dialogs: Dialogs;
@@ -239,5 +259,7 @@ export interface Platform {
   files: FileSystem;
   /** Hidden print windows and the system's print dialog. */
   printing: Printing;
+  /** Encryption of the stored settings under a key in the system keyring. */
+  encryption: CredentialEncryption;
   logError(...values: unknown[]): void;
 }

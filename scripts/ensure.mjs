@@ -29,11 +29,15 @@ const SYSTEM_PACKAGES = [
   { command: null, pkg: 'printer-driver-cups-pdf', file: '/usr/lib/cups/backend/cups-pdf' },
   { command: 'pdfinfo', pkg: 'poppler-utils', file: null },
   { command: 'pngcheck', pkg: 'pngcheck', file: null },
-  // Web links (xdg-open) and the printing client (lp, lpstat); with chromium, zenity and
+  // The keyring that holds the settings' master key (secret-tool talks to it over the session
+  // bus); the tests run gnome-keyring on a private bus of dbus-run-session.
+  { command: 'secret-tool', pkg: 'libsecret-tools', file: null },
+  { command: 'gnome-keyring-daemon', pkg: 'gnome-keyring', file: null },
+  { command: 'dbus-launch', pkg: 'dbus-x11', file: null },
+  // Web links (xdg-open) and the printing client (lp, lpstat): with chromium, zenity and
   // secret-tool what the Debian package depends on, so that the test can install it.
   { command: 'xdg-open', pkg: 'xdg-utils', file: null },
   { command: 'lp', pkg: 'cups-client', file: null },
-  { command: 'secret-tool', pkg: 'libsecret-tools', file: null },
   // The package test checks its desktop entry with desktop-file-validate.
   { command: 'desktop-file-validate', pkg: 'desktop-file-utils', file: null },
 ];

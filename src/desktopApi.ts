@@ -57,7 +57,8 @@ export interface DesktopAPI {
   readonly ai: {
     vision(request: IdentifiedRequest): Promise<BridgeRecord>;
     cancelVision(requestId: string): Promise<void>;
-    text(request: BridgeRecord): Promise<BridgeRecord>;
+    text(request: IdentifiedRequest): Promise<BridgeRecord>;
+    cancelText(requestId: string): Promise<void>;
     testAccount(accountId: string): Promise<BridgeRecord>;
   };
   readonly image: {
@@ -133,6 +134,7 @@ export const DESKTOP_API_MEMBERS = {
     vision: request('ai:vision'),
     cancelVision: request('ai:cancelVision'),
     text: request('ai:text'),
+    cancelText: request('ai:cancelText'),
     testAccount: request('ai:testAccount'),
   },
   image: { generate: request('image:generate'), cancel: request('image:cancel') },

@@ -22,12 +22,14 @@ import type {
 import { DESKTOP_CONNECT_SOURCES } from '../../src/config/contentSecurityPolicy';
 import { parseAccelerator, type KeyChord } from './accelerators';
 import { ChromiumWindow } from './chromiumWindow';
+import { createCredentialEncryption } from './credentialEncryption';
 import { nodeFiles } from './files';
 import { watchDownloads } from './downloads';
 import { createHostFetch } from './http';
 import { servePage, type PageAccess, type PageServer } from './pageServer';
 import { createChromiumPrinting } from './printing';
 import { takeInstanceLock, type InstanceLock } from './singleInstance';
+import { createSecretToolKeyring } from './secretService';
 import { readTestServiceRoutes, TEST_SERVICES_SWITCH } from './testServices';
 import { createZenityDialogs, openWithXdg } from './tools';
 
@@ -364,6 +366,7 @@ export function createDesktopPlatform(options: DesktopPlatformOptions): DesktopP
     },
     files: nodeFiles,
     printing: createChromiumPrinting({ env }),
+    encryption: createCredentialEncryption(createSecretToolKeyring({ env })),
     logError,
     windows: () => [...windows],
   };

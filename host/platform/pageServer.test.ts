@@ -105,7 +105,7 @@ describe('the page server under load and in what it says', { timeout: 30_000 }, 
     return check();
   };
 
-  it('holds at most its cap of connections', async () => {
+  it('holds at most its cap of connections', { timeout: 30_000 }, async () => {
     const patient = await servePage(join(scratch, 'page'), 0, ACCESS, {
       headersTimeoutMs: 600_000,
     });
@@ -121,10 +121,16 @@ describe('the page server under load and in what it says', { timeout: 30_000 }, 
     }
   });
 
-  it('drops connections that send nothing, and serves the page again', async () => {
-    const idle = await openIdleConnections(server.host, 300);
-    expect(await until(() => idle.open() === 0)).toBe(true);
-    expect((await get('/index.html', { cookie: OWN })).status).toBe(200);
-    idle.close();
-  });
+  // The server takes its own 2 s before it drops them, and 300 connections on a loaded machine
+  // take a while to open: these two may run longer than the default test time.
+  it(
+    'drops connections that send nothing, and serves the page again',
+    { timeout: 30_000 },
+    async () => {
+      const idle = await openIdleConnections(server.host, 300);
+      expect(await until(() => idle.open() === 0)).toBe(true);
+      expect((await get('/index.html', { cookie: OWN })).status).toBe(200);
+      idle.close();
+    },
+  );
 });

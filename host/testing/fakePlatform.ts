@@ -3,9 +3,11 @@
 import { EventEmitter } from 'node:events';
 import { nodeFiles } from '../platform/files';
 import { NetworkFailure, type HostFetch } from '../platform/http';
+import { EncryptionUnavailable } from '../shell';
 import type {
   AppEvents,
   BridgeValue,
+  CredentialEncryption,
   HostWindow,
   MessageBoxOptions,
   MessageListener,
@@ -90,7 +92,20 @@ export interface FakePlatformOptions {
   fetch?: HostFetch;
   createWindowFails?: boolean;
   printing?: Printing;
+  /** The credential encryption; by default the keyring never answers. */
+  encryption?: CredentialEncryption;
 }
+
+/** Encryption whose keyring never answers. */
+const NO_ENCRYPTION: CredentialEncryption = {
+  isAvailable: async () => false,
+  encrypt: async () => {
+    throw new EncryptionUnavailable();
+  },
+  decrypt: async () => {
+    throw new EncryptionUnavailable();
+  },
+};
 
 export function createFakePlatform(options: FakePlatformOptions = {}) {
   const log: string[] = [];
@@ -189,6 +204,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
     },
     // Host tests that touch files use a temporary folder of their own.
     files: nodeFiles,
+    encryption: options.encryption ?? NO_ENCRYPTION,
     logError: (...values) => void errors.push(values),
   };
 

@@ -1,0 +1,160 @@
+// The host's AI and secure-store channels, as the page reaches them over the bridge: the host
+// made with its real steps on a fake platform, the chat service faked on 127.0.0.1.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { stall } from '../test/fakes/answers';
+import { chatHandler, ruleBreaks, startFakeChatService } from '../test/fakes/chatService';
+import type { FakeService } from '../test/fakes/fakeService';
+import { startAIRequests } from './aiRequests';
+import { createHost } from './main';
+import { createCredentialEncryption } from './platform/credentialEncryption';
+import { startSecureStore } from './secureStore';
+import type { BridgeValue } from './shell';
+import { createFakePlatform, settle } from './testing/fakePlatform';
+import { memoryKeyring } from './testing/memoryKeyring';
+
+const KEY = 'jcard_ai_settings_v1';
+const SAVED_KEY = 'sk-saved-0123456789';
+const PNG = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUg==';
+
+let chat: FakeService;
+let folder: string;
+beforeAll(async () => {
+  chat = await startFakeChatService();
+});
+afterAll(() => chat.close());
+beforeEach(() => {
+  folder = mkdtempSync(join(tmpdir(), 'lindquay-ai-host-'));
+  chat.requests.length = 0;
+  chat.handler = chatHandler(['deepseek-flash', 'deepseek-pro'], '{"suggested_title":"Night"}');
+});
+afterEach(() => rmSync(folder, { recursive: true, force: true }));
+
+async function startedHost() {
+  const fake = createFakePlatform({
+    userDataSwitch: true,
+    fetch: chat.fetch,
+    encryption: createCredentialEncryption(memoryKeyring().keyring),
+  });
+  fake.platform.app.setUserDataFolder(folder);
+  const host = createHost(fake.platform, {
+    secureStore: startSecureStore,
+    sharedModules: startAIRequests,
+  });
+  await host.boot();
+  await settle();
+  const window = fake.windows[0];
+  const call = (channel: string, ...args: BridgeValue[]) =>
+    fake.request(window.sender(), channel, ...args);
+  const outcome = (channel: string, ...args: BridgeValue[]) =>
+    call(channel, ...args).then(
+      (value) => value,
+      (error: Error) => `${error.name === 'AbortError' ? 'abort: ' : ''}${error.message}`,
+    );
+  const save = (settings: unknown) => call('secureStore:setItem', KEY, JSON.stringify(settings));
+  return { fake, host, window, call, outcome, save };
+}
+
+const textRequest = (requestId: string, apiKey = 'sk-page-key') => ({
+  requestId,
+  service: 'deepseek',
+  apiKey,
+  model: 'deepseek-flash',
+  prompt: 'Tracks: A',
+  systemPrompt: 'Name it.',
+});
+
+describe('the secure store over the bridge', () => {
+  it('answers the main frame only, and only for its own key', async () => {
+    const { window, fake, outcome, save, host } = await startedHost();
+    expect(await outcome('secureStore:getItem', KEY)).toBe('');
+    expect(
+      await fake
+        .request(window.sender({ isMainFrame: false }), 'secureStore:setItem', KEY, '{}')
+        .catch((error: Error) => error.message),
+    ).toBe('无效的应用窗口。');
+    expect(await outcome('secureStore:getItem', 'foo')).toBe('不支持的设置项。');
+    expect(await outcome('secureStore:setItem', 'foo', 'x')).toBe('不支持的设置项。');
+
+    expect(await save({ accounts: { deepseek: { apiKey: SAVED_KEY } } })).toBe(true);
+    expect((await host.savedAISettings()).accounts.deepseek.apiKey).toBe(SAVED_KEY);
+    expect(await outcome('secureStore:reset')).toBe(true);
+    expect((await host.savedAISettings()).accounts.deepseek.apiKey).toBe('');
+  });
+});
+
+describe('account tests', () => {
+  it('test the saved key with the models the uses chose, whatever the page holds', async () => {
+    const { call, save } = await startedHost();
+    await save({
+      accounts: { deepseek: { apiKey: SAVED_KEY } },
+      text: { service: 'deepseek', model: 'deepseek-pro' },
+    });
+    expect(await call('ai:testAccount', 'deepseek')).toEqual({
+      ok: true,
+      name: 'DeepSeek 官方',
+      models: ['deepseek-pro', 'deepseek-flash'],
+      missing: [],
+      available: ['deepseek-flash', 'deepseek-pro'],
+    });
+    expect(ruleBreaks(chat, SAVED_KEY)).toEqual([]);
+  });
+
+  it.each([
+    ['an id that is no account', 'hasOwnProperty', '无效的 AI 账号。'],
+    ['an id that is no text', 7, '无效的 AI 账号。'],
+    ['an empty DeepSeek key', 'deepseek', '请先填写DeepSeek 官方。'],
+    ['an empty ComfyUI address', 'comfyui', '请先填写自建 ComfyUI。'],
+  ])('refuse %s before any network call', async (_name, id, message) => {
+    const { outcome } = await startedHost();
+    expect(await outcome('ai:testAccount', id)).toBe(message);
+    expect(chat.requests).toEqual([]);
+  });
+});
+
+describe('text and vision requests', () => {
+  it('run a text request to its parsed answer, the address from the account table', async () => {
+    const { call } = await startedHost();
+    expect(await call('ai:text', textRequest('t-1'))).toEqual({ suggested_title: 'Night' });
+    expect(ruleBreaks(chat, 'sk-page-key')).toEqual([]);
+  });
+
+  it.each([
+    ['ai:text', { ...textRequest('bad id') }, '文字请求标识无效。'],
+    ['ai:text', { ...textRequest('t-1'), requestId: undefined }, '文字请求标识无效。'],
+    ['ai:vision', { ...textRequest('v/1'), images: [PNG] }, '视觉请求标识无效。'],
+  ])('%s refuses the request %j by its id', async (channel, request, message) => {
+    const { outcome } = await startedHost();
+    expect(await outcome(channel, request as BridgeValue)).toBe(message);
+    expect(chat.requests).toEqual([]);
+  });
+
+  const arrived = async (count: number) => {
+    for (let i = 0; i < 300 && chat.requests.length < count; i += 1) await settle();
+    for (let i = 0; i < 300 && chat.requests.length < count; i += 1) {
+      await new Promise((done) => setTimeout(done, 10));
+    }
+  };
+
+  it('cancel a text or vision request by its id; a reload of the page aborts the text ones', async () => {
+    chat.handler = () => stall();
+    const { outcome, window } = await startedHost();
+    const text = outcome('ai:text', textRequest('t-1'));
+    const vision = outcome('ai:vision', { ...textRequest('v-1'), images: [PNG] });
+    await arrived(2);
+    expect(await outcome('ai:vision', { ...textRequest('v-2'), images: [PNG] })).toBe(
+      '已有视觉分析正在进行，请先取消或等待完成。',
+    );
+    await outcome('ai:cancelText', 't-1');
+    await outcome('ai:cancelVision', 'v-1');
+    expect(await text).toBe('abort: 已取消');
+    expect(await vision).toBe('已取消识别。');
+
+    const orphan = outcome('ai:text', textRequest('t-2'));
+    await arrived(3);
+    window.emit('did-start-loading');
+    expect(await orphan).toBe('abort: 已取消');
+  });
+});

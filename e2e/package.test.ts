@@ -87,23 +87,32 @@ describe('the Debian package', () => {
   const field = (name: string) =>
     execFileSync('dpkg-deb', ['-f', deb, name], { encoding: 'utf8' }).trim();
 
-  it('is named and versioned after package.json and depends on what the host runs', () => {
+  it('is named and versioned after package.json and depends on what the host starts', () => {
     expect(deb).toBe(join(scratch, `lindquay_${version}_all.deb`));
     expect([field('Package'), field('Version'), field('Architecture')]).toEqual([
       'lindquay',
       version,
       'all',
     ]);
+    // Each program the installed host starts comes from a package it depends on (as this
+    // machine's dpkg knows them), Node in the version the host is written for.
     const depends = field('Depends').split(/,\s*/);
-    for (const tool of [
-      'nodejs (>= 20)',
+    expect(depends).toContain('nodejs (>= 20)');
+    const names = depends.map((entry) => entry.split(' ')[0]);
+    for (const program of [
+      'node',
       'chromium',
       'zenity',
-      'xdg-utils',
-      'cups-client',
-      'libsecret-tools',
+      'xdg-open',
+      'lp',
+      'lpstat',
+      'secret-tool',
     ]) {
-      expect(depends).toContain(tool);
+      const path = execFileSync('sh', ['-c', 'readlink -f "$(command -v "$1")"', 'sh', program], {
+        encoding: 'utf8',
+      }).trim();
+      const owner = execFileSync('dpkg', ['-S', path], { encoding: 'utf8' }).split(':')[0];
+      expect(names, `${program} (${owner})`).toContain(owner);
     }
   });
 

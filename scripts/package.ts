@@ -276,7 +276,7 @@ function installedSize(folder: string): number {
   return kib;
 }
 
-export async function buildPackage(outFolder: string): Promise<string> {
+async function buildPackage(outFolder: string): Promise<string> {
   if (!existsSync(join(PAGE, 'index.html'))) {
     throw new Error(`${PAGE} holds no built page: run "npm run build" first.`);
   }

@@ -18,6 +18,24 @@ export default tseslint.config(
     },
   },
   {
+    // The picture back ends run in the host alone; the page may name their request and result.
+    files: ['editor/**', 'import/**', 'layout/**'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/ai/imageAPI', '**/ai/imageBytes', '**/ai/qwenImageAPI', '**/ai/comfyui*'],
+              allowTypeImports: true,
+              message: 'The picture back ends run only in the desktop host.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['**/*.{js,mjs,cjs}'],
     languageOptions: { globals: { process: 'readonly', console: 'readonly', URL: 'readonly' } },
   },

@@ -149,6 +149,39 @@ describe('the application root', () => {
 describe('the layout from full screen down to a narrow window', () => {
   afterAll(() => page.setViewportSize({ width: 1400, height: 900 }));
 
+  it.each([1400, 480])(
+    'at %i px a very long album title is cut in the header, whose buttons stay whole and in sight',
+    async (width) => {
+      await page.setViewportSize({ width, height: 900 });
+      await page.click('#step-tab-content');
+      const title = page.getByLabel('专辑标题');
+      await title.fill('很长的标题'.repeat(40));
+      const facts = await page.evaluate(() => {
+        const header = document.querySelector('.app-header')!;
+        const controls = [...header.querySelectorAll<HTMLElement>('button, summary')].filter(
+          (control) => !control.closest('.menu-popover-panel'),
+        );
+        return {
+          count: controls.length,
+          broken: controls
+            .filter((control) => {
+              const box = control.getBoundingClientRect();
+              const range = document.createRange();
+              range.selectNodeContents(control);
+              const lines = new Set([...range.getClientRects()].map((r) => Math.round(r.top)));
+              return box.left < 0 || box.right > innerWidth || lines.size > 1;
+            })
+            .map((control) => control.getAttribute('aria-label') ?? control.textContent),
+          headerHeight: header.getBoundingClientRect().height,
+        };
+      });
+      expect(facts.count).toBeGreaterThanOrEqual(3);
+      expect(facts.broken).toEqual([]);
+      expect(facts.headerHeight).toBeLessThan(80);
+      await title.fill('');
+    },
+  );
+
   it.each([
     [1400, 'side by side'],
     [1000, 'side by side'],

@@ -24,11 +24,11 @@ afterAll(async () => {
   if (scratch) rmSync(scratch, { recursive: true, force: true });
 });
 
-async function openRoad(hash = ''): Promise<Page> {
+async function openRoad(hash = '', { printStep = true } = {}): Promise<Page> {
   const page = await session.open(`e2e/pages/exportRoad.html${hash}`, { width: 1400, height: 900 });
   await page.waitForSelector('.card-preview svg[viewBox]');
   await page.evaluate(() => document.fonts.ready);
-  await page.getByRole('tab', { name: '③ 打印' }).click();
+  if (printStep) await page.getByRole('tab', { name: '③ 打印' }).click();
   return page;
 }
 
@@ -122,6 +122,45 @@ describe('exporting a PNG without the host', () => {
     await expect.poll(() => bar.textContent()).toBe(OVERFLOW('打印'));
     expect(downloads).toBe(0);
     expect(await page.locator('iframe').count()).toBe(0);
+  });
+});
+
+describe('the print step', () => {
+  it('exports the card ahead once it shows, and the export then gives the same PNG', async () => {
+    const ahead = await openRoad('#labels=off', { printStep: false });
+    await setTitle(ahead, '夜航船 Night Ferry');
+    // The preview follows the title and the checks let the outputs go; no worker yet.
+    await ahead.waitForTimeout(600);
+    expect(ahead.workers()).toHaveLength(0);
+    await ahead.getByRole('tab', { name: '③ 打印' }).click();
+    await expect.poll(() => ahead.workers().length).toBe(1);
+    // Time for the card to be drawn ahead; the export is the same whether it was or not.
+    await ahead.waitForTimeout(1500);
+    const warmed = await exportPng(ahead);
+
+    // The same card exported by the click that opens the step: nothing made ahead of it.
+    const atOnce = await openRoad('#labels=off', { printStep: false });
+    await setTitle(atOnce, '夜航船 Night Ferry');
+    await atOnce.waitForTimeout(600);
+    const download = atOnce.waitForEvent('download');
+    await atOnce.evaluate(() => {
+      (document.getElementById('step-tab-print') as HTMLButtonElement).click();
+      [...document.querySelectorAll('button')]
+        .find((button) => button.textContent === '导出 PNG（用于打印）')!
+        .click();
+    });
+    const path = join(scratch, 'at-once.png');
+    await (await download).saveAs(path);
+    expect(readFileSync(path).equals(warmed.bytes)).toBe(true);
+    await ahead.context().close();
+    await atOnce.context().close();
+  });
+
+  it('exports nothing ahead while a check blocks the outputs', async () => {
+    const blank = await openRoad();
+    await blank.waitForTimeout(1000);
+    expect(blank.workers()).toHaveLength(0);
+    await blank.context().close();
   });
 });
 

@@ -33,6 +33,13 @@ import { cardPngProblem } from '../src/export/cardPng';
 import { pageLayout, PAPERS } from '../src/export/printPage';
 import { WINDOW_CLASS } from '../host/platform/desktop';
 import { chatHandler, ruleBreaks, startFakeChatService } from '../test/fakes/chatService';
+import {
+  comfyHandler,
+  PICTURE_URL,
+  PROMPT_ID,
+  routesCalled,
+  startFakeComfyUI,
+} from '../test/fakes/pictureServices';
 import { startTestKeyring, type TestKeyring } from '../test/testKeyring';
 import { ROOT } from './harness';
 import { chromiumCommandLines, liveInGroup, pageServerOf } from './hostProcesses';
@@ -1097,6 +1104,7 @@ describe('exporting and printing in the desktop window', () => {
 describe('AI accounts in the desktop window, with the keys under a real keyring', () => {
   let keyring: TestKeyring;
   let chat: FakeService;
+  let comfy: FakeService;
   let userData: string;
   let services: string;
   let errorLog: string;
@@ -1124,8 +1132,8 @@ describe('AI accounts in the desktop window, with the keys under a real keyring'
     open: `(() => { document.querySelector('.ai-settings-button').click(); return true; })()`,
     configured: `document.querySelector('.ai-settings-button')?.dataset.configured`,
     key: `document.querySelector('[data-account="deepseek"] input')?.value`,
-    typeKey: (key: string) => `(() => {
-      const input = document.querySelector('[data-account="deepseek"] input');
+    typeKey: (key: string, account = 'deepseek') => `(() => {
+      const input = document.querySelector('[data-account="${account}"] input');
       Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value').set.call(input, ${JSON.stringify(key)});
       input.dispatchEvent(new Event('input', { bubbles: true }));
       return true;
@@ -1133,6 +1141,7 @@ describe('AI accounts in the desktop window, with the keys under a real keyring'
     press: (label: string) =>
       `(() => { const b = [...document.querySelectorAll('.ai-settings-dialog button')].find((b) => b.textContent === ${JSON.stringify(label)}); b.click(); return true; })()`,
     cardStatus: `document.querySelector('[data-account="deepseek"] [role=status]')?.textContent ?? ''`,
+    comfyStatus: `document.querySelector('[data-account="comfyui"] [role=status]')?.textContent ?? ''`,
     footer: `document.querySelector('.ai-settings-message')?.textContent ?? ''`,
     loadError: `document.querySelector('.ai-settings-load [role=alert]')?.textContent ?? ''`,
   };
@@ -1156,6 +1165,7 @@ describe('AI accounts in the desktop window, with the keys under a real keyring'
 
   beforeAll(async () => {
     keyring = await startTestKeyring();
+    comfy = await startFakeComfyUI();
     chat = await startFakeChatService();
     chat.handler = chatHandler(['deepseek-flash', 'deepseek-pro']);
     userData = join(scratch, 'ai-user-data');
@@ -1165,6 +1175,7 @@ describe('AI accounts in the desktop window, with the keys under a real keyring'
   afterAll(async () => {
     await host?.stop();
     await chat?.close();
+    await comfy?.close();
     await keyring?.stop();
   });
 
@@ -1196,6 +1207,38 @@ describe('AI accounts in the desktop window, with the keys under a real keyring'
     expect(filesHolding(userData, canary)).toEqual([]);
     expect(readFileSync(errorLog, 'utf8')).not.toContain(canary);
     expect(host!.calls('zenity').flat().join('\n')).not.toContain(canary);
+  });
+
+  it('tests the own ComfyUI through the host, which then draws a picture from the page’s description', async () => {
+    // A server on this machine: the host reaches it directly, as one on the local network.
+    const address = `http://127.0.0.1:${comfy.port}`;
+    comfy.handler = comfyHandler({ readyAfter: 1 });
+    await page(`document.querySelector('.ai-settings-dialog') !== null || ${AI.open}`);
+    await page(AI.typeKey(address, 'comfyui'));
+    await page(
+      `(() => { document.querySelector('[data-account="comfyui"] button').click(); return true; })()`,
+    );
+    await until(AI.comfyStatus, '已连接 Qwen Image 2.1 Turbo');
+    const drawn = (await page(`window.desktopAPI.image.generate({
+      requestId: 'b1d4c7e0-5a2f-4c1e-9d3b-7f6a5e4d3c2b', output: 'poster', orientation: 'landscape',
+      prompt: '雨夜的琴房', negativePrompt: '', seed: 11, referenceImage: null, edit: false,
+      address: 'http://127.0.0.1:9',
+    })`)) as Record<string, unknown>;
+    expect(drawn).toEqual({
+      image: PICTURE_URL,
+      seed: 11,
+      backend: 'comfyui',
+      model: 'qwen_image_2.1_turbo_int8_convrot.safetensors',
+    });
+    expect(routesCalled(comfy.requests)).toEqual([
+      'GET /object_info',
+      'POST /prompt',
+      `GET /history/${PROMPT_ID}`,
+      `GET /history/${PROMPT_ID}`,
+      'GET /view?filename=poster_00001_.png&subfolder=Lindquay&type=output',
+    ]);
+    const graph = JSON.parse(comfy.requests[1].body.toString()).prompt;
+    expect(graph['6'].inputs).toEqual({ width: 1536, height: 1024, batch_size: 1 });
   });
 
   it('leaves an unreadable store untouched, and moves it aside on a reset', async () => {

@@ -157,6 +157,38 @@ describe('renderSvgToCanvas', () => {
     expect(errors).toEqual([]);
   });
 
+  it('draws a text asked for again while it is being drawn once, for each caller', async () => {
+    const green = [0, 255, 0, 255];
+    // Sides 21 to 24: texts no other test has drawn, so none is kept yet.
+    const { loads, drawn } = await call('drawTogether', [
+      { side: 21, ahead: true },
+      { side: 21 },
+      { side: 21 },
+      { side: 22 },
+      { side: 23 },
+      { side: 23, ahead: true },
+      { side: 24, broken: true },
+      { side: 24, broken: true },
+    ]);
+    expect(loads).toBe(4);
+    expect(drawn).toEqual([
+      null,
+      green,
+      green,
+      green,
+      green,
+      null,
+      '无法生成预览图像。',
+      '无法生成预览图像。',
+    ]);
+    // What was drawn ahead is kept: drawing it again loads nothing.
+    expect(await call('drawTogether', [{ side: 21 }, { side: 23 }])).toEqual({
+      loads: 0,
+      drawn: [green, green],
+    });
+    expect(errors).toEqual([]);
+  });
+
   it('fails after the time limit when a probe face never shows ink', async () => {
     const live =
       '<svg xmlns="http://www.w3.org/2000/svg" width="300" height="200"><text x="10" y="50">\u200b</text></svg>';

@@ -42,7 +42,7 @@ import {
   spineStatusOf,
 } from './layoutFacts';
 import { shellLabelLayouts } from '../layout/shellLabelLayout';
-import { exportChecks } from './exportChecks';
+import { canExport, exportChecks } from './exportChecks';
 import { ExportPanel } from './ExportPanel';
 import { useGlyphCoverage } from './glyphCoverage';
 import { StylePanel } from './StylePanel';
@@ -62,6 +62,7 @@ import {
 } from './steps';
 import { useCardExport } from './useCardExport';
 import { useDebouncedValue } from './useDebouncedValue';
+import { useExportWarmUp } from './useExportWarmUp';
 import { AppHeader } from './AppHeader';
 import {
   makeProjectCommands,
@@ -417,6 +418,12 @@ export function App({ preferences, loadFonts = defaultLoadFonts, renderHeader }:
     settlePreview: settle,
     refreshFontMetrics,
     onError: setErrorText,
+  });
+  useExportWarmUp({
+    active: step === 'print' && busy === '' && canExport(checks),
+    svgRef,
+    labelRefs: labelRefs.current,
+    fonts,
   });
   const onPrint = useCallback(
     (paper: 'a4' | 'postcard') => printCard(paper, { withLabels: paper === 'a4' && shellLabelsOn }),

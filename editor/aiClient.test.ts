@@ -7,6 +7,14 @@ import { createAIClient } from './aiClient';
 
 const SETTINGS = { accounts: { deepseek: { apiKey: 'sk-page' }, bailian: { apiKey: 'bl-1' } } };
 const PNG = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUg==';
+const PICTURE = {
+  output: 'cover',
+  prompt: 'x',
+  negativePrompt: '',
+  seed: 7,
+  referenceImage: null,
+  edit: false,
+} as const;
 const PREFIX = (channel: string) => `Error invoking remote method '${channel}': Error: `;
 
 let chat: FakeService;
@@ -85,7 +93,7 @@ describe('on the desktop', () => {
       'a picture',
       'cancel',
       'abort: 已取消',
-      (c: ReturnType<typeof clients>, s: AbortSignal) => c.requestImage({ prompt: 'x' }, s),
+      (c: ReturnType<typeof clients>, s: AbortSignal) => c.requestImage(PICTURE, s),
     ],
   ])(
     'aborting %s sends one cancel with its id, and fails as the cancel whatever the host says',
@@ -134,7 +142,7 @@ describe('on the desktop', () => {
     const c = clients(host);
     const aborted = AbortSignal.abort();
     expect(await outcome(c.aiClient.vision(SETTINGS, 'read', [PNG], aborted))).toBe('已取消识别。');
-    expect(await outcome(c.requestImage({ prompt: 'x' }, aborted))).toBe('abort: 已取消');
+    expect(await outcome(c.requestImage(PICTURE, aborted))).toBe('abort: 已取消');
     expect(await outcome(c.aiClient.text(SETTINGS, 'p', '', aborted))).toBe('abort: 已取消');
     expect(host.calls).toEqual([]);
   });
@@ -142,7 +150,7 @@ describe('on the desktop', () => {
   it('shows the host’s sentence alone, and tests an account by its id only', async () => {
     const host = fakeHost();
     const c = clients(host);
-    const busy = outcome(c.requestImage({ prompt: 'x' }));
+    const busy = outcome(c.requestImage(PICTURE));
     host.settle().fail('已有图片正在生成，请等它完成或先取消。');
     expect(await busy).toBe('已有图片正在生成，请等它完成或先取消。');
     const test = c.aiClient.testAccount(SETTINGS, 'comfyui');
@@ -189,7 +197,7 @@ describe('without the host', () => {
   it.each([
     [
       'pictures',
-      (c: ReturnType<typeof clients>) => c.requestImage({ prompt: 'x' }),
+      (c: ReturnType<typeof clients>) => c.requestImage(PICTURE),
       'AI 图片只能在桌面版中使用。',
     ],
     [

@@ -21,6 +21,7 @@ import {
   type JSONObject,
   type VisionRequest,
 } from '../src/ai/providerAPI';
+import type { ImageRequest, ImageResult } from '../src/ai/imageAPI';
 import type { BridgeRecord, DesktopAPI } from '../src/desktopApi';
 import { bridgeCall, bridgeErrorMessage } from './bridge';
 
@@ -93,8 +94,11 @@ export function createAIClient(options: AIClientOptions) {
     );
   }
 
-  /** A picture drawn by the host; its cancellation is an abort failure "已取消". */
-  function requestImage(request: BridgeRecord, signal?: AbortSignal): Promise<BridgeRecord> {
+  /**
+   * A picture drawn by the host with the account it saved; its cancellation is an abort failure
+   * "已取消". Without the host there are no pictures.
+   */
+  function requestImage(request: ImageRequest, signal?: AbortSignal): Promise<ImageResult> {
     const image = options.imageBridge();
     if (!image) return Promise.reject(new Error('AI 图片只能在桌面版中使用。'));
     return cancellable(
@@ -102,7 +106,7 @@ export function createAIClient(options: AIClientOptions) {
       signal,
       () => abortFailure(IMAGE_CANCELLED),
       (id) => image.cancel(id),
-      (requestId) => image.generate({ ...request, requestId }),
+      async (requestId) => (await image.generate({ ...request, requestId })) as ImageResult,
     );
   }
 

@@ -7,9 +7,20 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { stall } from '../test/fakes/answers';
 import { chatHandler, ruleBreaks, startFakeChatService } from '../test/fakes/chatService';
 import type { FakeService } from '../test/fakes/fakeService';
+import {
+  COMFY_ADDRESS,
+  comfyHandler,
+  PICTURE_URL,
+  PROMPT_ID,
+  QWEN_MODELS_PATH,
+  routesCalled,
+  startPictureServices,
+  type PictureServices,
+} from '../test/fakes/pictureServices';
 import { startAIRequests } from './aiRequests';
 import { createHost } from './main';
 import { createCredentialEncryption } from './platform/credentialEncryption';
+import type { HostFetch } from './platform/http';
 import { startSecureStore } from './secureStore';
 import type { BridgeValue } from './shell';
 import { createFakePlatform, settle } from './testing/fakePlatform';
@@ -32,10 +43,10 @@ beforeEach(() => {
 });
 afterEach(() => rmSync(folder, { recursive: true, force: true }));
 
-async function startedHost() {
+async function startedHost(fetch: HostFetch = chat.fetch) {
   const fake = createFakePlatform({
     userDataSwitch: true,
-    fetch: chat.fetch,
+    fetch,
     encryption: createCredentialEncryption(memoryKeyring().keyring),
   });
   fake.platform.app.setUserDataFolder(folder);
@@ -156,5 +167,102 @@ describe('text and vision requests', () => {
     await arrived(3);
     window.emit('did-start-loading');
     expect(await orphan).toBe('abort: 已取消');
+  });
+});
+
+describe('picture requests', () => {
+  let services: PictureServices;
+  let qwen: FakeService;
+  let comfy: FakeService;
+  const fetch: HostFetch = (url, init) => services.fetch(url, init);
+  beforeAll(async () => {
+    services = await startPictureServices();
+    ({ qwen, comfy } = services);
+  });
+  afterAll(() => services.close());
+  beforeEach(() => services.reset());
+
+  const COMFY = { accounts: { comfyui: { address: COMFY_ADDRESS } } };
+  const picture = (requestId: string) => ({
+    requestId,
+    output: 'cover',
+    prompt: '雨夜的琴房',
+    negativePrompt: '',
+    seed: 5,
+    // what a page might add is never used
+    service: 'bailian',
+    apiKey: 'sk-page',
+    address: 'http://127.0.0.1:9',
+  });
+  const until = async (check: () => boolean) => {
+    for (let i = 0; i < 500 && !check(); i += 1) await new Promise((done) => setTimeout(done, 5));
+  };
+
+  it('draws from the page’s description with the saved account, one at a time', async () => {
+    comfy.handler = comfyHandler({ readyAfter: 1 });
+    const { call, outcome, save, fake, window } = await startedHost(fetch);
+    await save(COMFY);
+    expect(
+      await fake
+        .request(window.sender({ isMainFrame: false }), 'image:generate', picture('i-0'))
+        .catch((error: Error) => error.message),
+    ).toBe('无效的应用窗口。');
+    expect(await outcome('image:generate', { ...picture('i-0'), requestId: 'no/slash' })).toBe(
+      '图片请求标识无效。',
+    );
+
+    const first = call('image:generate', picture('i-1'));
+    await until(() => comfy.requests.length > 0);
+    expect(await outcome('image:generate', picture('i-2'))).toBe(
+      '已有图片正在生成，请等它完成或先取消。',
+    );
+    expect(await first).toEqual({
+      image: PICTURE_URL,
+      seed: 5,
+      backend: 'comfyui',
+      model: 'qwen_image_2.1_turbo_int8_convrot.safetensors',
+    });
+    expect(qwen.requests).toEqual([]);
+    expect(routesCalled(comfy.requests).filter((route) => route === 'POST /prompt')).toHaveLength(
+      1,
+    );
+  });
+
+  it.each([
+    [
+      'a cancel of its id',
+      (fake: Awaited<ReturnType<typeof startedHost>>) => fake.call('image:cancel', 'i-1'),
+    ],
+    [
+      'a reload of the page',
+      (fake: Awaited<ReturnType<typeof startedHost>>) => fake.window.emit('did-start-loading'),
+    ],
+  ])('stops a drawing on %s, and the server drops the job', async (_name, stop) => {
+    comfy.handler = comfyHandler({ readyAfter: Infinity });
+    const started = await startedHost(fetch);
+    await started.save(COMFY);
+    const drawing = started.outcome('image:generate', picture('i-1'));
+    await until(() => comfy.requests.some((request) => request.path.startsWith('/history/')));
+    await stop(started);
+    expect(await drawing).toBe('abort: 已取消');
+    await until(() => comfy.requests.some((request) => request.path === '/interrupt'));
+    const queue = comfy.requests.find((request) => request.path === '/queue');
+    expect(JSON.parse(queue!.body.toString())).toEqual({ delete: [PROMPT_ID] });
+    comfy.handler = comfyHandler({ readyAfter: 0 });
+    expect(await started.outcome('image:generate', picture('i-2'))).toMatchObject({ seed: 5 });
+  });
+
+  it('tests the saved picture accounts', async () => {
+    const { call, save } = await startedHost(fetch);
+    await save({
+      accounts: { comfyui: { address: COMFY_ADDRESS }, bailian: { apiKey: SAVED_KEY } },
+    });
+    expect(await call('ai:testAccount', 'comfyui')).toEqual({
+      ok: true,
+      model: 'Qwen Image 2.1 Turbo',
+    });
+    expect(await call('ai:testAccount', 'bailian')).toEqual({ ok: true });
+    expect(routesCalled(qwen.requests)).toEqual([`GET ${QWEN_MODELS_PATH}`]);
+    expect(qwen.requests[0].headers.authorization).toBe(`Bearer ${SAVED_KEY}`);
   });
 });

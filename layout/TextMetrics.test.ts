@@ -348,6 +348,30 @@ describe('line-breaking invariants', () => {
     );
   });
 
+  it.each(engines)(
+    'the first lines, and lines within a limit, are the whole wrap cut (%s)',
+    (_, engine) => {
+      // Both stop wrapping a line after the limit; what they give must not differ for that.
+      fc.assert(
+        fc.property(
+          text,
+          fc.integer({ min: 20, max: 90 }),
+          fc.integer({ min: 0, max: 6 }),
+          (source, width, limit) => {
+            const whole = engine.wrapLines(source, FAMILY, 10, width);
+            expect(engine.wrapFirstLines(source, FAMILY, 10, width, limit)).toEqual(
+              whole.slice(0, limit),
+            );
+            expect(engine.wrapWithinLines(source, FAMILY, 10, width, undefined, limit)).toEqual(
+              engine.limitLines(whole, FAMILY, 10, width, undefined, limit),
+            );
+          },
+        ),
+        { numRuns: 400 },
+      );
+    },
+  );
+
   it.each(engines)('balanced lines keep the count and fit (%s)', (_, engine) => {
     fc.assert(
       fc.property(text, fc.integer({ min: 20, max: 200 }), (source, width) => {

@@ -430,6 +430,11 @@ interface TitleSplits {
 /** Titles whose break points the engine keeps (the spine tries a few forms of one title). */
 const SPLITS_CACHE_LIMIT = 16;
 
+/** The line limit that a `maxLines` names: 0 for none. */
+function lineLimit(maxLines: number | null | undefined): number {
+  return typeof maxLines === 'number' && maxLines > 0 ? Math.floor(maxLines) : 0;
+}
+
 /** Card units between the two lines of a two-line title at a size. */
 function twoLineGap(size: number): number {
   return Math.max(4, Math.round(0.16 * size));
@@ -522,6 +527,15 @@ export interface TextEngine {
     maxWidth: number,
     options?: MeasureOptions | null,
     maxLines?: number | null,
+  ): string[];
+  /** The first `count` lines of wrapLines (all of them when there are fewer); wraps no further. */
+  wrapFirstLines(
+    text: string,
+    family: string,
+    size: number,
+    maxWidth: number,
+    count: number,
+    options?: MeasureOptions | null,
   ): string[];
   largestFittingSize(
     text: string,
@@ -847,7 +861,7 @@ export function createTextMetrics(measurer: RawMeasurer): TextEngine {
     options?: MeasureOptions | null,
     maxLines?: number | null,
   ): string[] {
-    const limit = typeof maxLines === 'number' && maxLines > 0 ? Math.floor(maxLines) : 0;
+    const limit = lineLimit(maxLines);
     if (limit === 0 || lines.length <= limit) return [...lines];
     const kept = lines.slice(0, limit);
     kept[limit - 1] = ellipsize(kept[limit - 1], family, size, maxWidth, options);
@@ -862,8 +876,31 @@ export function createTextMetrics(measurer: RawMeasurer): TextEngine {
     options?: MeasureOptions | null,
     maxLines?: number | null,
   ): string[] {
-    const lines = wrapLines(text, family, size, maxWidth, options);
+    // One line past the limit is enough for limitLines to see that lines were dropped, so the
+    // wrap stops there: a long text costs its first lines only.
+    const limit = lineLimit(maxLines);
+    const lines = wrapFirstLines(
+      text,
+      family,
+      size,
+      maxWidth,
+      limit === 0 ? Infinity : limit + 1,
+      options,
+    );
     return limitLines(lines, family, size, maxWidth, options, maxLines);
+  }
+
+  function wrapFirstLines(
+    text: string,
+    family: string,
+    size: number,
+    maxWidth: number,
+    count: number,
+    options?: MeasureOptions | null,
+  ): string[] {
+    if (!text || !(count > 0)) return [];
+    // A wrap stopped at `count` lines may hold a few more: every line it finished is final.
+    return wrapInto(text, fitsWithin(family, size, maxWidth, options), count).slice(0, count);
   }
 
   function largestFittingSize(
@@ -1050,6 +1087,7 @@ export function createTextMetrics(measurer: RawMeasurer): TextEngine {
     fitOrEllipsize,
     limitLines,
     wrapWithinLines,
+    wrapFirstLines,
     largestFittingSize,
     fitLine,
     bestTwoLineSplit,
@@ -1084,6 +1122,7 @@ export const {
   fitOrEllipsize,
   limitLines,
   wrapWithinLines,
+  wrapFirstLines,
   largestFittingSize,
   fitLine,
   bestTwoLineSplit,

@@ -4,7 +4,9 @@ import { describe, expect, it } from 'vitest';
 import { getFontConfig } from '../src/config/fonts';
 import { normalizeSnapshot, type AlbumData } from '../src/project/projectFormat';
 import { FRONT_BAND, frontLayoutOf, layOutFront } from './frontLayout';
-import { measureWidth } from './TextMetrics';
+import { measureWidth, wrapLines } from './TextMetrics';
+import { referenceFront } from '../test/fixtures/frontReference';
+import { cjkTitle, latinTitle } from '../test/fixtures/longTitles';
 
 const fonts = { ...getFontConfig('editorial'), epoch: 0 };
 
@@ -98,6 +100,66 @@ describe('layOutFront', () => {
     expect(title.size).toBe(40);
     expect(title.y).toBe(FRONT_BAND.top + title.ascent);
     expect(artist.y).toBeGreaterThan(FRONT_BAND.top + FRONT_BAND.height);
+  });
+
+  it(
+    'lays out every title as the layout written out in full does, but cuts one running off the card',
+    {
+      timeout: 30_000,
+    },
+    () => {
+      // Lengths about where the band fills, densely, and far beyond it.
+      const lengths = [...Array.from({ length: 100 }, (_, i) => i + 1), 300];
+      const titles = [...lengths.map(cjkTitle), ...lengths.map((n) => latinTitle(2 * n))];
+      const extras = [{}, { artist: '王菲, Faye Wong', coverBadge: 'LIVE 1987' }];
+      let cut = 0;
+      for (const title of titles) {
+        for (const [index, extra] of extras.entries()) {
+          const titleSize = index === 0 ? 'compact' : 'expressive';
+          const data = album({ title, ...extra }, { titleSize });
+          const layout = layOutFront(data, fonts);
+          const reference = referenceFront(data, fonts);
+          expect(layout.overflow).toBe(reference.overflow);
+          const drawn = layout.blocks.map(({ role, size, lines, y }) => ({ role, size, lines, y }));
+          // Only a title whose lines run past the card's bottom edge (with one to spare) is cut.
+          const [first] = layout.blocks;
+          const onCard = Math.ceil((1181 - FRONT_BAND.top) / (first?.lineHeight ?? 1)) + 1;
+          if ((reference.blocks[0]?.lines.length ?? 0) <= onCard) {
+            expect(drawn).toEqual(reference.blocks);
+          } else {
+            expect(reference.overflow).toBe(true);
+            cut += 1;
+          }
+        }
+      }
+      expect(cut).toBeGreaterThan(0);
+    },
+  );
+
+  it.each([
+    ['1000 Chinese characters', cjkTitle(1000), 'EDITORIAL'],
+    ['4000 Latin letters', latinTitle(4000), 'STANDARD'],
+    ['a short paragraph, then a long one', `夜航船\n${cjkTitle(500)}`, 'EDITORIAL'],
+  ])('cuts a title of %s that runs off the card at 40 where the card ends', (_, title, style) => {
+    const data = album({ title, artist: 'Nico', coverBadge: 'LIVE' }, { frontStyle: style });
+    const layout = layOutFront(data, fonts);
+    expect(layout.overflow).toBe(true);
+    const [block, artist, badge] = layout.blocks;
+    expect([block.size, block.y, badge.role]).toEqual([40, FRONT_BAND.top + block.ascent, 'badge']);
+    for (const line of block.lines) {
+      expect(measureWidth(line, block.font, 40, { fontWeight: 600 })).toBeLessThanOrEqual(660);
+    }
+    // The start of its wrap at the band's width down past the card's bottom edge; the last
+    // line, wholly below that edge, ends with "…"; the artist and badge lie below it.
+    const wrapped = wrapLines(title, block.font, 40, 660, { fontWeight: 600 });
+    const top = (line: number) => block.y - block.ascent + line * block.lineHeight;
+    const last = block.lines.length - 1;
+    expect(block.lines.slice(0, last)).toEqual(wrapped.slice(0, last));
+    expect(block.lines[last].endsWith('…')).toBe(true);
+    expect(wrapped[last].startsWith(block.lines[last].slice(0, -1))).toBe(true);
+    expect(top(last - 1)).toBeLessThan(1181);
+    expect(top(last)).toBeGreaterThanOrEqual(1181);
+    expect(artist.y - artist.ascent).toBeGreaterThan(1181);
   });
 
   it('overflows when a single cluster is wider than the band, though the band has room', () => {

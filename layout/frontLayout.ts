@@ -12,7 +12,9 @@ import {
   measureFontBox,
   measureWidth,
   memoizeLast,
+  limitLines,
   packsIntoAtLeast,
+  wrapFirstLines,
   type FontRole,
   type MeasureOptions,
 } from './TextMetrics';
@@ -155,18 +157,61 @@ function blockPlans(
   return plans.filter((plan) => plan.text !== '');
 }
 
+/** Lines of a block that reach from the band's top past the card's bottom edge, and one more. */
+function linesPastCardEdge(lineHeight: number): number {
+  return Math.ceil((CARD_HEIGHT - FRONT_BAND.top) / lineHeight) + 1;
+}
+
+/**
+ * The title's lines: balanced, unless its wrap at the band's width runs past the card's bottom
+ * edge and `mayCut` finds that it surely overflows the band; then the lines of that wrap down
+ * past the edge, the last of them cut with "…", since the blocks then start at the band's top
+ * and nothing below that edge is ever drawn. A title that ends on the card keeps every line.
+ */
+function titleLines(
+  plan: BlockPlan,
+  font: string,
+  options: MeasureOptions,
+  lineHeight: number,
+  mayCut: (() => boolean) | null,
+): { lines: string[]; cut: boolean } {
+  if (mayCut) {
+    const count = linesPastCardEdge(lineHeight);
+    const head = wrapFirstLines(plan.text, font, plan.size, FRONT_BAND.width, count + 1, options);
+    if (head.length > count && mayCut()) {
+      const lines = limitLines(head, font, plan.size, FRONT_BAND.width, options, count);
+      return { lines, cut: true };
+    }
+  }
+  return {
+    lines: balancedLines(plan.text, font, plan.size, FRONT_BAND.width, options),
+    cut: false,
+  };
+}
+
+/**
+ * The blocks laid out at their size; `mayCut`, at the last size, tells whether the title surely
+ * overflows (asked only of a title whose wrap runs past the card's edge; see titleLines).
+ */
 function layOutAt(
   plans: readonly BlockPlan[],
   fontConfig: FontConfig | null | undefined,
+  mayCut: (() => boolean) | null = null,
 ): { blocks: FrontBlock[]; overflow: boolean } {
   let total = 0;
   let tooWide = false;
+  let cut = false;
   const measured = plans.map((plan, index) => {
     const font = fontFamilyFor(fontConfig, plan.fontRole);
     const options: MeasureOptions = { fontWeight: plan.weight, letterSpacing: plan.tracking };
     const box = measureFontBox(plan.text, font, plan.size, { fontWeight: plan.weight });
-    const lines = balancedLines(plan.text, font, plan.size, FRONT_BAND.width, options);
     const lineHeight = Math.max(plan.size * plan.lineRatio, box.ascent + box.descent);
+    let lines: string[];
+    if (plan.role === 'title') {
+      ({ lines, cut } = titleLines(plan, font, options, lineHeight, mayCut));
+    } else {
+      lines = balancedLines(plan.text, font, plan.size, FRONT_BAND.width, options);
+    }
     if (lines.some((line) => measureWidth(line, font, plan.size, options) > FRONT_BAND.width)) {
       tooWide = true;
     }
@@ -193,8 +238,14 @@ function layOutAt(
     y += lines.length * lineHeight;
     return block;
   });
-  return { blocks, overflow: tooWide || total > FRONT_BAND.height };
+  return { blocks, overflow: cut || tooWide || total > FRONT_BAND.height };
 }
+
+/**
+ * Titles longer than this (UTF-16 units) are first checked for overflow at their least line
+ * height, which needs no font box: a font box measures the whole text, at every size tried.
+ */
+const LONG_TITLE = 200;
 
 /** Room kept against rounding when a size is given up before its blocks are laid out. */
 const ROUNDING_ROOM = 1e-6;
@@ -217,18 +268,30 @@ function surelyOverflows(
     if (plan !== title) room -= plan.size * plan.lineRatio;
   });
   const font = fontFamilyFor(fontConfig, title.fontRole);
-  const box = measureFontBox(title.text, font, title.size, { fontWeight: title.weight });
-  const lineHeight = Math.max(title.size * title.lineRatio, box.ascent + box.descent);
-  const lines = Math.max(1, Math.floor(room / lineHeight) + 1);
   const options: MeasureOptions = { fontWeight: title.weight, letterSpacing: title.tracking };
-  return packsIntoAtLeast(title.text, font, title.size, FRONT_BAND.width, lines, options);
+  const overflowsAt = (lineHeight: number) =>
+    packsIntoAtLeast(
+      title.text,
+      font,
+      title.size,
+      FRONT_BAND.width,
+      Math.max(1, Math.floor(room / lineHeight) + 1),
+      options,
+    );
+  // At the least line height the band holds at least as many lines: a title that overflows
+  // there overflows at its own line height too, so for a long title that check comes first.
+  const least = title.size * title.lineRatio;
+  if (title.text.length > LONG_TITLE && overflowsAt(least)) return true;
+  const box = measureFontBox(title.text, font, title.size, { fontWeight: title.weight });
+  return overflowsAt(Math.max(least, box.ascent + box.descent));
 }
 
 /**
  * Lays out the front text of a work: the title steps down from its start size by 2 to 40
  * until the blocks fit the band; at 40 the result is kept with `overflow` set. A size whose
  * title surely takes more lines than the band holds is given up before its blocks are laid
- * out.
+ * out; at 40 such a title whose wrap runs past the card's edge is cut there rather than
+ * balanced whole (what the card shows of it is the start of its wrap at the band's width).
  */
 export function layOutFront(
   data: Pick<AlbumData, 'title' | 'artist' | 'coverBadge' | 'layout'>,
@@ -244,7 +307,11 @@ export function layOutFront(
   for (let size = start; size >= FRONT_TEXT.titleMin; size -= TITLE_STEP) {
     const plans = blockPlans(title, artist, badge, size, start);
     const last = size - TITLE_STEP < FRONT_TEXT.titleMin;
-    if (!last && surelyOverflows(plans, fontConfig)) continue;
+    if (last) {
+      result = layOutAt(plans, fontConfig, () => surelyOverflows(plans, fontConfig));
+      break;
+    }
+    if (surelyOverflows(plans, fontConfig)) continue;
     result = layOutAt(plans, fontConfig);
     if (!result.overflow) break;
   }

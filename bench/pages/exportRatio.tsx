@@ -2,7 +2,9 @@
 // sample work or of a full work (about 300 distinct Chinese characters) in a font theme with
 // its fonts loaded, as the preview has it, then times the export road to a marked PNG
 // (serialise with font subsets, rasterise, encode, mark) and, separately, a bare toBlob of a
-// canvas of the same size holding the same picture.
+// canvas of the same size holding the same picture. "Opening the print step" warms the export
+// up as the page root does when that step shows (useExportWarmUp); an export cancels a
+// warm-up not begun yet, as the root's busy export does.
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { loadThemeFonts } from '../../editor/fonts/pageFonts';
@@ -14,6 +16,8 @@ import { cardPropsOf, SAMPLE_WORK } from '../../e2e/pages/card.works';
 import { pngBytesOf, timedExport, type ExportFigures } from '../../e2e/pages/timedExport';
 import { FULL_CARD_TEXT } from '../../test/fixtures/cardText';
 import { BENCH_PAGE_READY } from './ready';
+import { PAGE_EXPORT_WARM_UP, type ExportWarmUp } from '../../editor/export/exportWarmUp';
+import { warmUpWhenIdle } from '../../editor/useExportWarmUp';
 
 /** The full card's texts as 20 track titles of about 15 characters, 10 a side. */
 function fullWork(): ProjectSnapshot {
@@ -76,9 +80,32 @@ async function drawCard(name: ExportCardName, themeId: FontThemeId, edit = 0): P
 
 export type ExportTiming = ExportFigures;
 
+let cancelWarmUp: (() => void) | null = null;
+/** Milliseconds from opening the print step until its warm-up had ended, once it has. */
+let warmUpMs: number | null = null;
+
+/** Warms the export up as the root does when the print step shows. */
+function openPrintStep(): void {
+  if (!drawn) throw new Error('no card drawn');
+  const opened = performance.now();
+  const timed: ExportWarmUp = {
+    warm: (pieces, fonts) =>
+      PAGE_EXPORT_WARM_UP.warm(pieces, fonts).then(() => {
+        warmUpMs = performance.now() - opened;
+      }),
+  };
+  const none = { current: null };
+  cancelWarmUp = warmUpWhenIdle(
+    { svgRef: { current: drawn.svg }, labelRefs: { A: none, B: none }, fonts: drawn.config },
+    timed,
+  );
+}
+
 /** One export of the drawn card to a marked PNG, timed step by step. */
 async function exportOnce(): Promise<ExportTiming> {
   if (!drawn) throw new Error('no card drawn');
+  cancelWarmUp?.();
+  cancelWarmUp = null;
   const { canvas, figures } = await timedExport(drawn.svg, drawn.config);
   picture ??= canvas;
   return figures;
@@ -96,7 +123,7 @@ async function bareEncode(): Promise<number> {
   return performance.now() - start;
 }
 
-const api = { drawCard, exportOnce, bareEncode };
+const api = { drawCard, openPrintStep, warmUpMs: () => warmUpMs, exportOnce, bareEncode };
 export type ExportRatioPage = typeof api;
 
 (window as unknown as { exportRatio: ExportRatioPage }).exportRatio = api;

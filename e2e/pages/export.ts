@@ -2,7 +2,7 @@
 // with the page's SvgExporter, rasterises the result and reports what the tests check.
 import { getFontConfig, type FontThemeId } from '../../src/config/fonts';
 import { SvgExporter } from '../../editor/export/SvgExporter';
-import { probeFaces, renderSvgToCanvas } from '../../editor/export/renderSvgToCanvas';
+import { drawAhead, probeFaces, renderSvgToCanvas } from '../../editor/export/renderSvgToCanvas';
 import { JCARD_DIMENSIONS, SHELL_LABEL_DIMENSIONS } from '../../src/constants/app';
 import { exportDigests, timedExport } from './timedExport';
 import { PAGE_READY } from './pageReady';
@@ -174,45 +174,95 @@ async function rasterise(
 }
 
 /**
- * Draws plain SVG texts (a red square on white, its size in the text) one after another and
- * reports, for each, whether a new image was loaded for it, the canvas's size and the colour
- * of its first pixel. Each canvas gets a blue first pixel after it is read, so a canvas shared
- * with the kept picture would show.
+ * Runs `draw` with the images the rasteriser loads counted (each load makes one temporary
+ * address), and checks that no canvas it collects was given twice.
  */
-async function drawInTurn(
-  squares: { side: number; size?: { width: number; height: number } }[],
-): Promise<{ loaded: boolean; width: number; height: number; pixel: number[] }[]> {
-  const live = document.createElementNS(SVG_NS, 'svg');
+async function countingLoads<T>(
+  draw: (loads: () => number, canvases: HTMLCanvasElement[]) => Promise<T>,
+): Promise<T> {
   const create = URL.createObjectURL;
   let loads = 0;
   URL.createObjectURL = (blob: Blob | MediaSource) => {
     loads += 1;
     return create.call(URL, blob);
   };
-  const canvases: HTMLCanvasElement[] = [];
   try {
+    const canvases: HTMLCanvasElement[] = [];
+    const result = await draw(() => loads, canvases);
+    if (new Set(canvases).size !== canvases.length) throw new Error('a canvas was given twice');
+    return result;
+  } finally {
+    URL.createObjectURL = create;
+  }
+}
+
+/** A plain SVG text: a coloured square of the side on white, of the size. */
+function squareText(side: number, fill: string, size = { width: 40, height: 30 }, broken = false) {
+  return (
+    `<svg xmlns="${SVG_NS}" width="${size.width}" height="${size.height}">` +
+    `<rect width="${size.width}" height="${size.height}" fill="#ffffff"/>` +
+    `<rect width="${side}" height="${side}" fill="${fill}"${broken ? '' : '/>'}</svg>`
+  );
+}
+
+/**
+ * Draws plain SVG texts (a red square on white, its size in the text) one after another and
+ * reports, for each, whether a new image was loaded for it, the canvas's size and the colour
+ * of its first pixel. Each canvas gets a blue first pixel after it is read, so a canvas shared
+ * with the kept picture would show.
+ */
+function drawInTurn(
+  squares: { side: number; size?: { width: number; height: number } }[],
+): Promise<{ loaded: boolean; width: number; height: number; pixel: number[] }[]> {
+  const live = document.createElementNS(SVG_NS, 'svg');
+  return countingLoads(async (loads, canvases) => {
     const out = [];
     for (const { side, size = { width: 40, height: 30 } } of squares) {
-      const text =
-        `<svg xmlns="${SVG_NS}" width="${size.width}" height="${size.height}">` +
-        `<rect width="${size.width}" height="${size.height}" fill="#ffffff"/>` +
-        `<rect width="${side}" height="${side}" fill="#ff0000"/></svg>`;
-      const before = loads;
-      const canvas = await renderSvgToCanvas(text, live, size);
+      const before = loads();
+      const canvas = await renderSvgToCanvas(squareText(side, '#ff0000', size), live, size);
       const context = canvas.getContext('2d') as CanvasRenderingContext2D;
       const pixel = [...context.getImageData(0, 0, 1, 1).data];
       context.fillStyle = '#0000ff';
       context.fillRect(0, 0, 1, 1);
-      out.push({ loaded: loads > before, width: canvas.width, height: canvas.height, pixel });
+      out.push({ loaded: loads() > before, width: canvas.width, height: canvas.height, pixel });
       canvases.push(canvas);
       // The kept picture is a snapshot that is ready a moment after the drawing.
       await new Promise((resolve) => setTimeout(resolve, 20));
     }
-    if (new Set(canvases).size !== canvases.length) throw new Error('a canvas was given twice');
     return out;
-  } finally {
-    URL.createObjectURL = create;
-  }
+  });
+}
+
+/**
+ * Draws the squares (green) all at once, without waiting for one another, and counts the
+ * pictures loaded for them; a square given `ahead` is drawn with drawAhead, which gives no
+ * canvas, and a `broken` one is a text that cannot be decoded.
+ */
+function drawTogether(
+  squares: { side: number; ahead?: boolean; broken?: boolean }[],
+): Promise<{ loads: number; drawn: (number[] | string | null)[] }> {
+  const live = document.createElementNS(SVG_NS, 'svg');
+  const size = { width: 40, height: 30 };
+  return countingLoads(async (loads, canvases) => {
+    const drawn = await Promise.all(
+      squares.map(async ({ side, ahead, broken }) => {
+        const text = squareText(side, '#00ff00', size, broken);
+        try {
+          if (ahead) {
+            await drawAhead(text, live, size);
+            return null;
+          }
+          const canvas = await renderSvgToCanvas(text, live, size);
+          canvases.push(canvas);
+          const context = canvas.getContext('2d') as CanvasRenderingContext2D;
+          return [...context.getImageData(0, 0, 1, 1).data];
+        } catch (error) {
+          return (error as Error).message;
+        }
+      }),
+    );
+    return { loads: loads(), drawn };
+  });
 }
 
 /** Renders hand-written SVG text against a hand-written live element. */
@@ -275,6 +325,7 @@ const api = {
   rasterise,
   renderRaw,
   drawInTurn,
+  drawTogether,
   faces,
   drawTestCard,
   pipeline,

@@ -220,6 +220,29 @@ describe('the subsets of recent exports', () => {
     expect(cuts()).toBe(heldBySlice('editorial', text).size);
   });
 
+  it('lets a call asked for while another runs wait for it, so nothing is cut twice', async () => {
+    const { exporter, cuts } = await counting();
+    const text = codes('Side A 录音 夜航船');
+    const [first, second, third] = await Promise.all([
+      exporter.getEmbeddableFontStyles('editorial', text),
+      exporter.getEmbeddableFontStyles('editorial', text),
+      exporter.getEmbeddableFontStyles('sourcehan', text),
+    ]);
+    expect(second).toBe(first);
+    expect(third.length).toBeGreaterThan(0);
+    expect(cuts()).toBe(heldBySlice('editorial', text).size);
+    // A call that fails does not hold up the next.
+    const failing = await counting();
+    failing.subset.mockImplementationOnce(() => {
+      throw new Error('trap');
+    });
+    const answers = await Promise.allSettled([
+      failing.exporter.getEmbeddableFontStyles('sourcehan', codes('录')),
+      failing.exporter.getEmbeddableFontStyles('sourcehan', codes('录')),
+    ]);
+    expect(answers.map((answer) => answer.status)).toEqual(['rejected', 'fulfilled']);
+  });
+
   it('cuts again exactly the slices whose code points changed', async () => {
     const { exporter, cuts } = await counting();
     const [before, after] = [codes('Side A 录音'), codes('Side AB 录音')];

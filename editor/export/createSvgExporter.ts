@@ -10,10 +10,11 @@
 // exactly the code points it was cut to, in the order the page declares its own faces.
 //
 // Each serializeSVG or getEmbeddableFontStyles call cuts its subsets with a subsetter leased
-// for that call (the page's runs in a worker shared by successive calls); the font bytes and
-// licence texts stay cached for the life of the exporter, and the data addresses of recent
-// subsets, by font file and exact code point set, within a bound in bytes: an unchanged card
-// exported again, or in another theme that shares its fonts, subsets nothing again.
+// for that call, one call after another (the page's runs in a worker shared by successive
+// calls); the font bytes and licence texts stay cached for the life of the exporter, and the
+// data addresses of recent subsets, by font file and exact code point set, within a bound in
+// bytes: an unchanged card exported again, or in another theme that shares its fonts, subsets
+// nothing again.
 import { getFontConfig, type FontConfig, type FontStacks } from '../../src/config/fonts';
 import { JCARD_DIMENSIONS } from '../../src/constants/app';
 import { formatUnicodeRange } from '../fonts/unicodeRange';
@@ -199,13 +200,29 @@ export function createSvgExporter(
     return subsetter;
   }
 
-  /** Runs one export call with a subsetter leased for it, and releases it afterwards. */
+  /** The end of the latest call that embeds fonts. */
+  let lastCall: Promise<void> = Promise.resolve();
+
+  /**
+   * Runs one export call with a subsetter leased for it, and releases it afterwards. Calls take
+   * turns: each starts once the one before it has ended, and so finds that call's subsets
+   * kept (an export asked for while the same card is being exported ahead cuts nothing
+   * twice).
+   */
   async function withSubsetter<T>(run: (lease: SubsetterLease) => Promise<T>): Promise<T> {
-    const lease = deps.leaseSubsetter?.() ?? inThread;
+    const before = lastCall;
+    let ended!: () => void;
+    lastCall = new Promise((resolve) => (ended = resolve));
     try {
-      return await run(lease);
+      await before;
+      const lease = deps.leaseSubsetter?.() ?? inThread;
+      try {
+        return await run(lease);
+      } finally {
+        lease.release();
+      }
     } finally {
-      lease.release();
+      ended();
     }
   }
 

@@ -3,8 +3,9 @@
 // the picture writes a sample in every font face the card uses, and the picture is taken only
 // once every sample shows ink. The strip lies outside the copied area and never reaches a PNG.
 // The same SVG text draws the same picture: the pictures of the last few texts are kept, and
-// drawing one of them again gives a copy at once (an unchanged card exported again, or
-// printed after its export).
+// drawing one of them again gives a copy at once (an unchanged card exported again, printed
+// after its export, or exported after the print step drew it ahead); a text being drawn is
+// waited for rather than drawn twice.
 import { JCARD_DIMENSIONS } from '../../src/constants/app';
 
 export const SVG_NAMESPACE = 'http://www.w3.org/2000/svg';
@@ -164,9 +165,22 @@ function keptPicture(svgText: string, size: Size): ImageBitmap | null {
   return kept.picture;
 }
 
+/** Texts being drawn, each settled once its picture is kept, or failed as its drawing. */
+const drawing: { svgText: string; size: Size; settled: Promise<unknown> }[] = [];
+
+function drawingOf(svgText: string, size: Size): Promise<unknown> | null {
+  const found = drawing.find(
+    (entry) =>
+      entry.svgText === svgText &&
+      entry.size.width === size.width &&
+      entry.size.height === size.height,
+  );
+  return found?.settled ?? null;
+}
+
 /** Keeps a snapshot of the picture as it is now (taken at once, ready a moment later). */
-function keepPicture(svgText: string, canvas: HTMLCanvasElement): void {
-  createImageBitmap(canvas).then(
+function keepPicture(svgText: string, canvas: HTMLCanvasElement): Promise<void> {
+  return createImageBitmap(canvas).then(
     (picture) => {
       keptPictures.unshift({ svgText, picture });
       for (const dropped of keptPictures.splice(KEPT_PICTURES)) dropped.picture.close();
@@ -201,6 +215,56 @@ export function renderSvgToCanvas(
       return Promise.reject(error);
     }
   }
+  // The same text being drawn: its picture is taken from the kept ones once it is ready; its
+  // failure is this call's too.
+  const pending = drawingOf(svgText, size);
+  if (pending) return pending.then(() => renderSvgToCanvas(svgText, liveSvg, size));
+  const keeping: { picture: Promise<void> } = { picture: Promise.resolve() };
+  const drawn = drawPicture(svgText, liveSvg, size, keeping);
+  const entry: (typeof drawing)[number] = {
+    svgText,
+    size: { width: size.width, height: size.height },
+    settled: drawn,
+  };
+  // Gone from the texts being drawn before anyone waiting for it goes on.
+  entry.settled = drawn
+    .then(() => keeping.picture)
+    .finally(() => {
+      drawing.splice(drawing.indexOf(entry), 1);
+    });
+  entry.settled.catch(() => undefined);
+  drawing.push(entry);
+  return drawn;
+}
+
+/**
+ * Makes sure the picture of the SVG text is among the kept ones, drawing it when it is not
+ * (for an export made ahead of the user's, which needs no canvas of its own).
+ */
+export async function drawAhead(
+  svgText: string,
+  liveSvg: Element,
+  size: Size = JCARD_DIMENSIONS,
+): Promise<void> {
+  if (keptPicture(svgText, size)) return;
+  const pending = drawingOf(svgText, size);
+  if (pending) {
+    await pending;
+    return;
+  }
+  await renderSvgToCanvas(svgText, liveSvg, size);
+}
+
+/**
+ * Draws the SVG text anew: decoded as an image, taken once every probe face shows ink; the
+ * snapshot kept of the picture is set in `keeping` before the canvas is given.
+ */
+function drawPicture(
+  svgText: string,
+  liveSvg: Element,
+  size: Size,
+  keeping: { picture: Promise<void> },
+): Promise<HTMLCanvasElement> {
   const started = performance.now();
   const faces = probeFaces(liveSvg);
   let probed: string;
@@ -280,7 +344,7 @@ export function renderSvgToCanvas(
         }
         if (loaded && fontsDrawn()) {
           const canvas = picture();
-          keepPicture(svgText, canvas);
+          keeping.picture = keepPicture(svgText, canvas);
           finish(() => resolve(canvas));
           return;
         }

@@ -290,7 +290,7 @@ async function chat(
  * An abort of its own for one call: the time limit and the caller's signal both trigger it.
  * `end` stops the timer and the listener.
  */
-function callAbort(timeoutMs: number, outside?: AbortSignal) {
+export function callAbort(timeoutMs: number, outside?: AbortSignal | null) {
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(), timeoutMs);
   const onOutside = () => controller.abort();

@@ -17,9 +17,9 @@ import {
 import { createServer as createHttpServer, type Server } from 'node:http';
 import { createServer as createSocketServer, type Server as SocketServer } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ROOT } from './harness';
+import { DIST, ROOT } from './harness';
 import { liveInGroup, pageServerOf } from './hostProcesses';
 
 const STANDINS = join(ROOT, 'e2e', 'standins');
@@ -127,7 +127,7 @@ describe('the Debian package', () => {
     ).toEqual([]);
     expect(readdirSync(join(program, 'node_modules'))).toEqual(['playwright-core']);
     // The page and the fonts as the build made them.
-    for (const file of filesUnder(join(ROOT, 'dist')).filter((name) => name !== '.build-key')) {
+    for (const file of filesUnder(DIST).filter((name) => name !== '.build-key')) {
       expect(files).toContain(join('dist', file));
     }
     // Installed, the host takes no test channel: the packaging step wrote PACKAGED = true
@@ -261,31 +261,109 @@ function connectionsOf(port: number): { clients: Set<number>; open: number } {
   return { clients, open };
 }
 
+/** A run of an installed launcher under its own xvfb-run, watched from outside. */
+interface Installed {
+  child: ChildProcess;
+  exited: Promise<number | null>;
+  /** What the host wrote on its standard output. */
+  stdout(): string;
+  hostPid: number;
+  /** xdotool on the run's display, its output lines. */
+  xdotool(...args: string[]): string[];
+  /** The visible windows of the app's Chromium. */
+  windows(): string[];
+  /** Ends the host and its browser and waits until none of them runs. */
+  stop(): Promise<void>;
+}
+
+/**
+ * Starts `lindquay` from an unpacked tree, as the desktop's menu would start it, with `home` as
+ * the user's home and the zenity stand-in on PATH; resolves once a window with that title shows.
+ */
+async function startInstalled(options: {
+  tree: string;
+  home: string;
+  title: string;
+  env?: NodeJS.ProcessEnv;
+  args?: string[];
+  stdin?: string;
+}): Promise<Installed> {
+  mkdirSync(options.home, { recursive: true });
+  const facts = join(options.home, '..', `${basename(options.home)}.display`);
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    HOME: options.home,
+    PATH: `${STANDINS}:${join(options.tree, 'usr/bin')}:${process.env.PATH}`,
+    LINDQUAY_TEST_LOG: join(scratch, 'calls.log'),
+    ...options.env,
+  };
+  delete env.XDG_CONFIG_HOME;
+  const child = spawn(
+    'xvfb-run',
+    [
+      '-a',
+      'sh',
+      '-c',
+      'printf "%s\\n%s\\n%s\\n" "$DISPLAY" "$XAUTHORITY" "$$" > "$0"; exec "$@"',
+      facts,
+      'lindquay',
+      ...(options.args ?? []),
+    ],
+    { cwd: scratch, env, detached: true, stdio: ['pipe', 'pipe', 'inherit'] },
+  );
+  const exited = new Promise<number | null>((done) => child.once('exit', (code) => done(code)));
+  let stdout = '';
+  child.stdout!.setEncoding('utf8');
+  child.stdout!.on('data', (chunk: string) => (stdout += chunk));
+  if (options.stdin) child.stdin!.write(options.stdin);
+  const [shown, authority, pid] = await until(() => {
+    const lines = existsSync(facts) ? readFileSync(facts, 'utf8').split('\n') : [];
+    return lines.length >= 4 && lines;
+  }, 'the display');
+  const display = { DISPLAY: shown, XAUTHORITY: authority };
+  const xdotool = (...args: string[]) =>
+    spawnSync('xdotool', args, { encoding: 'utf8', env: { ...process.env, ...display } })
+      .stdout.split('\n')
+      .filter(Boolean);
+  const titled = `^${options.title}$`;
+  await until(
+    () => xdotool('search', '--onlyvisible', '--name', titled).length > 0,
+    `the window "${options.title}"`,
+  );
+  return {
+    child,
+    exited,
+    stdout: () => stdout,
+    hostPid: Number(pid),
+    xdotool,
+    windows: () => xdotool('search', '--onlyvisible', '--class', '^Lindquay$'),
+    async stop() {
+      try {
+        process.kill(-child.pid!, 'SIGKILL');
+      } catch {
+        // gone already
+      }
+      await exited;
+      await until(() => !liveInGroup(child.pid!), 'the host and its browser to end');
+    },
+  };
+}
+
 describe('the installed program', () => {
   let home: string;
-  let child: ChildProcess;
-  let exited: Promise<number | null>;
-  let stdout = '';
-  let display: { DISPLAY: string; XAUTHORITY: string };
-  let hostPid: number;
+  let run: Installed;
   let devServer: Server;
   const devRequests: string[] = [];
   const calls = () => {
     const log = join(scratch, 'calls.log');
     return existsSync(log) ? readFileSync(log, 'utf8').split('\n').filter(Boolean) : [];
   };
-  const xdotool = (...args: string[]) =>
-    spawnSync('xdotool', args, { encoding: 'utf8', env: { ...process.env, ...display } })
-      .stdout.split('\n')
-      .filter(Boolean);
-  const windows = () => xdotool('search', '--onlyvisible', '--class', '^Lindquay$');
-  const appWindow = () => xdotool('search', '--onlyvisible', '--name', '^匣韵 · Lindquay$');
+  const appWindow = () => run.xdotool('search', '--onlyvisible', '--name', '^匣韵 · Lindquay$');
   /** The port of the window's page server. */
   let pagePort: number;
 
   beforeAll(async () => {
     home = join(scratch, 'home');
-    mkdirSync(home);
     // A development server and another page folder, each with a page of its own title.
     devServer = createHttpServer((request, response) => {
       devRequests.push(request.url ?? '');
@@ -298,42 +376,19 @@ describe('the installed program', () => {
     mkdirSync(otherPage);
     writeFileSync(join(otherPage, 'index.html'), '<title>PAGE-DIR</title>');
 
-    const facts = join(scratch, 'display');
-    const env: NodeJS.ProcessEnv = {
-      ...process.env,
-      HOME: home,
-      PATH: `${STANDINS}:${join(unpacked, 'usr/bin')}:${process.env.PATH}`,
-      LINDQUAY_TEST_LOG: join(scratch, 'calls.log'),
-      LINDQUAY_DEV_URL: `http://127.0.0.1:${port}/`,
-    };
-    delete env.XDG_CONFIG_HOME;
-    child = spawn(
-      'xvfb-run',
-      [
-        '-a',
-        'sh',
-        '-c',
-        'printf "%s\\n%s\\n%s\\n" "$DISPLAY" "$XAUTHORITY" "$$" > "$0"; exec "$@"',
-        facts,
-        'lindquay',
+    run = await startInstalled({
+      tree: unpacked,
+      home,
+      title: '匣韵 · Lindquay',
+      env: { LINDQUAY_DEV_URL: `http://127.0.0.1:${port}/` },
+      args: [
         '--test-control',
         `--page-dir=${otherPage}`,
         `--test-services=${join(scratch, 'no-such-file.json')}`,
       ],
-      { cwd: scratch, env, detached: true, stdio: ['pipe', 'pipe', 'inherit'] },
-    );
-    exited = new Promise((done) => child.once('exit', (code) => done(code)));
-    child.stdout!.setEncoding('utf8');
-    child.stdout!.on('data', (chunk: string) => (stdout += chunk));
-    // What the test channel of a build from the sources would answer.
-    child.stdin!.write(`${JSON.stringify({ id: 1, op: 'pid' })}\n`);
-    const [shown, authority, pid] = await until(() => {
-      const lines = existsSync(facts) ? readFileSync(facts, 'utf8').split('\n') : [];
-      return lines.length >= 4 && lines;
-    }, 'the display');
-    display = { DISPLAY: shown, XAUTHORITY: authority };
-    hostPid = Number(pid);
-    await until(() => appWindow().length > 0, 'the window "匣韵 · Lindquay"');
+      // What the test channel of a build from the sources would answer.
+      stdin: `${JSON.stringify({ id: 1, op: 'pid' })}\n`,
+    });
     pagePort = Number(
       (await until(() => pageServerOf(join(home, '.config', 'Lindquay')), 'the page server')).split(
         ':',
@@ -342,21 +397,13 @@ describe('the installed program', () => {
   });
 
   afterAll(async () => {
-    if (child?.pid) {
-      try {
-        process.kill(-child.pid, 'SIGKILL');
-      } catch {
-        // gone already
-      }
-      await exited;
-      await until(() => !liveInGroup(child.pid!), 'the host and its browser to end');
-    }
+    await run?.stop();
     await new Promise((done) => devServer?.close(done));
   });
 
   it('opens its window on the built page, whatever the development address or page folder say', async () => {
     expect(appWindow()).toHaveLength(1);
-    expect(windows()).toHaveLength(1);
+    expect(run.windows()).toHaveLength(1);
     expect(devRequests).toEqual([]);
     // No error box: the switches of a build from the sources were taken for nothing.
     expect(calls().filter((call) => call.includes('"zenity"'))).toEqual([]);
@@ -370,7 +417,7 @@ describe('the installed program', () => {
 
   it('takes no test channel on --test-control', async () => {
     await sleep(500);
-    expect(stdout).not.toContain('LINDQUAY-TEST');
+    expect(run.stdout()).not.toContain('LINDQUAY-TEST');
   });
 
   it('neither reloads on Ctrl+R or F5 nor opens the developer tools on their keys', async () => {
@@ -388,7 +435,7 @@ describe('the installed program', () => {
       return Date.now() - quietSince > 1500;
     }, 'the page server to go quiet');
     const [window] = appWindow();
-    xdotool('windowfocus', '--sync', window);
+    run.xdotool('windowfocus', '--sync', window);
     for (const key of [
       'ctrl+r',
       'F5',
@@ -398,19 +445,53 @@ describe('the installed program', () => {
       'ctrl+shift+i',
       'ctrl+shift+j',
     ]) {
-      xdotool('key', '--clearmodifiers', key);
+      run.xdotool('key', '--clearmodifiers', key);
       await sleep(150);
     }
     await sleep(1500);
     const after = connectionsOf(pagePort);
     expect([...after.clients].filter((client) => !last.clients.has(client))).toEqual([]);
     expect(after.open).toBe(0);
-    expect(windows()).toHaveLength(1);
+    expect(run.windows()).toHaveLength(1);
     expect(appWindow()).toHaveLength(1);
   });
 
   it('ends on SIGTERM with exit code 0', async () => {
-    process.kill(hostPid, 'SIGTERM');
-    expect(await exited).toBe(0);
+    process.kill(run.hostPid, 'SIGTERM');
+    expect(await run.exited).toBe(0);
+  });
+});
+
+describe("the installed program's text fields", () => {
+  let run: Installed;
+
+  beforeAll(async () => {
+    // The same program with a page that is one text field, so that a click lands in one: a
+    // copy of the unpacked tree sharing its files, with a page file of its own.
+    const tree = join(scratch, 'root-field');
+    execFileSync('cp', ['-al', unpacked, tree]);
+    const page = join(tree, PROGRAM, 'dist', 'index.html');
+    rmSync(page);
+    writeFileSync(page, '<title>FIELD</title><textarea autofocus rows="80" cols="400"></textarea>');
+    run = await startInstalled({ tree, home: join(scratch, 'home-field'), title: 'FIELD' });
+  });
+
+  afterAll(() => run?.stop());
+
+  it("keep the developer tools closed when their context menu's last item, Inspect, is chosen", async () => {
+    const [window] = run.windows();
+    // Every window shown on the run's display; the context menu has no class of its own.
+    const shown = () => run.xdotool('search', '--onlyvisible', '--name', '').sort();
+    const before = shown();
+    run.xdotool('windowfocus', '--sync', window);
+    run.xdotool('mousemove', '--window', window, '200', '200');
+    run.xdotool('click', '3');
+    await until(() => shown().length > before.length, "the text field's context menu");
+    run.xdotool('key', 'Up');
+    await sleep(150);
+    run.xdotool('key', 'Return');
+    await sleep(2000);
+    expect(shown()).toEqual(before);
+    expect(run.windows()).toEqual([window]);
   });
 });

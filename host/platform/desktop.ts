@@ -144,14 +144,16 @@ export function createDesktopPlatform(options: DesktopPlatformOptions): DesktopP
   /**
    * Stops every new page target (a window opened by a key, a link with a target, a form, a
    * popup) while it waits before its first load, and closes it. The app's own new windows and,
-   * in unpackaged builds, the developer tools are let go.
+   * in unpackaged builds, the developer tools are let go. Installed builds close the developer
+   * tools too, which a text field's context menu still offers ("Inspect"): their window is a
+   * target of the type "other" when it attaches.
    */
   async function stopStrangers(browser: BrowserContext): Promise<CDPSession> {
     const session = await browser.browser()!.newBrowserCDPSession();
     session.on('Target.attachedToTarget', ({ sessionId, targetInfo }) => {
       const { targetId, type, url } = targetInfo;
-      let keep = type !== 'page' || ownTargets.has(targetId);
-      if (!keep && !options.isPackaged && url.startsWith('devtools://')) keep = true;
+      const developerTools = url.startsWith('devtools://');
+      let keep = developerTools ? !options.isPackaged : type !== 'page' || ownTargets.has(targetId);
       if (!keep && expectedPages > 0) {
         expectedPages -= 1;
         ownTargets.add(targetId);

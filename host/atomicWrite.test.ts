@@ -35,8 +35,8 @@ function failing(step: 'writeFile' | 'sync' | 'rename'): FileSystem {
       const broken: OpenFile = { ...file };
       if (step === 'writeFile') {
         // Half of the text reaches the disk, then the disk is full.
-        broken.writeFile = async (text) => {
-          await file.writeFile(text.slice(0, text.length / 2));
+        broken.writeFile = async (content) => {
+          await file.writeFile(content.slice(0, content.length / 2));
           throw systemError('ENOSPC');
         };
       }
@@ -56,6 +56,14 @@ describe('atomicWrite', () => {
     expect(readFileSync(target, 'utf8')).toBe('夜航 · new');
     expect(statSync(target).mode & 0o777).toBe(0o600);
     expect(readdirSync(folder)).toEqual(['a.jcard']);
+  });
+
+  it('writes bytes as they are', async () => {
+    const target = join(folder, '夜曲_Nocturne_磁带封面.png');
+    writeFileSync(target, 'an older, longer picture');
+    await atomicWrite(target, new Uint8Array([0x89, 0x50, 0, 0xff]), nodeFiles);
+    expect([...readFileSync(target)]).toEqual([0x89, 0x50, 0, 0xff]);
+    expect(readdirSync(folder)).toEqual(['夜曲_Nocturne_磁带封面.png']);
   });
 
   it.each([

@@ -1,6 +1,6 @@
-// Writes a text file in one step: a reader, or the next start after a crash at any moment,
-// finds the old file or the new one, never a part of either. Work files, the draft and the
-// encrypted settings are written through it. It creates no folder and keeps no lock.
+// Writes a file in one step: a reader, or the next start after a crash at any moment, finds
+// the old file or the new one, never a part of either. Work files, the draft, the encrypted
+// settings and exported pictures are written through it. It creates no folder and keeps no lock.
 import { randomUUID } from 'node:crypto';
 import { basename, dirname, join } from 'node:path';
 import type { FileSystem, OpenFile } from './shell';
@@ -29,7 +29,7 @@ function temporaryName(filename: string, id: string, short: boolean): string {
 const NAME_MAX_BYTES = 255;
 const SUFFIX_BYTES = '.00000000-0000-0000-0000-000000000000.tmp'.length;
 
-async function writeAndSync(file: OpenFile, content: string): Promise<void> {
+async function writeAndSync(file: OpenFile, content: string | Uint8Array): Promise<void> {
   try {
     await file.writeFile(content);
     await file.sync();
@@ -60,14 +60,14 @@ async function syncFolder(folder: string, io: FileSystem): Promise<void> {
 }
 
 /**
- * Writes `content` as UTF-8 to `filename` through a temporary file of its own in the same
+ * Writes `content` (text as UTF-8, or bytes) to `filename` through a temporary file of its own in the same
  * folder (created exclusively, mode 0600, synced), renamed over the target, then syncs the
  * folder. On a failure the target keeps its old content and the temporary file is removed;
  * only a temporary file this call created is ever removed.
  */
 export async function atomicWrite(
   filename: string,
-  content: string,
+  content: string | Uint8Array,
   io: FileSystem,
   makeId: () => string = randomUUID,
 ): Promise<void> {

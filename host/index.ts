@@ -6,10 +6,12 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { PACKAGED } from './build';
 import { startAIRequests } from './aiRequests';
+import { atomicWrite } from './atomicWrite';
 import { startCatalogProxy } from './catalogProxy';
 import { createHost } from './main';
 import { registerSheetPrinter } from './printSheet';
 import { createDesktopPlatform, switchValue } from './platform/desktop';
+import { nodeFiles } from './platform/files';
 import { startTestControl, TEST_CONTROL_SWITCH } from './platform/testControl';
 import { startMenu } from './menu';
 import { startProjectStore } from './projectStore';
@@ -31,6 +33,7 @@ export async function runHost(argv: readonly string[] = process.argv.slice(2)): 
     isPackaged: PACKAGED,
     version,
     pageFolder: pageSwitch ? resolve(pageSwitch) : BUILT_PAGE,
+    writeFile: (path, bytes) => atomicWrite(path, bytes, nodeFiles),
   });
   const host = createHost(platform, {
     catalogProxy: startCatalogProxy,

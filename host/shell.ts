@@ -174,8 +174,8 @@ export interface OpenFile {
     length: number,
     position: number | null,
   ): Promise<{ bytesRead: number }>;
-  /** Writes the whole text as UTF-8 from the current position. */
-  writeFile(text: string): Promise<void>;
+  /** Writes the whole text (as UTF-8) or the whole bytes from the current position. */
+  writeFile(content: string | Uint8Array): Promise<void>;
   /** Waits until what was written is on the disk. */
   sync(): Promise<void>;
   close(): Promise<void>;

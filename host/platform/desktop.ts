@@ -52,6 +52,8 @@ export interface DesktopPlatformOptions {
   version: string;
   /** The folder of the built page. */
   pageFolder: string;
+  /** Writes a file the user chose (an exported picture) so that it is never half-written. */
+  writeFile: (path: string, bytes: Uint8Array) => Promise<void>;
 }
 
 /**
@@ -338,7 +340,13 @@ export function createDesktopPlatform(options: DesktopPlatformOptions): DesktopP
       });
       window.on('accelerator', (accelerator) => emit('accelerator', accelerator));
       windows.push(window);
-      watchDownloads(page, { appOrigin, dialogs, parent: () => window, logError });
+      watchDownloads(page, {
+        appOrigin,
+        dialogs,
+        parent: () => window,
+        logError,
+        write: options.writeFile,
+      });
       window.on('closed', () => {
         windows = windows.filter((other) => other !== window);
         if (windows.length === 0) {

@@ -2,7 +2,9 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'n
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { atomicWrite } from '../atomicWrite';
 import { createDownloadSaver, safeFileName, type DownloadSaverOptions } from './downloads';
+import { nodeFiles } from './files';
 
 const ORIGIN = 'http://127.0.0.1:4000';
 let folder: string;
@@ -34,6 +36,7 @@ function saver(answers: (string | null)[], overrides: Partial<DownloadSaverOptio
     parent: () => null,
     logError: () => {},
     folder: join(folder, 'pictures'),
+    write: (path, bytes) => atomicWrite(path, bytes, nodeFiles),
     dialogs: {
       showSaveDialog: async (_parent, options) => {
         asked.push(options);

@@ -9,7 +9,6 @@ import { homedir } from 'node:os';
 import { dirname, extname, join } from 'node:path';
 import type { Download, Page } from 'playwright-core';
 import type { Dialogs, FileFilter, HostWindow } from '../shell';
-import { writeFileAtomically } from './atomicFile';
 
 export const EXPORT_DIALOG: { title: string; filters: FileFilter[] } = {
   title: '导出 PNG',
@@ -47,7 +46,8 @@ export interface DownloadSaverOptions {
   logError(...values: unknown[]): void;
   /** The folder the first dialog opens in; later ones open where the last file went. */
   folder?: string;
-  write?: (path: string, bytes: Uint8Array) => Promise<void>;
+  /** Writes the picture so that it is never seen half-written. */
+  write: (path: string, bytes: Uint8Array) => Promise<void>;
 }
 
 function startFolder(): string {
@@ -57,7 +57,7 @@ function startFolder(): string {
 
 /** Saves the page's downloads where the user chooses; answers the step for one download. */
 export function createDownloadSaver(options: DownloadSaverOptions) {
-  const write = options.write ?? writeFileAtomically;
+  const { write } = options;
   let folder = options.folder ?? startFolder();
   return async function save(download: PageDownload): Promise<void> {
     if (!download.url().startsWith(`blob:${options.appOrigin}/`)) {

@@ -8,7 +8,8 @@ export const nodeFiles: FileSystem = {
     const handle = await open(path, flags, mode);
     return {
       read: (buffer, offset, length, position) => handle.read(buffer, offset, length, position),
-      writeFile: (text) => handle.writeFile(text, 'utf8'),
+      writeFile: (content) =>
+        typeof content === 'string' ? handle.writeFile(content, 'utf8') : handle.writeFile(content),
       sync: () => handle.sync(),
       close: () => handle.close(),
     };

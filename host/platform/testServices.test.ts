@@ -31,6 +31,7 @@ function platform(argv: string[], isPackaged: boolean) {
     isPackaged,
     version: '3.0.6',
     pageFolder: scratch,
+    writeFile: async () => {},
   });
 }
 

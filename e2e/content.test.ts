@@ -48,13 +48,12 @@ describe('filling a work by hand', () => {
     ({ page, errors } = await openApp());
   });
 
-  it('starts on the start screen, where the search this version lacks is disabled with a reason', async () => {
+  it('starts on the start screen, and 手动填写 puts the cursor in the album title', async () => {
     const start = page.locator('#section-start');
     expect(await start.isVisible()).toBe(true);
-    const search = start.getByRole('button', { name: /搜索专辑/ });
-    expect(await search.isDisabled()).toBe(true);
-    expect(await search.textContent()).toContain('专辑搜索还没有开放');
-    expect(await start.getByRole('button', { name: /粘贴曲目列表/ }).isEnabled()).toBe(true);
+    for (const way of [/搜索专辑/, /粘贴曲目列表/]) {
+      expect(await start.getByRole('button', { name: way }).isEnabled()).toBe(true);
+    }
     await start.getByRole('button', { name: /手动填写/ }).click();
     await expect
       .poll(() => page.evaluate(() => document.activeElement?.id))

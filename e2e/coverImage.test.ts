@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { bilevelPng } from '../test/fixtures/pictureHeaders';
 import { startBrowser, type BrowserSession } from './harness';
-import type { PictureInput, PictureSpec } from './pages/coverImage';
+import type { CopyKind, PictureInput, PictureSpec } from './pages/coverImage';
 
 let session: BrowserSession;
 let page: Page;
@@ -30,16 +30,31 @@ interface Prepared {
   message?: string;
 }
 
+interface Copied {
+  ok: boolean;
+  type?: string;
+  width?: number;
+  height?: number;
+  corner?: number[];
+  message?: string;
+}
+
 type CoverPage = {
   cover: {
     make(spec: PictureSpec): Promise<string>;
     prepare(input: PictureInput): Promise<Prepared>;
+    copy(kind: CopyKind, base64: string, type: string): Promise<Copied>;
   };
 };
 const make = (spec: PictureSpec) =>
   page.evaluate((s) => (window as unknown as CoverPage).cover.make(s), spec);
 const prepare = (input: PictureInput) =>
   page.evaluate((i) => (window as unknown as CoverPage).cover.prepare(i), input);
+const copy = (kind: CopyKind, base64: string, type: string) =>
+  page.evaluate(
+    ([k, b, t]) => (window as unknown as CoverPage).cover.copy(k as CopyKind, b, t),
+    [kind, base64, type],
+  );
 
 describe('prepareCoverImage in Chromium', () => {
   it.each<[string, PictureSpec, 'file' | 'text', string, number, number, boolean]>([
@@ -158,5 +173,56 @@ describe('prepareCoverImage in Chromium', () => {
     ['a blob address', { text: 'blob:http://127.0.0.1/00000000-0000-0000-0000-000000000000' }],
   ])('refuses %s without reading it', async (_name, input) => {
     expect(await prepare(input)).toMatchObject({ ok: false, decodes: 0 });
+  });
+});
+
+describe('the AI cover’s copies of pictures in Chromium', () => {
+  it.each<[string, CopyKind, PictureSpec, number, number]>([
+    [
+      'a portrait full cover cut to the front',
+      'portrait',
+      { type: 'image/png', width: 1024, height: 1536 },
+      999,
+      1536,
+    ],
+    ['a landscape one', 'landscape', { type: 'image/png', width: 1536, height: 1024 }, 1536, 999],
+    [
+      'a small picture for the vision service',
+      'vision',
+      { type: 'image/webp', width: 1000, height: 800 },
+      1000,
+      800,
+    ],
+    ['a large one', 'vision', { type: 'image/jpeg', width: 3000, height: 2000 }, 1536, 1024],
+    [
+      'a cover for an adaptation',
+      'reference',
+      { type: 'image/png', width: 900, height: 600 },
+      512,
+      341,
+    ],
+  ])('%s', async (_name, kind, spec, width, height) => {
+    expect(await copy(kind, await make(spec), spec.type)).toMatchObject({
+      ok: true,
+      type: 'image/jpeg',
+      width,
+      height,
+    });
+  });
+
+  it('draws transparent parts over white', async () => {
+    // Half transparent rgb(200, 40, 40): about (228, 148, 148) over white, (100, 20, 20) over black.
+    const base64 = await make({ type: 'image/png', width: 40, height: 40, translucent: true });
+    const { corner } = await copy('vision', base64, 'image/png');
+    expect(corner![1]).toBeGreaterThan(120);
+  });
+
+  it('refuses an unknown orientation and a picture it cannot decode', async () => {
+    const base64 = await make({ type: 'image/png', width: 40, height: 60 });
+    expect(await copy('sideways', base64, 'image/png')).toEqual({
+      ok: false,
+      message: '未知的画面方向。',
+    });
+    expect(await copy('vision', base64.slice(0, 40), 'image/png')).toMatchObject({ ok: false });
   });
 });

@@ -28,18 +28,30 @@ import { bridgeErrorMessage } from '../editor/bridge';
 import { userAgent } from '../host/catalogProxy';
 import { startFakeService, type FakeService } from '../test/fakes/fakeService';
 import { openIdleConnections } from '../test/fakes/idleConnections';
-import { CATALOG_IDS, fakeCatalog } from '../test/fixtures/catalog/fakeCatalog';
+import {
+  CATALOG_IDS,
+  CATALOG_SERVICE_HOSTS,
+  fakeCatalog,
+  fakeCatalogServices,
+} from '../test/fixtures/catalog/fakeCatalog';
 import { cardPngProblem } from '../src/export/cardPng';
 import { pageLayout, PAPERS } from '../src/export/printPage';
 import { WINDOW_CLASS } from '../host/platform/desktop';
-import { chatHandler, ruleBreaks, startFakeChatService } from '../test/fakes/chatService';
+import {
+  chatAnswer,
+  chatHandler,
+  ruleBreaks,
+  startFakeChatService,
+} from '../test/fakes/chatService';
 import {
   comfyHandler,
   PICTURE_URL,
+  pictureBytes,
   PROMPT_ID,
   routesCalled,
   startFakeComfyUI,
 } from '../test/fakes/pictureServices';
+import { coverReadingAnswer } from '../test/fixtures/coverReading';
 import { startTestKeyring, type TestKeyring } from '../test/testKeyring';
 import { ROOT } from './harness';
 import { chromiumCommandLines, liveInGroup, pageServerOf } from './hostProcesses';
@@ -899,6 +911,7 @@ describe('exporting and printing in the desktop window', () => {
   let host: Host;
   let answers: string;
   let hostTemp: string;
+  let catalogue: FakeService;
   const printed = cupsPdfFolder();
 
   beforeAll(async () => {
@@ -910,8 +923,13 @@ describe('exporting and printing in the desktop window', () => {
     hostTemp = join(scratch, 'host-tmp');
     mkdirSync(answers);
     mkdirSync(hostTemp);
+    catalogue = await startFakeService({
+      hosts: CATALOG_SERVICE_HOSTS,
+      handler: fakeCatalogServices,
+    });
     host = new Host(join(scratch, 'print-user-data'), {
       env: { LINDQUAY_TEST_ANSWERS: answers, TMPDIR: hostTemp },
+      args: [catalogue.desktopSwitch(join(scratch, 'print-services.json'))],
     });
     await host.ready();
     await host.until(
@@ -935,6 +953,7 @@ describe('exporting and printing in the desktop window', () => {
   const printedHere: string[] = [];
   afterAll(async () => {
     await host?.stop();
+    await catalogue?.close();
     for (const file of printedHere) rmSync(file, { force: true });
   });
 
@@ -1098,6 +1117,65 @@ describe('exporting and printing in the desktop window', () => {
       );
     expect(await host.until(titles, 'the imported tracks')).toBe('晚风,长夜,海岸');
     expect(await host.evaluate("document.querySelector('[role=dialog]') === null")).toBe(true);
+  });
+
+  it('imports an album from the track editor, cover and all, through the host', async () => {
+    catalogue.requests.length = 0;
+    const press = (label: string, within = 'body') =>
+      host.evaluate(`(() => {
+        const button = [...document.querySelector(${JSON.stringify(within)}).querySelectorAll('button')]
+          .find((b) => b.textContent.trim().startsWith(${JSON.stringify(label)}) && !b.disabled);
+        button?.click();
+        return Boolean(button);
+      })()`);
+    const type = (name: string, text: string) =>
+      host.evaluate(`(() => {
+        const input = document.querySelector('[aria-label=${JSON.stringify(name)}]');
+        Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value').set.call(input, ${JSON.stringify(text)});
+        input.dispatchEvent(new Event('input', { bubbles: true }));
+        return true;
+      })()`);
+    const dialogText = () =>
+      host.evaluate(
+        "document.querySelector('[role=dialog]')?.textContent ?? ''",
+      ) as Promise<string>;
+    const shows = (text: string) =>
+      host.until(async () => (await dialogText()).includes(text), `the dialog to show ${text}`);
+
+    await host.evaluate("document.getElementById('step-tab-content').click()");
+    await host.until(() => press('搜索专辑', '#section-tracks'), 'the track editor');
+    await host.until(
+      () => host.evaluate("document.activeElement?.getAttribute('aria-label') === '搜索专辑标题'"),
+      'the dialog',
+    );
+    await type('搜索专辑标题', '夜曲');
+    await type('搜索艺术家', '林间灯火');
+    await press('搜索', '[role=dialog] form');
+    await host.until(() => press('夜曲林间灯火', '[role=dialog]'), 'the groups');
+    await shows('封面来自 Apple Music。');
+    await host.until(() => press('C60 · 每面 30 分', '[role=dialog]'), 'the tape buttons');
+    await shows('A 面 · 4 首27:23 / 30:00');
+    await press('导入 8 首曲目', '[role=dialog]');
+    const titles = () =>
+      host.evaluate(
+        "[...document.querySelectorAll('.track-title-input')].map((input) => input.value).join()",
+      );
+    const imported = '晚风,长夜,海岸,旧信,灯塔,雨巷,归途,夜曲';
+    await host.until(async () => (await titles()) === imported, 'the imported tracks');
+    expect(
+      await host.evaluate(
+        "document.querySelector('.card-preview [data-panel=\"front\"] > image')?.getAttribute('href').slice(0, 23)",
+      ),
+    ).toBe('data:image/jpeg;base64,');
+    expect(new Set(catalogue.requests.map((request) => request.host))).toEqual(
+      new Set(['musicbrainz.org', 'itunes.apple.com', 'is1-ssl.mzstatic.com']),
+    );
+    const { version } = JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8')) as {
+      version: string;
+    };
+    for (const request of catalogue.requests) {
+      expect(request.headers['user-agent']).toBe(userAgent(version));
+    }
   });
 });
 
@@ -1272,5 +1350,194 @@ describe('AI accounts in the desktop window, with the keys under a real keyring'
     await until(AI.footer, '系统加密存储不可用，设置未保存。原有密钥保持不变。');
     expect(existsSync(storeFile())).toBe(false);
     expect(filesHolding(userData, canary)).toEqual([]);
+  });
+});
+
+describe('an AI cover in the desktop window, drawn on a fake ComfyUI and read by a fake chat service', () => {
+  let keyring: TestKeyring;
+  let chat: FakeService;
+  let comfy: FakeService;
+  let host: Host;
+  /** What the fake chat service was asked, by the start of its prompt. */
+  const asked: string[] = [];
+  const PLAN = {
+    instruction: '去掉下方的“NIGHT BOAT”，用夜空填补，在上方写出“NIGHT BOAT”',
+    lines: [
+      { text: 'NIGHT BOAT', look: '大号白字' },
+      { text: 'Lin Band', look: '小号白字' },
+    ],
+  };
+  const checks = [
+    { lines: [{ index: 1, status: 'misspelled', seen: 'NIGTH BOAT' }], extra: [] },
+    { lines: [{ index: 1, status: 'ok', seen: 'NIGHT BOAT' }], extra: ['ZZ'] },
+  ];
+
+  const page = (expression: string) => host.evaluate(expression);
+  const until = (expression: string, expected: unknown, what = expression) =>
+    host.until(
+      async () => JSON.stringify(await page(expression)) === JSON.stringify(expected),
+      what,
+    );
+  const click = (label: string, scope = 'document') =>
+    page(`(() => {
+      const button = [...${scope}.querySelectorAll('button')].find((b) => b.textContent.trim() === ${JSON.stringify(label)} || b.getAttribute('aria-label') === ${JSON.stringify(label)});
+      if (!button || button.disabled) return false;
+      button.click();
+      return true;
+    })()`);
+  const type = (selector: string, text: string) =>
+    page(`(() => {
+      const input = document.querySelector(${JSON.stringify(selector)});
+      const proto = input instanceof HTMLTextAreaElement ? HTMLTextAreaElement.prototype : HTMLInputElement.prototype;
+      Object.getOwnPropertyDescriptor(proto, 'value').set.call(input, ${JSON.stringify(text)});
+      input.dispatchEvent(new Event('input', { bubbles: true }));
+      return true;
+    })()`);
+  const PANEL = {
+    results: `[...document.querySelectorAll('[aria-label="已生成的图片"] li span')].map((s) => s.textContent)`,
+    busy: `document.querySelector('.ai-cover-busy [role=status]')?.textContent ?? ''`,
+    notice: `document.querySelector('.ai-cover-notice [role=status]')?.textContent ?? ''`,
+    error: `document.querySelector('.ai-cover-card [role=alert]')?.textContent ?? ''`,
+    note: `document.querySelector('.image-preview-note')?.textContent ?? ''`,
+    dialog: `document.querySelector('.image-preview-dialog h2')?.textContent ?? ''`,
+    poster: `(() => {
+      const image = document.querySelector('[data-front-poster="true"] image');
+      return image ? image.getAttribute('href').split(',')[0] : null;
+    })()`,
+    checks: `(() => { document.getElementById('step-tab-print').click(); return [...document.querySelectorAll('.check-item')].map((item) => item.textContent); })()`,
+  };
+
+  beforeAll(async () => {
+    keyring = await startTestKeyring();
+    comfy = await startFakeComfyUI();
+    // A picture in the full cover's own proportions, 2:3.
+    comfy.handler = comfyHandler({ readyAfter: 0, picture: pictureBytes(256, 384) });
+    chat = await startFakeChatService();
+    chat.handler = (request) => {
+      const body = request.body.toString('utf8');
+      const kind = body.includes('我们要把这张方形专辑封面')
+        ? 'cover'
+        : body.includes('这是一张海报。用户想')
+          ? 'plan'
+          : body.includes('这是一张生成的海报')
+            ? 'check'
+            : 'other';
+      asked.push(kind);
+      const answer =
+        kind === 'cover'
+          ? coverReadingAnswer()
+          : kind === 'plan'
+            ? PLAN
+            : kind === 'check'
+              ? checks.shift()
+              : {};
+      return chatAnswer(JSON.stringify(answer));
+    };
+    const userData = join(scratch, 'ai-cover-user-data');
+    host = new Host(userData, {
+      env: keyring.env,
+      args: [chat.desktopSwitch(join(scratch, 'ai-cover-services.json'))],
+    });
+    await host.ready();
+    await host.until(() => page(PAGE.idle), 'the header, ready');
+    // The accounts, saved as the user does: a DeepSeek key for vision, the own ComfyUI.
+    await click('AI 服务设置');
+    await host.until(
+      () => page(`document.querySelectorAll('[data-account]').length === 3`),
+      'the accounts',
+    );
+    await type('[data-account="deepseek"] input', 'sk-cover-test');
+    await type('[data-account="comfyui"] input', `http://127.0.0.1:${comfy.port}`);
+    await click('保存设置');
+    await until(
+      `(document.querySelector('.ai-settings-message')?.textContent ?? '').startsWith('设置已保存')`,
+      true,
+    );
+    await click('关闭设置');
+  });
+  afterAll(async () => {
+    await host?.stop();
+    await chat?.close();
+    await comfy?.close();
+    await keyring?.stop();
+  });
+
+  it('draws a full cover from the album cover, checks it, changes it once and applies it', async () => {
+    await page(PAGE.typeTitle('Night Boat'));
+    // The album cover, chosen in the cover file input.
+    const cover = Buffer.from(pictureBytes(300, 300)).toString('base64');
+    await page(`(() => {
+      const bytes = Uint8Array.from(atob(${JSON.stringify(cover)}), (c) => c.charCodeAt(0));
+      const files = new DataTransfer();
+      files.items.add(new File([bytes], 'cover.png', { type: 'image/png' }));
+      const input = document.querySelector('[data-cover-input="A"]');
+      input.files = files.files;
+      input.dispatchEvent(new Event('change', { bubbles: true }));
+      return true;
+    })()`);
+    await host.until(() => click('用专辑封面做全幅封面'), 'the button that opens the AI cover');
+    await host.until(() => click('生成竖版全幅封面'), 'the AI cover panel');
+    await until(PANEL.results, ['文字可能有误'], 'the first picture');
+    expect(await page(PANEL.error)).toBe('');
+
+    await click('查看第 1 张');
+    expect(await page(PANEL.dialog)).toBe('第 1 张 · 竖版全幅封面');
+    expect(await page(PANEL.note)).toBe(
+      '核对：第 1 行“NIGHT BOAT”可能拼错。不满意可以用一句话说明怎么改。',
+    );
+    await type('[aria-label="想怎么修改这张"]', '把标题放到上方');
+    await click('修改这张', "document.querySelector('.image-preview-dialog')");
+    await until(PANEL.results, ['文字可能有误', '文字可能有误'], 'the changed picture');
+    expect(await page(PANEL.dialog)).toBe('');
+
+    await click('查看第 2 张');
+    expect(await page(`document.querySelector('.image-preview-dialog').textContent`)).toContain(
+      `AI 理解为：${PLAN.instruction}`,
+    );
+    await click('应用到正面');
+    await until(PANEL.notice, '已应用到正面。');
+    // The preview draws the new front once its 300 ms have passed.
+    await until(PANEL.poster, 'data:image/jpeg;base64', 'the full cover on the front');
+    expect(
+      await page(`(async () => {
+        const image = new Image();
+        image.src = document.querySelector('[data-front-poster="true"] image').getAttribute('href');
+        await image.decode();
+        return [image.naturalWidth, image.naturalHeight];
+      })()`),
+    ).toEqual([250, 384]);
+    expect(await page(PANEL.checks)).toContain(
+      '提醒：全幅封面的文字：多出 1 处文字。请放大核对。去看全幅封面',
+    );
+
+    expect(asked).toEqual(['cover', 'check', 'plan', 'check']);
+    const uploads = comfy.requests.filter((request) => request.path === '/upload/image');
+    expect(uploads).toHaveLength(2);
+  });
+
+  it('lands nothing from a drawing when another work replaces this one meanwhile', async () => {
+    comfy.requests.length = 0;
+    comfy.handler = comfyHandler({ readyAfter: 10_000 });
+    await page(`document.getElementById('step-tab-style').click()`);
+    await host.until(() => click('再生成一张竖版全幅封面'), 'the panel again');
+    await until(PANEL.busy, '正在生成，约 20–40 秒…');
+    await host.until(
+      () => comfy.requests.some((request) => request.path.startsWith('/history/')),
+      'the picture queued',
+    );
+    await page(
+      `[...document.querySelectorAll('button')].find((b) => b.textContent.startsWith('新建作品')).click()`,
+    );
+    await host.until(() => page(PAGE.choose('放弃修改')), 'the unsaved-work question');
+    await host.until(() => page(PAGE.idle), 'the new work');
+    // The server finishes after all: nothing of it reaches the new work.
+    comfy.handler = comfyHandler({ readyAfter: 0 });
+    await new Promise((done) => setTimeout(done, 1500));
+    await page(`document.getElementById('step-tab-style').click()`);
+    expect(await page(PANEL.results)).toEqual([]);
+    expect(await page(PANEL.busy)).toBe('');
+    expect(await page(PANEL.poster)).toBeNull();
+    expect(await page(PAGE.titleValue)).toBe('');
+    expect(comfy.requests.map((request) => request.path)).toContain('/interrupt');
   });
 });

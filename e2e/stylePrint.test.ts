@@ -106,6 +106,20 @@ describe('the style step', () => {
       .toContain('TYPE IV / STEREO');
   });
 
+  it('offers the AI cover in the desktop program only', async () => {
+    await page.click('#step-tab-style');
+    await page.getByRole('button', { name: '全幅封面' }).click();
+    await expect
+      .poll(() => page.locator('#section-poster').textContent(), soon)
+      .toBe('AI 封面只能在桌面版中使用。');
+    await expect
+      .poll(() => page.locator(`${card} [data-front-poster="placeholder"]`).count(), soon)
+      .toBe(1);
+    await page.getByRole('button', { name: '经典居中' }).click();
+    await expect.poll(() => page.locator('#section-poster').textContent(), soon).toBe('');
+    expect(await page.getByRole('button', { name: 'AI 画半幅封面' }).count()).toBe(0);
+  });
+
   it('jumps from a spine field line to the content step', async () => {
     await page.getByRole('button', { name: '去填写磁带编号' }).click();
     expect(await page.getAttribute('#step-tab-content', 'aria-selected')).toBe('true');

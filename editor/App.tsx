@@ -72,11 +72,19 @@ import {
 import { useProjectFiles, type ProjectFiles } from './useProjectFiles';
 import { useRootHandlers } from './useRootHandlers';
 import { useAIRoot } from './useAIRoot';
+import { useAICoverSlot } from './useAICoverSlot';
+import { cropToFront } from './pictureCopies';
 import { PasteTracksDialog } from '../import/PasteTracksDialog';
+import { MusicBrainzDialog } from '../import/MusicBrainzDialog';
+import { importRelease } from '../import/importMerge';
+import type { RootHandlerSources } from './rootHandlers';
 
 export const PREVIEW_DEBOUNCE_MS = 300;
 
 const EMPTY_BACK_STATUS: TrackPageStatus = { folded: false, compact: false, overflow: false };
+
+/** What the root handlers receive from the album import and the AI cover. */
+const ROOT_SOURCES: RootHandlerSources = Object.freeze({ importRelease, cropToFront });
 
 import { frontPicture } from './rootHandlers';
 
@@ -252,10 +260,12 @@ export function App({ preferences, loadFonts = defaultLoadFonts, renderHeader }:
   }, []);
 
   // Imports, cover files, AI results and the front picture's colour reach the work here.
-  const handlers = useRootHandlers({ project, setErrorText, goTo });
+  const handlers = useRootHandlers({ project, setErrorText, goTo, sources: ROOT_SOURCES });
   const { applySnapshot, dominantColor } = handlers;
   // The AI settings, their dialog, and which kinds of AI work they make ready.
   const ai = useAIRoot(handlers.aiSettingsSaved);
+  // The AI cover panel in the style step and the cover panel's buttons that open it.
+  const aiCover = useAICoverSlot({ project, handlers, ai });
 
   const fonts = useMemo(
     () => ({ ...getFontConfig(work.fontTheme), epoch: fontEpoch }),
@@ -545,6 +555,7 @@ export function App({ preferences, loadFonts = defaultLoadFonts, renderHeader }:
                     saveTape={prefs.saveTape}
                     visionReady={ai.availability.vision}
                     onAISettings={ai.openSettings}
+                    imageActions={aiCover.imageActions}
                   />
                 )}
                 {id === 'style' && (
@@ -561,7 +572,7 @@ export function App({ preferences, loadFonts = defaultLoadFonts, renderHeader }:
                     spineStatus={spineStatus}
                     spineBackground={panelColors.spine.background}
                     onGo={goTo}
-                    posterPanel={handlers.posterPanel}
+                    posterPanel={aiCover.posterPanel}
                     onPoster={handlers.onPoster}
                   />
                 )}
@@ -605,6 +616,14 @@ export function App({ preferences, loadFonts = defaultLoadFonts, renderHeader }:
         isOpen={handlers.pasteDialogOpen}
         onClose={handlers.closePasteDialog}
         onImport={handlers.applyPastedImport}
+      />
+      <MusicBrainzDialog
+        isOpen={handlers.albumSearchOpen}
+        onClose={handlers.closeAlbumSearch}
+        onImport={handlers.applyAlbumImport}
+        currentCover={work.coverImage}
+        hasSecondCover={Boolean(work.coverImageB)}
+        preferences={prefs}
       />
     </div>
   );

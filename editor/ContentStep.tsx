@@ -1,7 +1,7 @@
 // Step ① 内容: the start screen while the work is blank, the cover pictures, the album's texts,
 // the tracks (a fresh editor for each work) and the recording facts. It only places the panels
 // and hands each the operations of the root that concern it.
-import { useRef, useState } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
 import './stepPanels.css';
 import './contentStep.css';
 import type { TapeChoice } from '../src/config/tape';
@@ -20,15 +20,21 @@ export interface ContentStepProps {
   blank: boolean;
   handlers: Pick<
     RootHandlerProps,
-    'pickCover' | 'loading' | 'onSuggestTitle' | 'onSuggestSlogan' | 'openPasteDialog'
+    | 'pickCover'
+    | 'loading'
+    | 'onSuggestTitle'
+    | 'onSuggestSlogan'
+    | 'openPasteDialog'
+    | 'openAlbumSearch'
   >;
   /** Stores the tape as the one the next new work starts with. */
   saveTape: (tape: TapeChoice) => void;
   /** Vision AI is ready. */
   visionReady?: boolean;
-  onSearch?: () => void;
   /** Opens the AI settings. */
   onAISettings?: () => void;
+  /** The buttons that open the AI cover panel. */
+  imageActions?: ReactNode;
 }
 
 export function ContentStep({
@@ -37,13 +43,13 @@ export function ContentStep({
   handlers,
   saveTape,
   visionReady = false,
-  onSearch,
   onAISettings,
+  imageActions,
 }: ContentStepProps) {
   const { project: work, epoch, updateData, updateLayout, updateRecording } = project;
   const [dismissedEpoch, setDismissedEpoch] = useState<number | null>(null);
   const titleRef = useRef<HTMLInputElement>(null);
-  const { pickCover, openPasteDialog } = handlers;
+  const { pickCover, openPasteDialog, openAlbumSearch } = handlers;
 
   const onManual = () => {
     setDismissedEpoch(epoch);
@@ -58,7 +64,7 @@ export function ContentStep({
     <div className="content-step">
       {blank && dismissedEpoch !== epoch && (
         <StartPanel
-          onSearch={onSearch}
+          onSearch={openAlbumSearch}
           onPaste={openPasteDialog}
           onManual={onManual}
           onUploadCover={() => pickCover('A')}
@@ -83,6 +89,7 @@ export function ContentStep({
             </p>
           )
         }
+        imageActions={imageActions}
       />
       <AlbumInfoPanel
         data={work.data}
@@ -99,7 +106,7 @@ export function ContentStep({
         onData={updateData}
         onTape={onTape}
         onPaste={openPasteDialog}
-        onSearch={onSearch}
+        onSearch={openAlbumSearch}
       />
       <RecordingPanel recordingData={work.recordingData} onRecording={updateRecording} />
     </div>

@@ -25,13 +25,15 @@ function focusEdge(container: HTMLElement, last: boolean) {
 
 export interface ModalDialogProps {
   /** The id of the element that names the dialog (its heading). */
-  labelledBy: string;
+  labelledBy?: string;
+  /** The dialog's name when it is not its heading's text. */
+  label?: string;
   onClose: () => void;
   className?: string;
   children: ReactNode;
 }
 
-export function ModalDialog({ labelledBy, onClose, className, children }: ModalDialogProps) {
+export function ModalDialog({ labelledBy, label, onClose, className, children }: ModalDialogProps) {
   const dialog = useRef<HTMLDivElement>(null);
   const close = useRef(onClose);
   useLayoutEffect(() => {
@@ -108,7 +110,8 @@ export function ModalDialog({ labelledBy, onClose, className, children }: ModalD
         ref={dialog}
         role="dialog"
         aria-modal="true"
-        aria-labelledby={labelledBy}
+        aria-label={label}
+        aria-labelledby={label ? undefined : labelledBy}
         tabIndex={-1}
         className={className ? `modal-dialog ${className}` : 'modal-dialog'}
         onKeyDown={onKeyDown}

@@ -3,30 +3,22 @@ import { describe, expect, it } from 'vitest';
 import { StartPanel } from './StartPanel';
 
 describe('StartPanel', () => {
-  it('shows a way without its dialog disabled, with the reason, and the AI line by readiness', () => {
+  it.each([
+    [false, '配置 AI 后，上传的封面还可以自动识别并补全信息。'],
+    [true, '上传后可以识别封面，自动补全专辑信息。'],
+  ])('offers the three ways, none disabled, and the AI line (vision ready: %s)', (ai, line) => {
     const html = renderToStaticMarkup(
-      <StartPanel
-        onPaste={() => {}}
-        onManual={() => {}}
-        onUploadCover={() => {}}
-        aiConfigured={false}
-      />,
-    );
-    expect(html.match(/<button type="button" class="start-way" disabled=""/g)).toHaveLength(1);
-    expect(html).toContain('输入专辑名，自动填写曲目、时长、封面和年份（专辑搜索还没有开放）');
-    expect(html).toContain('从网易云、Spotify 等复制，每行一首；不需要联网</span>');
-    expect(html).toContain('配置 AI 后，上传的封面还可以自动识别并补全信息。');
-
-    const ready = renderToStaticMarkup(
       <StartPanel
         onSearch={() => {}}
         onPaste={() => {}}
         onManual={() => {}}
         onUploadCover={() => {}}
-        aiConfigured
+        aiConfigured={ai}
       />,
     );
-    expect(ready).not.toContain('disabled');
-    expect(ready).toContain('上传后可以识别封面，自动补全专辑信息。');
+    expect(html.match(/<button type="button" class="start-way"/g)).toHaveLength(3);
+    expect(html).not.toContain('disabled');
+    expect(html).toContain('输入专辑名，自动填写曲目、时长、封面和年份</span>');
+    expect(html).toContain(line);
   });
 });

@@ -1,13 +1,11 @@
-// The start screen of a blank work: the three ways of filling it (search, paste, by hand) and
-// the upload of a cover photo. The search, while this version lacks its dialog, is shown
-// disabled with its reason, never as a button that does nothing.
+// The start screen of a blank work: the three ways of filling it (search the catalogue, paste a
+// list, by hand) and the upload of a cover photo. It only offers them; each opens what the root
+// hands it.
 import { EditorSection } from './EditorSection';
 import { SECTION_IDS } from './steps';
 
-export const SEARCH_UNAVAILABLE = '专辑搜索还没有开放';
-
 export interface StartPanelProps {
-  onSearch?: () => void;
+  onSearch: () => void;
   onPaste: () => void;
   onManual: () => void;
   onUploadCover: () => void;
@@ -20,27 +18,19 @@ function Way({
   line,
   badge,
   onClick,
-  unavailable,
 }: {
   label: string;
   line: string;
   badge?: string;
-  onClick?: () => void;
-  unavailable?: string;
+  onClick: () => void;
 }) {
   return (
-    <button
-      type="button"
-      className="start-way"
-      onClick={onClick}
-      disabled={!onClick}
-      title={onClick ? undefined : unavailable}
-    >
+    <button type="button" className="start-way" onClick={onClick}>
       <span className="start-way-label">
         {label}
         {badge && <span className="start-way-badge">{badge}</span>}
       </span>
-      <span className="start-way-line">{onClick ? line : `${line}（${unavailable}）`}</span>
+      <span className="start-way-line">{line}</span>
     </button>
   );
 }
@@ -61,7 +51,6 @@ export function StartPanel({
           badge="推荐"
           line="输入专辑名，自动填写曲目、时长、封面和年份"
           onClick={onSearch}
-          unavailable={SEARCH_UNAVAILABLE}
         />
         <Way
           label="粘贴曲目列表"

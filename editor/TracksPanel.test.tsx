@@ -98,7 +98,13 @@ describe('moveTrack', () => {
 describe('TracksPanel', () => {
   const render = (data: AlbumData) =>
     renderToStaticMarkup(
-      <TracksPanel data={data} onData={() => {}} onTape={() => {}} onPaste={() => {}} />,
+      <TracksPanel
+        data={data}
+        onData={() => {}}
+        onTape={() => {}}
+        onPaste={() => {}}
+        onSearch={() => {}}
+      />,
     );
 
   it('offers handles and end zones, but not for classical works, where the split still moves', () => {

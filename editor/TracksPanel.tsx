@@ -24,7 +24,6 @@ import {
 import type { AlbumData, Track } from '../src/project/projectFormat';
 import { formatDurationMs, parseDurationToMs } from '../src/utils/formatDuration';
 import type { Patch } from './projectState';
-import { SEARCH_UNAVAILABLE } from './StartPanel';
 import { EditorSection } from './EditorSection';
 import { SECTION_IDS } from './steps';
 
@@ -124,7 +123,8 @@ export interface TracksPanelProps {
   onData: (patch: Patch<AlbumData>) => void;
   onTape: (tape: TapeChoice) => void;
   onPaste: () => void;
-  onSearch?: () => void;
+  /** Opens the album search. */
+  onSearch: () => void;
 }
 
 function TapeLine({ tape, onTape }: { tape: TapeChoice; onTape: TracksPanelProps['onTape'] }) {
@@ -426,13 +426,7 @@ export function TracksPanel({ data, onData, onTape, onPaste, onSearch }: TracksP
       className="tracks-panel"
       sectionRef={container}
       actions={[
-        <button
-          key="search"
-          type="button"
-          onClick={onSearch}
-          disabled={!onSearch}
-          title={onSearch ? undefined : SEARCH_UNAVAILABLE}
-        >
+        <button key="search" type="button" onClick={onSearch}>
           搜索专辑
         </button>,
         <button key="paste" type="button" onClick={onPaste}>
@@ -440,7 +434,6 @@ export function TracksPanel({ data, onData, onTape, onPaste, onSearch }: TracksP
         </button>,
       ]}
     >
-      {!onSearch && <p className="section-line">{`${SEARCH_UNAVAILABLE}。`}</p>}
       <TapeLine tape={tape} onTape={onTape} />
       {canDrag ? (
         <p className="section-line">

@@ -19,6 +19,7 @@ import {
   type AICoverResult,
   type RootHandlerSources,
 } from './rootHandlers';
+import type { ImportSelection } from '../import/importMerge';
 import type { PastedImport, PastedTrack } from '../import/pastedTrackList';
 import { deferred, type Deferred } from '../test/fixtures/deferred';
 
@@ -90,6 +91,23 @@ function setup(
 
 const fileInput = (...files: Blob[]) => ({ currentTarget: { files, value: 'C:\\fakepath\\x' } });
 
+describe('the import dialogs', () => {
+  it.each([
+    ['paste', 'openPasteDialog', 'pasteDialogOpen'],
+    ['album search', 'openAlbumSearch', 'albumSearchOpen'],
+  ] as const)(
+    'has the %s dialog closed by a new work, and left open by a refused one',
+    (_, open, flag) => {
+      const t = setup();
+      t.handlers[open]();
+      expect(() => t.handlers.applySnapshot({ ...work(), fontTheme: 'nonsense' })).toThrow();
+      expect(t.handlers.getState()[flag]).toBe(true);
+      t.handlers.applySnapshot(work({}, { title: '另一张' }));
+      expect(t.handlers.getState()[flag]).toBe(false);
+    },
+  );
+});
+
 describe('a pasted track list', () => {
   type Tracks = Partial<PastedTrack>[];
   const pasted = ({
@@ -120,15 +138,6 @@ describe('a pasted track list', () => {
       sideB: full(sideB),
     };
   };
-
-  it('has its dialog closed by a new work, and left open by a refused one', () => {
-    const t = setup();
-    t.handlers.openPasteDialog();
-    expect(() => t.handlers.applySnapshot({ ...work(), fontTheme: 'nonsense' })).toThrow();
-    expect(t.handlers.getState().pasteDialogOpen).toBe(true);
-    t.handlers.applySnapshot(work({}, { title: '另一张' }));
-    expect(t.handlers.getState().pasteDialogOpen).toBe(false);
-  });
 
   it('keeps the album title and spine title when the paste has no title', () => {
     const t = setup();
@@ -618,12 +627,11 @@ describe('a catalogue import', () => {
     const imported = work({ coverImage: COVER }, { title: 'Blue' });
     const importRelease = vi.fn(() => imported);
     const t = setup(work(), { sources: { importRelease } });
-    t.handlers.applyAlbumImport({ release: 'r' });
+    const selection = { release: 'r' } as unknown as ImportSelection;
+    t.handlers.applyAlbumImport(selection);
     expect(importRelease).toHaveBeenCalledWith(
       expect.objectContaining({ data: expect.anything() }),
-      {
-        release: 'r',
-      },
+      selection,
     );
     expect(t.state).toMatchObject({ epoch: 1, savedRevision: null });
     t.handlers.frontPictureChanged(COVER);
@@ -639,7 +647,9 @@ describe('a catalogue import', () => {
         },
       },
     });
-    expect(() => t.handlers.applyAlbumImport({})).toThrow('这些曲目放不进这盘磁带。');
+    expect(() => t.handlers.applyAlbumImport({} as ImportSelection)).toThrow(
+      '这些曲目放不进这盘磁带。',
+    );
     expect(t.state).toMatchObject({ revision: 0, epoch: 0 });
   });
 });

@@ -11,6 +11,7 @@ import {
   type FrontStyle,
   type Theme,
 } from '../src/config/design';
+import type { ImportSelection } from '../import/importMerge';
 import type { PastedImport, PastedTrack } from '../import/pastedTrackList';
 import { createTrack, normalizeAlbumData } from '../src/project/albumData';
 import { detectMode } from '../src/project/contentMode';
@@ -87,7 +88,7 @@ export interface AICoverResult {
 /** The collaborators that later parts of the page bring; a handler needing one is absent without it. */
 export interface RootHandlerSources {
   /** The catalogue import's merge: a new snapshot for the selection, or its refusal. */
-  importRelease?(snapshot: ProjectSnapshot, selection: unknown): unknown;
+  importRelease?(snapshot: ProjectSnapshot, selection: ImportSelection): ProjectSnapshot;
   /** Present while text AI is ready. */
   textService?: TitleAndSloganService | null;
   /** Crops a full cover to the front panel. */
@@ -123,6 +124,7 @@ export interface RootHandlerState {
   /** A front layout change waiting while an AI picture is drawn. */
   heldLayout: LayoutPatch | null;
   pasteDialogOpen: boolean;
+  albumSearchOpen: boolean;
 }
 
 const INITIAL_STATE: RootHandlerState = Object.freeze({
@@ -133,6 +135,7 @@ const INITIAL_STATE: RootHandlerState = Object.freeze({
   aiPictureBusy: false,
   heldLayout: null,
   pasteDialogOpen: false,
+  albumSearchOpen: false,
 });
 
 interface PrePosterState {
@@ -245,7 +248,7 @@ export function createRootHandlers(deps: RootHandlerDeps) {
     deps.flush(() => {
       ops.replace(normalized, { saved });
       // A dialog opened for the old work does not stay over the new one.
-      setState({ loading: EMPTY_LOADING, pasteDialogOpen: false });
+      setState({ loading: EMPTY_LOADING, pasteDialogOpen: false, albumSearchOpen: false });
       setError('');
     });
   };
@@ -281,13 +284,20 @@ export function createRootHandlers(deps: RootHandlerDeps) {
       setState({ pasteDialogOpen: false });
     },
 
+    openAlbumSearch() {
+      setState({ albumSearchOpen: true });
+    },
+    closeAlbumSearch() {
+      setState({ albumSearchOpen: false });
+    },
+
     /** Writes a pasted track list into the album data as one edit. */
     applyPastedImport(pasted: PastedImport) {
       ops.updateData((data) => pastedAlbumData(data, pasted));
     },
 
     /** Applies a catalogue import as a new, unsaved work; throws the import's refusal. */
-    applyAlbumImport(selection: unknown) {
+    applyAlbumImport(selection: ImportSelection) {
       const { importRelease } = deps.getSources();
       if (!importRelease) throw new Error('The catalogue import is not available.');
       applySnapshot(importRelease(getWork(), selection), { keepsColors: false });

@@ -1,7 +1,7 @@
 // The page root's hold on its handlers: one set of root handlers for the life of the root, the
 // state they keep (loading flags, the front picture's colour, the AI cover panel, a held layout
-// change and whether the paste dialog is open) rendered from, the two hidden cover file inputs, and the slots and props the
-// panels receive from them.
+// change, whether the paste dialog and the album search are open) rendered from, the two hidden
+// cover file inputs, and the slots and props the panels receive from them.
 import {
   useEffect,
   useLayoutEffect,
@@ -114,8 +114,13 @@ export function useRootHandlers({
       closePasteDialog: handlers.closePasteDialog,
       applyPastedImport: handlers.applyPastedImport,
 
-      // Waiting for their sources: the catalogue dialog, the AI services.
+      // The album search and its import (present with the catalogue's merge).
+      albumSearchOpen: state.albumSearchOpen,
+      openAlbumSearch: handlers.openAlbumSearch,
+      closeAlbumSearch: handlers.closeAlbumSearch,
       applyAlbumImport: sources.importRelease ? handlers.applyAlbumImport : undefined,
+
+      // Waiting for their sources: the AI services.
       onSuggestTitle: textReady ? handlers.suggestTitle : undefined,
       onSuggestSlogan: textReady ? handlers.suggestSlogan : undefined,
       aiSettingsSaved: handlers.aiSettingsSaved,

@@ -8,6 +8,7 @@ import { ModalDialog } from '../editor/ModalDialog';
 import type { PastedImport, PastedTrack } from './pastedTrackList';
 import { createPasteDialogState, type AIParse } from './pasteDialogState';
 import './pasteTracksDialog.css';
+import './sideList.css';
 
 const EXPLANATION =
   '从网易云、Spotify、网页等复制曲目列表，每行一首。序号和行尾的时长会自动识别；写有“A 面 / Side B”的会按原分面。';
@@ -31,17 +32,17 @@ function PastePreviewSide({ label, tracks }: PastePreviewSideProps) {
     <section className="paste-side">
       <h3 id={headingId}>{`${label} · ${tracks.length} 首`}</h3>
       {tracks.length === 0 ? (
-        <p className="paste-side-empty">（空）</p>
+        <p className="side-list-empty">（空）</p>
       ) : (
         // role="list": the list keeps its meaning for a screen reader without its markers.
-        <ol role="list" aria-labelledby={headingId}>
+        <ol role="list" className="side-list" aria-labelledby={headingId}>
           {tracks.map((track, index) => (
             <li key={index}>
-              <span className="paste-track-title">
+              <span className="side-list-title">
                 {`${index + 1}. ${track.title ?? ''}`}
                 {track.artist ? ` · ${track.artist}` : ''}
               </span>
-              <span className="paste-track-duration">{track.duration || '时长未知'}</span>
+              <span className="side-list-duration">{track.duration || '时长未知'}</span>
             </li>
           ))}
         </ol>
@@ -95,17 +96,17 @@ export function PasteTracksDialog({ isOpen, onClose, onImport, aiParse }: PasteT
 
   return (
     <ModalDialog labelledBy={headingId} onClose={close} className="paste-dialog">
-      <header className="paste-dialog-head">
+      <header className="modal-head">
         <h2 id={headingId}>
           <ClipboardList aria-hidden="true" size={18} />
           粘贴曲目列表
         </h2>
-        <button type="button" className="paste-close" aria-label="关闭" onClick={close}>
+        <button type="button" className="modal-close" aria-label="关闭" onClick={close}>
           <X aria-hidden="true" size={18} />
         </button>
       </header>
       {result === null ? (
-        <div className="paste-dialog-body">
+        <div className="modal-body">
           <p className="paste-line">{EXPLANATION}</p>
           <textarea
             ref={textArea}
@@ -137,7 +138,7 @@ export function PasteTracksDialog({ isOpen, onClose, onImport, aiParse }: PasteT
           </div>
         </div>
       ) : (
-        <div className="paste-dialog-body">
+        <div className="modal-body">
           <p ref={summary} className="paste-line paste-summary" tabIndex={-1}>
             {summaryOf(result)}
           </p>
@@ -162,7 +163,7 @@ export function PasteTracksDialog({ isOpen, onClose, onImport, aiParse }: PasteT
               “ - ”后面是艺术家
             </label>
           )}
-          <div className="paste-sides">
+          <div className="side-columns">
             <PastePreviewSide label="A 面" tracks={result.sideA} />
             <PastePreviewSide label="B 面" tracks={result.sideB} />
           </div>

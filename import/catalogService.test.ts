@@ -1,6 +1,7 @@
 // The catalogue service end to end on the desktop road: the page's requester over the bridge's
 // `catalog` group (its answers through the bridge's wire form), the host's real proxy and HTTP
-// client, and a fake MusicBrainz on 127.0.0.1 answering under its real name.
+// client, and a fake MusicBrainz, Cover Art Archive and Apple on 127.0.0.1 answering under
+// their real names.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startCatalogProxy, userAgent } from '../host/catalogProxy';
 import { createHost } from '../host/main';
@@ -9,7 +10,18 @@ import { createFakePlatform, settle, type FakeWindow } from '../host/testing/fak
 import { DESKTOP_API_MEMBERS, type DesktopAPI } from '../src/desktopApi';
 import { redirect } from '../test/fakes/answers';
 import { startFakeService, type FakeService } from '../test/fakes/fakeService';
-import { CATALOG_IDS, fakeCatalog } from '../test/fixtures/catalog/fakeCatalog';
+import {
+  CATALOG_IDS,
+  CATALOG_SERVICE_HOSTS,
+  fakeCatalogServices,
+} from '../test/fixtures/catalog/fakeCatalog';
+import {
+  COVER_HOSTS,
+  COVER_IMAGES,
+  COVER_PATHS,
+  NOCTURNE,
+  NOCTURNE_IDS,
+} from '../test/fixtures/catalog/nocturne';
 import { bridgeFetch } from './catalogFetch';
 import { createCatalogRequester, MUSICBRAINZ_LIMITS, type CatalogFetch } from './catalogRequester';
 import { createCatalogService, type CatalogService } from './catalogService';
@@ -21,7 +33,7 @@ let window: FakeWindow;
 let group: DesktopAPI['catalog'];
 
 beforeAll(async () => {
-  service = await startFakeService({ hosts: ['musicbrainz.org'], handler: fakeCatalog });
+  service = await startFakeService({ hosts: CATALOG_SERVICE_HOSTS, handler: fakeCatalogServices });
   fake = createFakePlatform({ fetch: service.fetch });
   await createHost(fake.platform, { catalogProxy: startCatalogProxy }).boot();
   await settle();
@@ -49,13 +61,13 @@ beforeAll(async () => {
 afterAll(() => service?.close());
 beforeEach(() => {
   service.requests.length = 0;
-  service.handler = fakeCatalog;
+  service.handler = fakeCatalogServices;
 });
 
 /** A service over the bridge; without spacing unless the test is about it. */
 function catalogue(rules = { ...MUSICBRAINZ_LIMITS, intervalMs: 0 }, fetchImpl?: CatalogFetch) {
   const requester = createCatalogRequester({ fetchImpl: fetchImpl ?? bridgeFetch(group), rules });
-  return createCatalogService(requester);
+  return createCatalogService(requester, { appleFetch: bridgeFetch(group) });
 }
 const paths = () => service.requests.map((request) => request.path);
 
@@ -138,6 +150,43 @@ describe('the catalogue through the host', () => {
       'MusicBrainz 暂时无法访问（HTTP 404），请稍后重试，或改用“粘贴曲目列表”。当前作品未改变。',
     );
     expect(service.requests).toHaveLength(1);
+  });
+});
+
+describe('the cover search through the host', () => {
+  it('takes the Apple artwork linked from a version, then the archive’s front after its redirect', async () => {
+    const catalog = catalogue();
+    const found = await catalog.searchRelaxed(NOCTURNE.album, NOCTURNE.artist);
+    const album = found.page.items.find((item) => item.id === NOCTURNE_IDS.group)!;
+    const versions = await catalog.getReleases(album.id);
+    const cd = versions.items.find((item) => item.id === NOCTURNE_IDS.cd)!;
+    const release = await catalog.getReleaseDetails(cd.id);
+    const query = { group: album, version: cd, release, releases: versions.items };
+    const dataUrl = (bytes: Uint8Array) =>
+      `data:image/png;base64,${Buffer.from(bytes).toString('base64')}`;
+    service.requests.length = 0;
+
+    expect(await catalog.findCover(query)).toEqual({
+      image: dataUrl(COVER_IMAGES.apple),
+      status: 'available',
+      source: 'apple',
+    });
+    expect(await catalog.findCover({ ...query, sources: ['preferred', 'version'] })).toEqual({
+      image: dataUrl(COVER_IMAGES.archive),
+      status: 'available',
+      source: 'preferred',
+      kind: '数字版',
+    });
+    expect(service.requests.map((request) => `${request.host}${request.path}`)).toEqual([
+      `${COVER_HOSTS.apple}${COVER_PATHS.appleLookup}`,
+      `${COVER_HOSTS.artwork}${COVER_PATHS.artwork}`,
+      `${COVER_HOSTS.archive}${COVER_PATHS.listing}`,
+      `${COVER_HOSTS.archive}${COVER_PATHS.thumbnail}`,
+      `${COVER_HOSTS.files}${COVER_PATHS.file}`,
+    ]);
+    for (const request of service.requests) {
+      expect(request.headers['user-agent']).toBe(userAgent(fake.platform.app.version));
+    }
   });
 });
 

@@ -226,6 +226,24 @@ describe('the search requests', () => {
     expect(asked).toHaveLength(2);
   });
 
+  it('ranks a relaxed step against the artist asked for: a namesake by another is not exact', async () => {
+    const namesake = (id: string, name: string) => ({
+      id,
+      title: 'Winter Road',
+      'artist-credit': [{ name }],
+    });
+    const { requester } = answering((url) =>
+      url.searchParams.get('query')?.includes('artist:')
+        ? { count: 0, 'release-groups': [] }
+        : { count: 2, 'release-groups': [namesake('a', 'Others'), namesake('b', 'nobody')] },
+    );
+    const result = await createReleaseSearch(requester).searchRelaxed('Winter Road', 'Nobody');
+    expect(result.page.items.map((group) => [group.id, group.exactMatch])).toEqual([
+      ['b', true],
+      ['a', false],
+    ]);
+  });
+
   it('ends with the last step and its empty page when nothing is found', async () => {
     const { asked, requester } = answering(() => ({ count: 0, 'release-groups': [] }));
     const result = await createReleaseSearch(requester).searchRelaxed('Winter Road', 'Nobody');

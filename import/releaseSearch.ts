@@ -242,6 +242,12 @@ function pageOf<T>(items: T[], count: unknown, listed: number, offset: number): 
 export interface SearchOptions {
   offset?: number;
   broad?: boolean;
+  /**
+   * The artist the groups are ranked against: the one the user asked for, when a relaxed step
+   * searches without it (a group is exact only if its artist matches too). The searched one by
+   * default.
+   */
+  rankArtist?: string;
   signal?: AbortSignal;
 }
 
@@ -268,7 +274,11 @@ export interface ReleaseSearch {
 /** The search members of the catalogue service, over its requester. */
 export function createReleaseSearch(requester: CatalogRequester): ReleaseSearch {
   const search: ReleaseSearch = {
-    async searchReleaseGroup(album, artist, { offset = 0, broad = false, signal } = {}) {
+    async searchReleaseGroup(
+      album,
+      artist,
+      { offset = 0, broad = false, rankArtist = artist, signal } = {},
+    ) {
       if (!album.trim() && !artist.trim()) return EMPTY_PAGE;
       const answer = await requester.request(
         musicBrainzUrl('release-group', [
@@ -280,7 +290,7 @@ export function createReleaseSearch(requester: CatalogRequester): ReleaseSearch 
       );
       const groups = answer['release-groups'];
       if (!Array.isArray(groups)) throw new Error(INCOMPLETE_SEARCH);
-      const items = rankReleaseGroups(groups as MbReleaseGroup[], album, artist);
+      const items = rankReleaseGroups(groups as MbReleaseGroup[], album, rankArtist);
       const count = typeof answer.count === 'number' ? answer.count : answer['release-group-count'];
       return pageOf(items, count, groups.length, offset);
     },
@@ -293,6 +303,7 @@ export function createReleaseSearch(requester: CatalogRequester): ReleaseSearch 
         onProgress?.(index === 0 ? '正在搜索 MusicBrainz…' : '没有结果，正在放宽搜索条件…');
         page = await search.searchReleaseGroup(step.album, step.artist, {
           broad: step.broad,
+          rankArtist: artist,
           signal,
         });
         if (page.items.length > 0) return { page, step };

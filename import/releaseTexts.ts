@@ -49,7 +49,7 @@ function regionLabel(code: unknown): string {
   }
 }
 
-function formatLabel(format: unknown): string {
+export function formatLabel(format: unknown): string {
   const text = textOf(format);
   if (!text) return '介质未知';
   const lower = text.toLowerCase();

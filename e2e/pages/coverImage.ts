@@ -1,6 +1,7 @@
 // A test page for the cover gate: it makes real picture files with the browser's own encoders,
 // runs pictures through prepareCoverImage and describes what comes back, counting how often a
-// picture was handed to the decoder.
+// picture was handed to the decoder; and the AI cover's JPEG copies of pictures.
+import { cropToFront, referenceCopy, visionCopy } from '../../editor/pictureCopies';
 import { prepareCoverImage } from '../../editor/prepareCoverImage';
 import { isImageDataUrl } from '../../src/project/imageDataUrl';
 import { PAGE_READY } from './pageReady';
@@ -87,5 +88,38 @@ async function prepare(input: PictureInput) {
   };
 }
 
-(window as unknown as { cover: unknown }).cover = { make, prepare };
+export type CopyKind = 'portrait' | 'landscape' | 'sideways' | 'vision' | 'reference';
+
+/** A copy of a picture (`type` and Base64), described: type, size and its top left pixel. */
+async function copy(kind: CopyKind, base64: string, type: string) {
+  const source = `data:${type};base64,${base64}`;
+  let result: string;
+  try {
+    result =
+      kind === 'vision'
+        ? await visionCopy(source)
+        : kind === 'reference'
+          ? await referenceCopy(source, 512)
+          : await cropToFront(source, kind as 'portrait');
+  } catch (error) {
+    return { ok: false as const, message: String((error as Error).message) };
+  }
+  const image = new Image();
+  image.src = result;
+  await image.decode();
+  const canvas = document.createElement('canvas');
+  canvas.width = image.naturalWidth;
+  canvas.height = image.naturalHeight;
+  const context = canvas.getContext('2d')!;
+  context.drawImage(image, 0, 0);
+  return {
+    ok: true as const,
+    type: /^data:([^;]+);base64,/.exec(result)?.[1] ?? 'none',
+    width: image.naturalWidth,
+    height: image.naturalHeight,
+    corner: [...context.getImageData(0, 0, 1, 1).data.slice(0, 3)],
+  };
+}
+
+(window as unknown as { cover: unknown }).cover = { make, prepare, copy };
 document.title = PAGE_READY;

@@ -8,10 +8,13 @@ import { aiService, type AccountId } from './providerConfig';
 import { generateWithComfyUI, testComfyUI } from './comfyuiAPI';
 import { COMFYUI_MODEL } from './comfyuiWorkflow';
 import { generateWithQwen, testQwen } from './qwenImageAPI';
-import { imageSize, MAX_SEED, type ImageOutputId, type OrientationId } from '../poster/imageRules';
-
-/** The most characters of a prompt or a negative prompt. */
-const MAX_PROMPT_CHARS = 2000;
+import {
+  IMAGE_PROMPT_MAX_CHARS,
+  imageSize,
+  MAX_SEED,
+  type ImageOutputId,
+  type OrientationId,
+} from '../poster/imageRules';
 
 /** A picture as the page describes it (on the bridge with its `requestId`). */
 export type ImageRequest = {
@@ -74,7 +77,7 @@ const isWhole = (value: unknown, max: number): value is number =>
 
 const fits = (value: unknown, blankAllowed: boolean): value is string =>
   typeof value === 'string' &&
-  value.length <= MAX_PROMPT_CHARS &&
+  value.length <= IMAGE_PROMPT_MAX_CHARS &&
   (blankAllowed || value.trim() !== '');
 
 /** The page's description as a job, or the sentence of its first fault. */

@@ -21,3 +21,18 @@ export const MUSICBRAINZ_API_BASE = `https://${CATALOG_HOSTS.musicBrainz}/ws/2`;
 
 /** The program's web address, named in the User-Agent of every catalogue request. */
 export const PROJECT_ADDRESS = 'https://lindquay.app/';
+
+/** The Cover Art Archive's listings of a release's or release group's pictures. */
+export const COVER_ART_ARCHIVE_BASE = `https://${CATALOG_HOSTS.coverArtArchive}`;
+
+/** Apple's search and lookup service. */
+export const APPLE_API_BASE = `https://${CATALOG_HOSTS.appleSearch}`;
+
+/**
+ * The web hosts of Apple's store and music pages, whose album links the catalogue's versions
+ * carry. Only read from links, never asked.
+ */
+export const APPLE_ALBUM_LINK_HOSTS: readonly string[] = Object.freeze([
+  CATALOG_HOSTS.appleSearch,
+  'music.apple.com',
+]);

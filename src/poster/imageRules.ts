@@ -170,6 +170,8 @@ export const PLANNED_REVISION_MAX_CHARS = 300;
 export const MOTIF_MAX_CHARS = 40;
 /** The scene the text service writes for "不参考封面". */
 export const SCENE_MAX_CHARS = 150;
+/** The longest prompt (and negative prompt) either picture service takes. */
+export const IMAGE_PROMPT_MAX_CHARS = 2000;
 
 function ownEntry<T>(table: Readonly<Record<string, T>>, key: unknown): T | null {
   return typeof key === 'string' && Object.prototype.hasOwnProperty.call(table, key)

@@ -1,6 +1,12 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { LetteringCheck } from '../project/projectFormat';
-import { checkPassed, describeCheck } from './letteringCheck';
+import {
+  checkPassed,
+  checkPosterText,
+  checkPrompt,
+  describeCheck,
+  parseCheck,
+} from './letteringCheck';
 
 const problem = (index: number, text: string, status: 'misspelled' | 'cut') => ({
   index,
@@ -26,5 +32,92 @@ describe('the summary of a lettering check', () => {
   ])('%s', (_name, check, text, passed) => {
     expect(describeCheck(check)).toBe(text);
     expect(checkPassed(check)).toBe(passed);
+  });
+});
+
+describe('reading a proofreading answer', () => {
+  const lines = [{ text: 'NIGHT BOAT' }, { text: '林间乐队' }];
+  it.each<[string, unknown, LetteringCheck | null]>([
+    ['an answer without lines', { extra: [] }, null],
+    ['no object', [], null],
+    ['nothing found', { lines: [], extra: [] }, { problems: [], extra: [] }],
+    [
+      'out-of-range, fractional or unknown items ignored, "ok" no problem',
+      {
+        lines: [
+          { index: 0, status: 'cut' },
+          { index: 3, status: 'cut' },
+          { index: 1.5, status: 'cut' },
+          { index: 1, status: 'wrong' },
+          { index: 2, status: 'ok' },
+          null,
+        ],
+      },
+      { problems: [], extra: [] },
+    ],
+    [
+      'two findings for one line, the expected text and a seen that is no text',
+      {
+        lines: [
+          { index: 1, status: 'misspelled', seen: 'NIGHT BAOT' },
+          { index: 1, status: 'misspelled', seen: 7, text: 'ignored' },
+        ],
+        extra: 'garbage',
+      },
+      {
+        problems: [
+          { index: 1, text: 'NIGHT BOAT', status: 'misspelled', seen: 'NIGHT BAOT' },
+          { index: 1, text: 'NIGHT BOAT', status: 'misspelled', seen: '' },
+        ],
+        extra: [],
+      },
+    ],
+    [
+      'seven extra texts, one blank: the first five, each cut to 40',
+      { lines: [], extra: ['a', ' ', `  ${'b'.repeat(50)}`, 'c', 3, 'd', 'e', 'f'] },
+      { problems: [], extra: ['a', 'b'.repeat(40), 'c', 'd', 'e'] },
+    ],
+  ])('%s', (_name, answer, check) => {
+    expect(parseCheck(answer, lines)).toEqual(check);
+  });
+});
+
+describe('proofreading a picture', () => {
+  it('asks once and gives null for an unusable answer or a failed request', async () => {
+    const unusable = vi.fn(async () => ({ extra: [] }));
+    expect(
+      await checkPosterText(unusable, 'data:image/jpeg;base64,AA', [{ text: 'A' }]),
+    ).toBeNull();
+    expect(unusable).toHaveBeenCalledTimes(1);
+    const failing = vi.fn(async () => {
+      throw new Error('看图服务暂时没有响应');
+    });
+    expect(await checkPosterText(failing, 'data:image/jpeg;base64,AA', [])).toBeNull();
+  });
+
+  it('passes the failure on once the run was cancelled', async () => {
+    const controller = new AbortController();
+    const vision = vi.fn(async () => {
+      controller.abort();
+      throw new Error('已取消识别。');
+    });
+    await expect(
+      checkPosterText(vision, 'data:image/jpeg;base64,AA', [], controller.signal),
+    ).rejects.toThrow('已取消识别。');
+  });
+
+  it('asks for the numbered lines, or for no lettering at all', () => {
+    expect(
+      checkPrompt([{ text: 'NIGHT BOAT' }, { text: '林间' }])
+        .split('\n')
+        .slice(0, 3),
+    ).toEqual([
+      '这是一张生成的海报。画面上应当出现、且只出现下面这些文字：',
+      '1. NIGHT BOAT',
+      '2. 林间',
+    ]);
+    expect(checkPrompt([]).split('\n')[0]).toBe(
+      '这是一张生成的海报，画面上不应当出现任何文字。请检查，只返回 JSON：',
+    );
   });
 });

@@ -298,8 +298,12 @@ export function createCatalogRequester(options: CatalogRequesterOptions = {}): C
         await sleep(wait, signal);
       }
       if (signal?.aborted) throw cancelledError();
+      // The attempt hands its request to the fetch before it first waits, so a start taken
+      // after that call is never earlier than the request left: a pause of this thread
+      // between the two cannot bring the next request closer than the interval.
+      const started = run();
       lastStart = now();
-      return run();
+      return started;
     });
     tail = step.catch(() => {});
     return step;

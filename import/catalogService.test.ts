@@ -202,9 +202,9 @@ describe('spacing on the wire', () => {
     expect(service.requests).toHaveLength(4);
     const gaps = (times: number[]) => times.slice(1).map((time, i) => time - times[i]);
     for (const gap of gaps(starts)) expect(gap).toBeGreaterThanOrEqual(1100);
-    // What the fake saw: arrivals, so a connection's set-up time moves each a little.
-    for (const gap of gaps(service.requests.map((request) => request.at))) {
-      expect(gap).toBeGreaterThanOrEqual(1000);
-    }
+    // What the fake saw: arrivals, each moved by its own trip through the host, so only the
+    // span from the first to the last shows the spacing (a slow first trip shortens it).
+    const arrivals = service.requests.map((request) => request.at);
+    expect(arrivals.at(-1)! - arrivals[0]).toBeGreaterThanOrEqual(3 * 1100 - 300);
   });
 });

@@ -37,6 +37,7 @@ import {
 } from '../test/fixtures/catalog/fakeCatalog';
 import { cardPngProblem } from '../src/export/cardPng';
 import { pageLayout, PAPERS } from '../src/export/printPage';
+import { WINDOW_CLASS } from '../host/platform/desktop';
 import {
   chatAnswer,
   chatBody,
@@ -56,6 +57,7 @@ import {
 import { coverReadingAnswer } from '../test/fixtures/coverReading';
 import { startTestKeyring, type TestKeyring } from '../test/testKeyring';
 import { ROOT } from './harness';
+import { chromiumCommandLines, liveInGroup, pageServerOf } from './hostProcesses';
 import { pdfFacts, PRINTED_CARD, PRINTED_LABEL } from './pdfFacts';
 
 const STANDINS = join(ROOT, 'e2e', 'standins');
@@ -167,7 +169,7 @@ class Host {
 
   /** The visible windows on the host's display (it has a display of its own). */
   async visibleWindows(): Promise<string[]> {
-    return (await this.xdotool('search', '--onlyvisible', '--class', 'chromium'))
+    return (await this.xdotool('search', '--onlyvisible', '--class', `^${WINDOW_CLASS}$`))
       .split('\n')
       .filter(Boolean);
   }
@@ -259,43 +261,6 @@ class Host {
     signal('SIGKILL');
     await this.exited;
   }
-}
-
-/** Whether a process of that group still runs (zombies left to an init that never reaps don't). */
-function liveInGroup(group: number): boolean {
-  for (const pid of readdirSync('/proc').filter((name) => /^\d+$/.test(name))) {
-    try {
-      const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
-      const [state, , pgid] = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-      if (Number(pgid) === group && state !== 'Z') return true;
-    } catch {
-      // ended meanwhile
-    }
-  }
-  return false;
-}
-
-/** Command lines of the Chromium processes that use this user data folder's profile. */
-function chromiumCommandLines(userData: string): string[] {
-  const lines: string[] = [];
-  for (const pid of readdirSync('/proc').filter((name) => /^\d+$/.test(name))) {
-    try {
-      const line = readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0').join(' ');
-      if (line.includes(`--user-data-dir=${join(userData, 'browser')}`)) lines.push(line);
-    } catch {
-      // ended meanwhile
-    }
-  }
-  return lines;
-}
-
-/** Where the window's page server listens: the address its Chromium maps the app's name to. */
-function pageServerOf(userData: string): string {
-  for (const line of chromiumCommandLines(userData)) {
-    const rule = /--host-resolver-rules=MAP lindquay\.localhost (127\.0\.0\.1:\d+)/.exec(line);
-    if (rule) return rule[1];
-  }
-  throw new Error('no page server');
 }
 
 /** Page expressions for the header and the work. */
@@ -633,6 +598,22 @@ describe('the desktop window', () => {
       expect(JSON.parse(await pageKeys())).toEqual(['t']);
       expect(await host.visibleWindows()).toHaveLength(1);
       expect((await host.send('windows')).value).toBe(1);
+    });
+
+    it("reloads the page on the view menu's Ctrl+R, in the same window (from the sources)", async () => {
+      await host.evaluate('window.beforeReload = 1');
+      const before = host.events.length;
+      await host.pressOnDisplay('ctrl+r');
+      await host.until(
+        () =>
+          host.evaluate(
+            "window.beforeReload === undefined && typeof desktopAPI === 'object' && document.readyState === 'complete'",
+          ),
+        'the reloaded page',
+      );
+      expect(host.events.slice(before)).toEqual(['accelerator CmdOrCtrl+R']);
+      expect((await host.send('windows')).value).toBe(1);
+      expect(await host.visibleWindows()).toHaveLength(1);
     });
   });
 

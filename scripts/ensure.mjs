@@ -34,6 +34,12 @@ const SYSTEM_PACKAGES = [
   { command: 'secret-tool', pkg: 'libsecret-tools', file: null },
   { command: 'gnome-keyring-daemon', pkg: 'gnome-keyring', file: null },
   { command: 'dbus-launch', pkg: 'dbus-x11', file: null },
+  // Web links (xdg-open) and the printing client (lp, lpstat): with chromium, zenity and
+  // secret-tool what the Debian package depends on, so that the test can install it.
+  { command: 'xdg-open', pkg: 'xdg-utils', file: null },
+  { command: 'lp', pkg: 'cups-client', file: null },
+  // The package test checks its desktop entry with desktop-file-validate.
+  { command: 'desktop-file-validate', pkg: 'desktop-file-utils', file: null },
 ];
 
 /** The CUPS PDF printer that the printing tests print to. */

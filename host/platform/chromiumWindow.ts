@@ -452,9 +452,12 @@ export class ChromiumWindow implements HostWindow {
     }
   }
 
+  /**
+   * Loads the app's page again. As a load of the host's own, the unload check that it runs in
+   * the page is no close of the window (Page.reload answers before that check, Page.navigate
+   * after it).
+   */
   reload(): void {
-    if (!this.destroyed) {
-      this.cdp.send('Page.reload').catch((failure) => this.options.logError(failure));
-    }
+    if (!this.destroyed) this.loadPage().catch((failure) => this.options.logError(failure));
   }
 }

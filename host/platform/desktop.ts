@@ -40,6 +40,8 @@ export const PRODUCT_FOLDER = 'Lindquay';
  * name under "localhost" it is a secure context.
  */
 const APP_HOST = 'lindquay.localhost';
+/** The X window class of every window of the app's Chromium. */
+export const WINDOW_CLASS = 'Lindquay';
 /** The command-line switch that names the user data folder. */
 export const USER_DATA_SWITCH = '--user-data-dir';
 
@@ -144,14 +146,16 @@ export function createDesktopPlatform(options: DesktopPlatformOptions): DesktopP
   /**
    * Stops every new page target (a window opened by a key, a link with a target, a form, a
    * popup) while it waits before its first load, and closes it. The app's own new windows and,
-   * in unpackaged builds, the developer tools are let go.
+   * in unpackaged builds, the developer tools are let go. Installed builds close the developer
+   * tools too, which a text field's context menu still offers ("Inspect"): their window is a
+   * target of the type "other" when it attaches.
    */
   async function stopStrangers(browser: BrowserContext): Promise<CDPSession> {
     const session = await browser.browser()!.newBrowserCDPSession();
     session.on('Target.attachedToTarget', ({ sessionId, targetInfo }) => {
       const { targetId, type, url } = targetInfo;
-      let keep = type !== 'page' || ownTargets.has(targetId);
-      if (!keep && !options.isPackaged && url.startsWith('devtools://')) keep = true;
+      const developerTools = url.startsWith('devtools://');
+      let keep = developerTools ? !options.isPackaged : type !== 'page' || ownTargets.has(targetId);
       if (!keep && expectedPages > 0) {
         expectedPages -= 1;
         ownTargets.add(targetId);
@@ -207,6 +211,8 @@ export function createDesktopPlatform(options: DesktopPlatformOptions): DesktopP
           '--app=data:text/html,',
           `--window-size=${size.width},${size.height}`,
           '--hide-crash-restore-bubble',
+          // The window's class, so that the desktop's menu entry (StartupWMClass) owns it.
+          `--class=${WINDOW_CLASS}`,
           ...(resolverRule ? [`--host-resolver-rules=${resolverRule}`] : []),
           // Without the sandbox (as root), the test type keeps Chromium from showing its
           // warning bar about the switch above the page.

@@ -43,7 +43,7 @@ import {
   spineStatusOf,
 } from './layoutFacts';
 import { shellLabelLayouts } from '../layout/shellLabelLayout';
-import { canExport, exportChecks } from './exportChecks';
+import { canExport, exportChecks, type ImageSize } from './exportChecks';
 import { ExportPanel } from './ExportPanel';
 import { useGlyphCoverage } from './glyphCoverage';
 import { StylePanel } from './StylePanel';
@@ -87,11 +87,6 @@ const EMPTY_BACK_STATUS: TrackPageStatus = { folded: false, compact: false, over
 import { frontPicture } from './rootHandlers';
 
 export { frontPicture };
-
-export interface ImageSize {
-  width: number;
-  height: number;
-}
 
 /** The part of an image element that decoding a picture uses. */
 export interface DecodingImage {

@@ -263,11 +263,6 @@ export function slicesForCodePoints(
   return result;
 }
 
-/** The absolute address of a slice's TrueType file. */
-export function fontSliceUrl(slice: FontSlice): string {
-  return fontAssetUrl(slice.file);
-}
-
 /** The absolute address of a catalogue licence file (`FONT_CATALOGUE` `text`). */
 export function fontLicenseUrl(text: string): string {
   return fontAssetUrl(`licenses/${text}`);

@@ -48,13 +48,21 @@ const CHOICES = {
   restore: { value: 'restore', label: '继续' },
   discardDraft: { value: 'discard', label: '新建' },
   retry: { value: 'retry', label: '重试' },
-  discardBroken: { value: 'discard', label: '丢掉它，新建作品' },
+  newWork: { value: 'new', label: '新建作品' },
+  newWithoutDraft: { value: 'new', label: '新建作品，不自动存草稿' },
   save: { value: 'save', label: '保存并继续' },
   discard: { value: 'discard', label: '放弃修改' },
   cancel: { value: 'cancel', label: '取消' },
 } satisfies Record<string, DecisionChoice>;
 
-const DRAFT_CLEAR_FAILED = '删除草稿失败：';
+/** Where an unusable draft went, by name only. */
+const setAsideNote = (name: string, host: boolean) =>
+  host
+    ? `它已改名为“${name}”，留在匣韵的用户数据文件夹里，不会被删除。`
+    : `它已另存在浏览器的草稿存储里（${name}），不会被删除。`;
+const setAsideFailed = (message: string) =>
+  `也没能把它放到一边：${message}\n新建作品时，这次不会自动保存草稿，以免覆盖它。`;
+const DRAFT_KEPT_IN_PLACE = '上次打不开的草稿还在原处，这次不会自动保存草稿；请记得保存作品。';
 const DOWNLOAD_NOTICE =
   '已请求下载作品副本，请在浏览器中确认下载完成。草稿继续保留；切换作品时可选择放弃修改。';
 const SAVED_BUT_DRAFT_KEPT = '作品已保存，但清理草稿失败：';
@@ -270,10 +278,8 @@ export function createProjectFilesController(
       return;
     }
     for (;;) {
-      let read = false;
       try {
         const text = await storage.readDraft();
-        read = true;
         if (!alive()) return;
         if (text === null) break;
         const snapshot = await verify(parseProject(text));
@@ -290,20 +296,31 @@ export function createProjectFilesController(
         break;
       } catch (failure) {
         if (!alive()) return;
-        const choice = await ask(
-          DRAFT_UNREADABLE_TITLE,
-          messageOf(failure),
-          read ? [CHOICES.discardBroken] : [CHOICES.retry, CHOICES.discardBroken],
-        );
-        if (!alive()) return;
-        if (choice === CHOICES.retry.value) continue;
+        // An unusable draft is never deleted: it goes aside under a name of its own first.
+        let aside: string | null;
         try {
-          await clearDraft();
-          break;
-        } catch (clearing) {
+          aside = await enqueue(() => storage.setDraftAside());
+        } catch (setting) {
           if (!alive()) return;
-          set({ error: `${DRAFT_CLEAR_FAILED}${messageOf(clearing)}` });
+          const choice = await ask(
+            DRAFT_UNREADABLE_TITLE,
+            `${messageOf(failure)}\n${setAsideFailed(messageOf(setting))}`,
+            [CHOICES.retry, CHOICES.newWithoutDraft],
+          );
+          if (!alive()) return;
+          if (choice === CHOICES.retry.value) continue;
+          // Autosave would write over the draft still in place.
+          draftOwned = false;
+          set({ error: DRAFT_KEPT_IN_PLACE });
+          break;
         }
+        if (!alive()) return;
+        const message =
+          aside === null
+            ? messageOf(failure)
+            : `${messageOf(failure)}\n${setAsideNote(aside, storage.hasHost())}`;
+        await ask(DRAFT_UNREADABLE_TITLE, message, [CHOICES.newWork]);
+        break;
       }
     }
     if (alive()) set({ ready: true });

@@ -31,7 +31,10 @@ describe('projectStorage with the host', () => {
       token: 'tok-2',
       name: 'a.jcard',
     });
-    expect(sent).toEqual([{ content: '{}', name: '夜航.jcard', token: sentToken }]);
+    // A save as says so, for the dialog's title.
+    expect(sent).toEqual([
+      { content: '{}', name: '夜航.jcard', token: sentToken, ...(saveAs ? { saveAs } : {}) },
+    ]);
   });
 
   it('passes on the host’s sentence alone', async () => {

@@ -22,6 +22,7 @@ import { FULL_WORK, MINIMAL_WORK } from '../test/fixtures/projectWorks';
 import { createHost } from './main';
 import { nodeFiles } from './platform/files';
 import { createProjectStore, startProjectStore, type ProjectStoreOptions } from './projectStore';
+import type { DialogFolders, DialogKind } from './dialogFolders';
 import type { Dialogs, FileSystem, MessageBoxOptions } from './shell';
 import { createFakePlatform, settle } from './testing/fakePlatform';
 
@@ -33,6 +34,9 @@ afterEach(() => rmSync(folder, { recursive: true, force: true }));
 
 const WORK = serializeProject(FULL_WORK);
 const FILTERS = [{ name: '匣韵作品', extensions: ['jcard'] }];
+const OPEN_FILTERS = [{ name: '匣韵作品', extensions: ['jcard', 'JCARD'] }];
+/** A new work file gets the user's usual permissions. */
+const DOCUMENT_MODE = 0o666 & ~process.umask();
 const OTHER_WORK = serializeProject(MINIMAL_WORK);
 
 /** Dialogs that answer from lists and remember what they were asked. */
@@ -60,6 +64,16 @@ function scriptedDialogs(answers: {
   return { dialogs, asked };
 }
 
+/** Folders remembered in memory: every dialog starts in the test folder until one is chosen. */
+function memoryFolders() {
+  const remembered: Partial<Record<DialogKind, string>> = {};
+  const folders: DialogFolders = {
+    start: async (kind) => remembered[kind] ?? folder,
+    remember: async (kind, chosen) => void (remembered[kind] = chosen),
+  };
+  return { folders, remembered };
+}
+
 function store(dialogs: Dialogs, overrides: Partial<ProjectStoreOptions> = {}) {
   return createProjectStore({
     userData: folder,
@@ -68,6 +82,7 @@ function store(dialogs: Dialogs, overrides: Partial<ProjectStoreOptions> = {}) {
     validate: parseProject,
     maxBytes: MAX_PROJECT_BYTES,
     io: nodeFiles,
+    folders: memoryFolders().folders,
     ...overrides,
   });
 }
@@ -84,7 +99,7 @@ describe('saving a work file', () => {
     const saved = await store(dialogs).save({ content: WORK, name: '夜航.jcard', token: null });
     expect(saved?.name).toBe(written);
     expect(readFileSync(join(folder, written), 'utf8')).toBe(WORK);
-    expect(statSync(join(folder, written)).mode & 0o777).toBe(0o600);
+    expect(statSync(join(folder, written)).mode & 0o777).toBe(DOCUMENT_MODE);
     expect(files()).toEqual([written]);
   });
 
@@ -94,7 +109,12 @@ describe('saving a work file', () => {
   ])('offers %s in the dialog, with the work filter', async (_, name, offered) => {
     const { dialogs, asked } = scriptedDialogs({ save: [null] });
     expect(await store(dialogs).save({ content: WORK, name, token: null })).toBeNull();
-    expect(asked).toEqual([{ kind: 'save', options: { defaultName: offered, filters: FILTERS } }]);
+    expect(asked).toEqual([
+      {
+        kind: 'save',
+        options: { title: '保存作品', defaultName: join(folder, offered), filters: FILTERS },
+      },
+    ]);
     expect(files()).toEqual([]);
   });
 
@@ -150,8 +170,8 @@ describe('saving a work file', () => {
       message: '“a.jcard”已经存在。要替换它吗？',
       buttons: ['取消', '替换'],
     });
-    // Back in the dialog, the name offered is the one that exists.
-    expect(asked[2].options).toMatchObject({ defaultName: 'a.jcard' });
+    // Back in the dialog, in the same folder, the name offered is the one that exists.
+    expect(asked[2].options).toMatchObject({ defaultName: existing });
     expect(saved?.name).toBe('a.jcard');
     expect(readFileSync(existing, 'utf8')).toBe(WORK);
   });
@@ -167,7 +187,10 @@ describe('opening a work file', () => {
     const second = (await projects.open())!;
     expect(first).toMatchObject({ content: WORK, name: '夜航.jcard' });
     expect(second.token).not.toBe(first.token);
-    expect(asked[0]).toEqual({ kind: 'open', options: { filters: FILTERS } });
+    expect(asked[0]).toEqual({
+      kind: 'open',
+      options: { title: '打开作品', folder, filters: OPEN_FILTERS },
+    });
     await projects.save({ content: OTHER_WORK, name: 'x', token: first.token });
     await projects.save({ content: WORK, name: 'x', token: second.token });
     expect(readFileSync(path, 'utf8')).toBe(WORK);
@@ -197,6 +220,8 @@ describe('opening a work file', () => {
         const file = await nodeFiles.open(p, flags, mode);
         return {
           ...file,
+          // Measured while still small: it grows as it is read.
+          stat: async () => ({ ...(await file.stat()), size: 10 }),
           async read(buffer, offset, length, position) {
             const result = await file.read(buffer, offset, length, position);
             read += result.bytesRead;

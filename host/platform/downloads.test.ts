@@ -93,7 +93,8 @@ describe('saving an exported picture', () => {
     await save(failed);
     expect(errors).toHaveLength(1);
     expect(errors[0][0]).toBe('没有导出');
-    expect(errors[0][1]).toMatch(/^PNG 没有保存：ENOENT/);
+    // A sentence of its own, without the path.
+    expect(errors[0][1]).toBe('保存的位置已经不存在，PNG 没有保存。');
     expect(failed.done).toEqual(['delete']);
   });
 });

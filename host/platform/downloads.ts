@@ -8,6 +8,9 @@ import { readFile } from 'node:fs/promises';
 import { homedir } from 'node:os';
 import { dirname, extname, join } from 'node:path';
 import type { Download, Page } from 'playwright-core';
+import { fileErrorSentence } from '../../src/project/fileErrors';
+import { errorCode } from '../atomicWrite';
+import type { DialogFolders } from '../dialogFolders';
 import type { Dialogs, FileFilter, HostWindow } from '../shell';
 
 export const EXPORT_DIALOG: { title: string; filters: FileFilter[] } = {
@@ -18,6 +21,10 @@ export const SAVE_FAILED_TITLE = '没有导出';
 /** The usual limit of a file name, in bytes. */
 export const NAME_MAX_BYTES = 255;
 const FALLBACK_NAME = '未命名作品_磁带封面.png';
+const NOT_SAVED = 'PNG 没有保存。';
+
+/** A failed write of the picture, with its sentence for the user. */
+class WriteFailure extends Error {}
 
 /** A name the file system takes: no folder separators or control characters, at most 255 bytes. */
 export function safeFileName(name: string): string {
@@ -46,8 +53,10 @@ export interface DownloadSaverOptions {
   logError(...values: unknown[]): void;
   /** The folder the first dialog opens in; later ones open where the last file went. */
   folder?: string;
+  /** Where the dialog starts, remembered across starts (in place of `folder`). */
+  folders?: DialogFolders;
   /** Writes the picture so that it is never seen half-written. */
-  write: (path: string, bytes: Uint8Array) => Promise<void>;
+  write: (path: string, bytes: Uint8Array) => Promise<unknown>;
 }
 
 function startFolder(): string {
@@ -66,19 +75,30 @@ export function createDownloadSaver(options: DownloadSaverOptions) {
     }
     try {
       const source = await download.path();
+      const start = options.folders ? await options.folders.start('exports') : folder;
       const target = await options.dialogs.showSaveDialog(options.parent(), {
         title: EXPORT_DIALOG.title,
-        defaultName: join(folder, safeFileName(download.suggestedFilename())),
+        defaultName: join(start, safeFileName(download.suggestedFilename())),
         filters: EXPORT_DIALOG.filters,
       });
       if (target === null) return;
-      await write(target, new Uint8Array(await readFile(source)));
       folder = dirname(target);
+      await options.folders?.remember('exports', folder);
+      const bytes = new Uint8Array(await readFile(source));
+      try {
+        await write(target, bytes);
+      } catch (failure) {
+        const code = errorCode(failure);
+        throw new WriteFailure(code ? fileErrorSentence('export', code) : NOT_SAVED, {
+          cause: failure,
+        });
+      }
     } catch (failure) {
       options.logError('Saving an export failed', failure);
-      const reason = failure instanceof Error ? failure.message : String(failure);
+      // The sentence of a failed write; never a path or the browser's own words.
+      const sentence = failure instanceof WriteFailure ? failure.message : NOT_SAVED;
       await options.dialogs
-        .showErrorBox(SAVE_FAILED_TITLE, `PNG 没有保存：${reason}`)
+        .showErrorBox(SAVE_FAILED_TITLE, sentence)
         .catch((boxFailure: unknown) => options.logError(boxFailure));
     } finally {
       await download.delete().catch(() => {});

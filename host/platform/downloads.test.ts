@@ -1,8 +1,9 @@
-import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { atomicWrite } from '../atomicWrite';
+import { createDialogFolders } from '../dialogFolders';
 import { createDownloadSaver, safeFileName, type DownloadSaverOptions } from './downloads';
 import { nodeFiles } from './files';
 
@@ -65,6 +66,27 @@ describe('saving an exported picture', () => {
     // The next dialog opens where the last picture went.
     await save(download(`blob:${ORIGIN}/77aa`, 'b.png'));
     expect(asked[1].defaultName).toBe(join(folder, 'b.png'));
+  });
+
+  it('starts where the last picture went, remembered across starts, and says why a write failed', async () => {
+    const data = join(folder, 'data');
+    const home = join(folder, 'home');
+    const pictures = join(folder, 'pictures');
+    for (const made of [data, home, pictures]) mkdirSync(made);
+    const folders = () => createDialogFolders({ userData: () => data, home, io: nodeFiles });
+    const first = saver([join(pictures, 'a.png')], { folders: folders() });
+    await first.save(download(`blob:${ORIGIN}/1`, 'a.png'));
+    expect(first.asked[0].defaultName).toBe(join(home, 'a.png'));
+    const second = saver([join(pictures, 'b.png')], {
+      folders: folders(),
+      write: async () =>
+        Promise.reject(Object.assign(new Error(`EROFS: ${pictures}`), { code: 'EROFS' })),
+    });
+    await second.save(download(`blob:${ORIGIN}/2`, 'b.png'));
+    expect(second.asked[0].defaultName).toBe(join(pictures, 'b.png'));
+    expect(second.errors).toEqual([
+      ['没有导出', '这个位置不能写入，PNG 没有保存。请换一个文件夹。'],
+    ]);
   });
 
   it('writes nothing when the dialog is cancelled', async () => {

@@ -11,9 +11,6 @@ const facts = (stats: Stats): FileFacts => ({
   isDirectory: stats.isDirectory(),
 });
 
-/** The process's umask, read on first use. */
-let umask: number | undefined;
-
 export const nodeFiles: FileSystem = {
   async open(path, flags, mode) {
     const handle = await open(path, flags, mode);
@@ -33,8 +30,5 @@ export const nodeFiles: FileSystem = {
   realpath: (path) => realpath(path),
   readlink: (path) => readlink(path),
   readdir: (path) => readdir(path),
-  documentMode() {
-    umask ??= process.umask();
-    return 0o666 & ~umask;
-  },
+  documentMode: () => 0o666 & ~process.umask(),
 };

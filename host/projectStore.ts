@@ -255,8 +255,8 @@ export function createProjectStore(options: ProjectStoreOptions): ProjectStore {
   async function saveThroughDialog(text: string, name: string, folder: string, title: string) {
     const target = await chooseTarget(name, folder, title);
     if (target === null) return null;
-    await folders.remember('works', dirname(target));
     const fingerprint = await mapped('save', () => write(target, text));
+    await folders.remember('works', dirname(target));
     return { token: mint(target, fingerprint), name: basename(target) };
   }
 
@@ -268,8 +268,8 @@ export function createProjectStore(options: ProjectStoreOptions): ProjectStore {
         filters: OPEN_FILTERS,
       });
       if (!path) return null;
-      await folders.remember('works', dirname(path));
       const { text, fingerprint } = await mapped('open', () => read(path));
+      await folders.remember('works', dirname(path));
       return { content: text, token: mint(path, fingerprint), name: basename(path) };
     },
 

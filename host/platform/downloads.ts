@@ -82,8 +82,6 @@ export function createDownloadSaver(options: DownloadSaverOptions) {
         filters: EXPORT_DIALOG.filters,
       });
       if (target === null) return;
-      folder = dirname(target);
-      await options.folders?.remember('exports', folder);
       const bytes = new Uint8Array(await readFile(source));
       try {
         await write(target, bytes);
@@ -93,6 +91,8 @@ export function createDownloadSaver(options: DownloadSaverOptions) {
           cause: failure,
         });
       }
+      folder = dirname(target);
+      await options.folders?.remember('exports', folder);
     } catch (failure) {
       options.logError('Saving an export failed', failure);
       // The sentence of a failed write; never a path or the browser's own words.

@@ -261,5 +261,7 @@ export interface Platform {
   printing: Printing;
   /** Encryption of the stored settings under a key in the system keyring. */
   encryption: CredentialEncryption;
+  /** Hears whether the keyring keeps the host waiting for the user (its unlock prompt). */
+  onKeyringWait?(listener: (waiting: boolean) => void): void;
   logError(...values: unknown[]): void;
 }

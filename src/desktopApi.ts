@@ -90,6 +90,8 @@ export interface DesktopAPI {
     setItem(key: string, value: string): Promise<boolean>;
     removeItem(key: string): Promise<boolean>;
     reset(): Promise<boolean>;
+    /** Hears whether the system keyring is waiting for the user (its unlock or create prompt). */
+    onKeyringWait(callback: (waiting: boolean) => void): () => void;
   };
 }
 
@@ -104,6 +106,7 @@ declare global {
 export const NOTICE_CHANNELS = {
   closeRequest: 'projects:closeRequest',
   menuCommand: 'menu:command',
+  keyringWait: 'secureStore:keyringWait',
 } as const;
 
 /** One-way notices from the page. `closeReceived` is sent by the bridge itself. */
@@ -156,5 +159,6 @@ export const DESKTOP_API_MEMBERS = {
     setItem: request('secureStore:setItem'),
     removeItem: request('secureStore:removeItem'),
     reset: request('secureStore:reset'),
+    onKeyringWait: { kind: 'subscription', channel: NOTICE_CHANNELS.keyringWait },
   },
 } as const satisfies MemberTable;

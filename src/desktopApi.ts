@@ -34,10 +34,16 @@ export interface PrintRequest {
   card: Uint8Array;
   labels?: Uint8Array[];
   paper?: string;
+  /** The job's name in the printer's queue: the work's title, as the PNG's name takes it. */
+  title?: string;
 }
 
 export interface PrintResult {
   done: boolean;
+  /** The printer the sheet was sent to, when the system says. */
+  printer?: string;
+  /** That printer is stopped: the job waits in its queue. */
+  queued?: boolean;
 }
 
 export interface CatalogRequest {

@@ -484,6 +484,23 @@ describe('AI titles and slogans', () => {
     expect(t.errors).toEqual(['']);
   });
 
+  it('keeps the slogan for a blank answer, and shows the notice of a shortened one', async () => {
+    const t = withService(
+      async () => ({}),
+      async () => ({ slogan: ['  ', ' \n'] }),
+    );
+    t.operations.updateData((data) => ({ ...data, coverBadge: '海风\n夜航' }));
+    await t.handlers.suggestSlogan();
+    expect(t.work.data.coverBadge).toBe('海风\n夜航');
+    const shortened = withService(
+      async () => ({}),
+      async () => ({ slogan: '一\n二\n三', notice: '已截短。' }),
+    );
+    await shortened.handlers.suggestSlogan();
+    expect(shortened.work.data.coverBadge).toBe('一\n二\n三');
+    expect(shortened.errors).toEqual(['', '已截短。']);
+  });
+
   it('shows a failure and clears the flag', async () => {
     const t = withService(
       async () => {

@@ -65,7 +65,8 @@ export function frontPicture(snapshot: ProjectSnapshot): string | null {
 /** The AI text service's suggestions, as the album panel asks for them. */
 export interface TitleAndSloganService {
   suggestTitle(tracks: readonly Track[]): Promise<{ suggested_title?: unknown }>;
-  generateSlogan(tracks: readonly Track[]): Promise<{ slogan?: unknown }>;
+  /** `notice`: a sentence saying the slogan was shortened to fit its field. */
+  generateSlogan(tracks: readonly Track[]): Promise<{ slogan?: unknown; notice?: unknown }>;
 }
 
 /** One picture drawn by the AI cover panel, with what made it. */
@@ -422,7 +423,10 @@ export function createRootHandlers(deps: RootHandlerDeps) {
           : typeof slogan === 'string'
             ? slogan
             : '';
-        if (text !== '') ops.updateData((data) => ({ ...data, coverBadge: text }));
+        if (!isBlankText(text)) {
+          ops.updateData((data) => ({ ...data, coverBadge: text }));
+          if (typeof answer.notice === 'string' && answer.notice) setError(answer.notice);
+        }
       } catch (error) {
         if (requestCounter !== taken) return;
         setError(messageOf(error));

@@ -1,7 +1,8 @@
 // The modal dialogs keep within the window whatever they hold: a word of 5000 letters without a
 // space (an AI album title, a pasted track title, a catalogue title, a model's name) wraps or is
 // cut inside its column, the dialog scrolls inside itself, and every button stays reachable.
-// The paste dialog, the catalogue review and the AI settings, in a wide and a narrow window.
+// The paste dialog, the catalogue review, the header's blocking question and the AI settings, in
+// a wide and a narrow window.
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { json } from '../test/fakes/answers';
@@ -89,6 +90,18 @@ async function measure(page: Page, dialog: Locator) {
     return { left: rect.left, top: rect.top, right: rect.right, bottom: rect.bottom };
   });
   const pageWidth = await page.evaluate(() => document.documentElement.scrollWidth);
+  // What sticks out past the dialog's right edge: an element, or text wider than its element.
+  const outside = await dialog.evaluate((element) => {
+    const edge = element.getBoundingClientRect().right + 0.5;
+    return [...element.querySelectorAll<HTMLElement>('*')]
+      .filter((inner) => {
+        const rect = inner.getBoundingClientRect();
+        if (rect.width === 0 && rect.height === 0) return false;
+        const scrolls = getComputedStyle(inner).overflowX !== 'visible';
+        return rect.right > edge || (!scrolls && inner.scrollWidth > inner.clientWidth + 1);
+      })
+      .map((inner) => `${inner.tagName.toLowerCase()}.${inner.className}`);
+  });
   const buttons: { name: string; box: Box; hit: boolean }[] = [];
   for (const button of await dialog.locator('button:visible').all()) {
     await button.scrollIntoViewIfNeeded();
@@ -106,13 +119,14 @@ async function measure(page: Page, dialog: Locator) {
       }),
     );
   }
-  return { box, pageWidth, buttons };
+  return { box, pageWidth, outside, buttons };
 }
 
 /** The dialog inside the window, the page no wider than it, each button inside both. */
 async function expectWithin(page: Page, dialog: Locator) {
   const { width, height } = page.viewportSize()!;
-  const { box, pageWidth, buttons } = await measure(page, dialog);
+  const { box, pageWidth, outside, buttons } = await measure(page, dialog);
+  expect(outside).toEqual([]);
   expect(box.left).toBeGreaterThanOrEqual(0);
   expect(box.top).toBeGreaterThanOrEqual(0);
   expect(box.right).toBeLessThanOrEqual(width);
@@ -176,6 +190,29 @@ describe.each(WIDTHS)('in a window %i pixels wide', (width) => {
     await dialog.getByRole('checkbox', { name: '补足曲目、分面与内容模式' }).check();
     await expectWithin(page, dialog);
     await shoot(page, `catalogue-${width}`);
+    await page.context().close();
+  });
+
+  it('keeps the header’s blocking question in the window with a long file name', async () => {
+    const page = await pages.open('e2e/pages/header.html', viewport);
+    await page.waitForFunction(() => 'showFiles' in window);
+    await page.evaluate(
+      (name) =>
+        (window as unknown as { showFiles: (state: unknown) => void }).showFiles({
+          decision: {
+            title: '当前作品尚未保存',
+            message: `“${name}.lqproj”尚未保存。保存后继续，或放弃修改。`,
+            choices: [
+              { value: 'save', label: '保存并继续' },
+              { value: 'discard', label: '放弃修改' },
+              { value: 'cancel', label: '取消' },
+            ],
+          },
+        }),
+      LONG,
+    );
+    await expectWithin(page, page.locator('.project-dialog'));
+    await shoot(page, `question-${width}`);
     await page.context().close();
   });
 

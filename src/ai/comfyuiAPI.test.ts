@@ -118,13 +118,13 @@ describe('the account test', () => {
       'ComfyUI 返回错误（HTTP 302）',
     ],
     [
-      'an error page, cut short',
+      'an error page, of which nothing is echoed',
       () =>
         bytes(`<html>\n<h1>Bad Gateway</h1>\n${'x'.repeat(400)}</html>`, {
           status: 502,
           contentType: 'text/html',
         }),
-      `ComfyUI 返回错误（HTTP 502）：${`<html> <h1>Bad Gateway</h1> ${'x'.repeat(400)}`.slice(0, 120)}`,
+      'ComfyUI 返回错误（HTTP 502）',
     ],
     [
       'an answer that is not JSON',
@@ -303,6 +303,74 @@ describe('drawing one picture', () => {
 
   it.each([
     [
+      'a refused graph: the error and each node error, in ComfyUI’s own words',
+      json(
+        {
+          error: {
+            type: 'prompt_outputs_failed_validation',
+            message: 'Prompt outputs failed validation',
+            details: '',
+            extra_info: {},
+          },
+          node_errors: {
+            '1': {
+              errors: [
+                {
+                  type: 'value_not_in_list',
+                  message: 'Value not in list',
+                  details: "unet_name: 'x.safetensors' not in ['a.safetensors']",
+                  extra_info: { input_name: 'unet_name' },
+                },
+              ],
+              dependent_outputs: ['12'],
+              class_type: 'UNETLoader',
+            },
+          },
+        },
+        { status: 400 },
+      ),
+      "ComfyUI 返回错误（HTTP 400）：Prompt outputs failed validation；UNETLoader: Value not in list: unet_name: 'x.safetensors' not in ['a.safetensors']",
+    ],
+    [
+      'an error with a type and no message',
+      json({ error: { type: 'invalid_prompt', message: 7 } }, { status: 400 }),
+      'ComfyUI 返回错误（HTTP 400）：invalid_prompt',
+    ],
+    [
+      'an error given as text',
+      json({ error: 'queue full' }, { status: 503 }),
+      'ComfyUI 返回错误（HTTP 503）：queue full',
+    ],
+    [
+      'a long message, cut to 200 characters',
+      json({ error: { message: `m${'z'.repeat(400)}` } }, { status: 500 }),
+      `ComfyUI 返回错误（HTTP 500）：${`m${'z'.repeat(400)}`.slice(0, 200)}`,
+    ],
+    [
+      'JSON of another service, of which nothing is shown',
+      json({ token: 'local-secret-4711', user: 'admin' }, { status: 401 }),
+      'ComfyUI 返回错误（HTTP 401）',
+    ],
+    [
+      'another service’s page, of which nothing is shown',
+      bytes('<html><title>Router admin</title>local-secret-4711</html>', {
+        status: 403,
+        contentType: 'text/html',
+      }),
+      'ComfyUI 返回错误（HTTP 403）',
+    ],
+    [
+      'plain text, of which nothing is shown',
+      bytes('local-secret-4711', { status: 404, contentType: 'text/plain' }),
+      'ComfyUI 返回错误（HTTP 404）',
+    ],
+  ])('shows of an unsuccessful answer only %s', async (_name, answer, message) => {
+    on('POST /prompt', () => answer);
+    expect(await outcome(draw())).toBe(message);
+  });
+
+  it.each([
+    [
       'with the exception',
       [
         ['execution_start', {}],
@@ -311,7 +379,7 @@ describe('drawing one picture', () => {
           { node_id: '9', exception_message: `CUDA out of memory. ${'y'.repeat(300)}` },
         ],
       ],
-      `ComfyUI 生成失败：${`CUDA out of memory. ${'y'.repeat(300)}`.slice(0, 120)}`,
+      `ComfyUI 生成失败：${`CUDA out of memory. ${'y'.repeat(300)}`.slice(0, 200)}`,
     ],
     ['without one', [['execution_interrupted', {}]], 'ComfyUI 生成失败。'],
   ])('says when the job failed on the server %s', async (_name, messages, message) => {

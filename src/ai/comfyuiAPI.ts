@@ -7,7 +7,6 @@ import { callAbort, type AccountTestResult } from './providerAPI';
 import type { ImageClientOptions, ImageFetch, ImageFetchInit, ImageJob } from './imageAPI';
 import {
   BodyBroken,
-  bodySnippet,
   bytesFromDataUrl,
   dataUrlFromBytes,
   imageCancelled,
@@ -43,6 +42,8 @@ const COMFYUI_LIMITS: Readonly<ComfyLimits> = Object.freeze({
 
 /** The largest JSON answer read (a server with many extensions lists many node classes). */
 const JSON_BYTES = 32 * 1024 * 1024;
+/** An error answer is read this far for the server's own error words. */
+const ERROR_JSON_BYTES = 256 * 1024;
 /** The server's input subfolder for uploaded references. */
 const UPLOAD_FOLDER = 'lindquay';
 const CLIENT_ID = 'lindquay';
@@ -91,6 +92,46 @@ function failureCode(failure: unknown): string | undefined {
   return undefined;
 }
 
+/** A text member, or "". */
+const textOf = (record: Bag, name: string): string => {
+  const value = own(record, name);
+  return typeof value === 'string' ? value.trim() : '';
+};
+
+/**
+ * A ComfyUI error's own words from its JSON answer: the error's message (else its type, or the
+ * error given as text) with its details, then each node error's class, message and details.
+ * Nothing else of an answer is ever shown: the address is the user's to type, and whatever
+ * answers there must not be read back through an error message.
+ */
+function errorWords(answer: unknown): string {
+  const parts: string[] = [];
+  const error = own(bag(answer), 'error');
+  if (typeof error === 'string') {
+    parts.push(error.trim());
+  } else {
+    const record = bag(error);
+    parts.push(
+      [textOf(record, 'message') || textOf(record, 'type'), textOf(record, 'details')]
+        .filter(Boolean)
+        .join(': '),
+    );
+  }
+  for (const node of Object.values(bag(own(bag(answer), 'node_errors')))) {
+    const errors = own(bag(node), 'errors');
+    for (const item of Array.isArray(errors) ? errors.map(bag) : []) {
+      const words = [textOf(item, 'message'), textOf(item, 'details')].filter(Boolean);
+      if (words.length > 0)
+        parts.push([textOf(bag(node), 'class_type'), ...words].filter(Boolean).join(': '));
+    }
+  }
+  return shownText(parts.filter(Boolean).join('；'));
+}
+
+/** The error words of an unsuccessful answer; "" for a body that is not JSON, or none. */
+const errorWordsOf = (response: Response) =>
+  readJSON(response, ERROR_JSON_BYTES).then(errorWords, () => '');
+
 type Call = <T>(
   path: string,
   init: Omit<ImageFetchInit, 'signal'>,
@@ -135,10 +176,10 @@ function createCaller(
         throw stopped() ?? unreachable(failure);
       }
       if (response.status < 200 || response.status > 299) {
-        const snippet = await bodySnippet(response);
+        const words = await errorWordsOf(response);
         throw (
           stopped() ??
-          new Error(`ComfyUI 返回错误（HTTP ${response.status}）${snippet && `：${snippet}`}`)
+          new Error(`ComfyUI 返回错误（HTTP ${response.status}）${words && `：${words}`}`)
         );
       }
       return await read(response);
@@ -248,13 +289,6 @@ async function uploadReference(call: Call, origin: string, job: ComfyJob): Promi
   return typeof subfolder === 'string' && subfolder !== '' ? `${subfolder}/${uploaded}` : uploaded;
 }
 
-/** The server's error of a refused job: its message, or the error itself as text. */
-function refusal(error: unknown): string {
-  if (error === undefined || error === null) return '';
-  const message = own(bag(error), 'message');
-  return shownText(typeof message === 'string' ? message : typeof error === 'string' ? error : '');
-}
-
 /** The exception message of a failed job's first execution error. */
 function executionError(entry: Bag): string {
   const messages = own(bag(own(entry, 'status')), 'messages');
@@ -332,7 +366,7 @@ export async function generateWithComfyUI(
   );
   const promptId = own(queued, 'prompt_id');
   if (typeof promptId !== 'string' || promptId === '') {
-    const error = refusal(own(queued, 'error'));
+    const error = errorWords(queued);
     throw new Error(`ComfyUI 没有接受这个任务${error ? `：${error}` : '。'}`);
   }
 

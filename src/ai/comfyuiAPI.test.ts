@@ -17,6 +17,7 @@ import {
   startFakeComfyUI,
   type ComfyRoutes,
 } from '../../test/fakes/pictureServices';
+import { deferred } from '../../test/fixtures/deferred';
 import { generateWithComfyUI, testComfyUI } from './comfyuiAPI';
 import type { ImageFetch } from './imageAPI';
 
@@ -449,5 +450,126 @@ describe('cancelling', () => {
     await arrived('POST /queue');
     expect(server().sort()).toEqual(['POST /interrupt', 'POST /queue']);
     expect(bodyOf(find('POST /queue'))).toEqual({ delete: [PROMPT_ID] });
+  });
+
+  it('while the job is being queued answers at once, and removes the job when its id arrives', async () => {
+    const named = deferred<void>();
+    const state = serve({ readyAfter: Infinity, queueAnswerAfter: named.promise });
+    const controller = new AbortController();
+    const result = outcome(draw({}, { signal: controller.signal }));
+    await arrived('POST /prompt');
+    controller.abort();
+    expect(await result).toBe('abort: 已取消');
+    expect(server()).toEqual([]);
+    named.resolve();
+    await arrived('POST /interrupt');
+    await arrived('POST /queue');
+    expect(state.deleted).toEqual([PROMPT_ID]);
+    expect(state.interrupted).toEqual([PROMPT_ID]);
+    expect(state.polls).toBe(0);
+  });
+
+  it('sends the removal once however many ways ask for it', async () => {
+    const state = serve({ readyAfter: Infinity });
+    const controller = new AbortController();
+    const result = outcome(
+      draw({}, { signal: controller.signal, limits: { ...FAST, pollMs: 60_000 } }),
+    );
+    await arrived(`GET /history/${PROMPT_ID}`);
+    await new Promise((done) => setTimeout(done, 20));
+    controller.abort();
+    controller.abort();
+    expect(await result).toBe('abort: 已取消');
+    await arrived('POST /interrupt');
+    await new Promise((done) => setTimeout(done, 50));
+    expect(state.deleted).toEqual([PROMPT_ID]);
+    expect(state.interrupted).toEqual([PROMPT_ID]);
+  });
+
+  it('interrupts and removes a job still running when the deadline ends the wait', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    const state = serve({ readyAfter: Infinity });
+    // Answers are read whole before the client sees them, so that no call is in flight
+    // while the clock moves on.
+    let inFlight = 0;
+    const fetch: ImageFetch = async (url, init) => {
+      inFlight += 1;
+      try {
+        const response = await comfy.fetch(url, init);
+        const body = await response.arrayBuffer();
+        return new Response(body, { status: response.status, headers: response.headers });
+      } finally {
+        inFlight -= 1;
+      }
+    };
+    const settled = async (polls: number) => {
+      for (let i = 0; i < 5000 && (state.polls < polls || inFlight > 0); i += 1) {
+        await new Promise((done) => setImmediate(done));
+      }
+      for (let i = 0; i < 5; i += 1) await new Promise((done) => setImmediate(done));
+    };
+    const result = outcome(
+      generateWithComfyUI(job(), {
+        fetch,
+        limits: { ...FAST, pollMs: 60_000, requestTimeoutMs: 3_600_000 },
+      }),
+    );
+    // polls at 0, 60, 120 and 180 s are within the deadline, and nothing is removed
+    for (let poll = 1; poll <= 4; poll += 1) {
+      await settled(poll);
+      expect(server()).toEqual([]);
+      await vi.advanceTimersByTimeAsync(60_000);
+    }
+    // the poll at 240 s is past it
+    expect(await result).toBe('ComfyUI 生成超时，请稍后重试。');
+    expect(state.polls).toBe(5);
+    vi.useRealTimers();
+    await arrived('POST /interrupt');
+    await arrived('POST /queue');
+    expect(state.deleted).toEqual([PROMPT_ID]);
+    expect(state.interrupted).toEqual([PROMPT_ID]);
+  });
+
+  it.each([
+    [
+      'a poll that fails',
+      () => json({ error: 'busy' }, { status: 500 }),
+      'ComfyUI 返回错误（HTTP 500）：busy',
+      [PROMPT_ID],
+    ],
+    [
+      'a job that failed on the server',
+      () =>
+        json({
+          [PROMPT_ID]: {
+            outputs: {},
+            status: {
+              status_str: 'error',
+              messages: [['execution_error', { exception_message: 'OOM' }]],
+            },
+          },
+        }),
+      'ComfyUI 生成失败：OOM',
+      [],
+    ],
+  ])(
+    'after %s removes the job only while it may still run',
+    async (_name, answer, message, removed) => {
+      const state = serve({
+        override: (request) => (request.path.startsWith('/history/') ? answer() : undefined),
+      });
+      expect(await outcome(draw())).toBe(message);
+      await new Promise((done) => setTimeout(done, 50));
+      expect(state.deleted).toEqual(removed);
+      expect(state.interrupted).toEqual(removed);
+    },
+  );
+
+  it('leaves a finished job alone', async () => {
+    const state = serve({ readyAfter: 1 });
+    expect(await draw()).toEqual({ image: PICTURE_URL, seed: 7 });
+    await new Promise((done) => setTimeout(done, 50));
+    expect(server()).toEqual([]);
+    expect(state.deleted).toEqual([]);
   });
 });

@@ -1,7 +1,8 @@
 // The client of a ComfyUI server on the user's own network: a fixed set of its paths, never a
 // redirect, every call limited to 15 s. One picture is an optional upload of the reference,
 // the built-in graph queued, the history polled until a picture or the job's deadline, and the
-// picture downloaded; a cancel deletes the queued job and interrupts the server. The account
+// picture downloaded. A job cancelled (also before the server has named it) or given up at its
+// deadline is deleted from the queue and interrupted on the server. The account
 // test compares the server's node classes and model files with what the graph needs. Host only.
 import { callAbort, type AccountTestResult } from './providerAPI';
 import type { ImageClientOptions, ImageFetch, ImageFetchInit, ImageJob } from './imageAPI';
@@ -328,7 +329,10 @@ function pause(ms: number, signal: AbortSignal | undefined): Promise<void> {
   });
 }
 
-/** Deletes the job from the queue and interrupts the server, without waiting for either. */
+/**
+ * Deletes the job from the queue and interrupts the server, without waiting for either. The
+ * interrupt names the job, so that a server which knows that field stops only this one.
+ */
 function cancelOnServer(
   origin: string,
   fetch: ImageFetch,
@@ -343,7 +347,28 @@ function cancelOnServer(
       .finally(() => call.end());
   };
   send('/queue', { delete: [promptId] });
-  send('/interrupt', {});
+  send('/interrupt', { prompt_id: promptId });
+}
+
+/**
+ * The work's outcome, or the cancellation as soon as the signal aborts, after `onCancel` ran;
+ * the work itself goes on.
+ */
+function untilCancelled<T>(
+  work: Promise<T>,
+  signal: AbortSignal | undefined,
+  onCancel: () => void,
+): Promise<T> {
+  if (!signal) return work;
+  return new Promise<T>((done, fail) => {
+    const onAbort = () => {
+      onCancel();
+      fail(imageCancelled());
+    };
+    if (signal.aborted) return onAbort();
+    signal.addEventListener('abort', onAbort, { once: true });
+    void work.then(done, fail).finally(() => signal.removeEventListener('abort', onAbort));
+  });
 }
 
 /** Draws one picture on the server; the signal cancels it, also on the server. */
@@ -359,23 +384,52 @@ export async function generateWithComfyUI(
 
   const referenceName = job.referenceImage ? await uploadReference(call, origin, job) : null;
   const prompt = buildComfyWorkflow({ ...job, referenceName });
-  const queued = await call(
-    '/prompt',
-    jsonPost({ prompt, client_id: CLIENT_ID }),
-    readAnswer(origin),
-  );
-  const promptId = own(queued, 'prompt_id');
-  if (typeof promptId !== 'string' || promptId === '') {
+
+  /** Takes the job off the server, once however many ways ask. */
+  let removed = false;
+  const removeJob = (promptId: string) => {
+    if (removed) return;
+    removed = true;
+    cancelOnServer(origin, options.fetch, promptId, limits.requestTimeoutMs);
+  };
+  const idOf = (answer: Bag) => {
+    const id = own(answer, 'prompt_id');
+    return typeof id === 'string' && id !== '' ? id : null;
+  };
+
+  // Once sent, the job may be queued whatever happens next, and only the answer names it: a
+  // cancel does not stop this call but ends the wait at once, and the answer, when it comes,
+  // takes the job off the server again.
+  if (outside?.aborted) throw imageCancelled();
+  const queueing = createCaller(
+    origin,
+    options.fetch,
+    undefined,
+    limits.requestTimeoutMs,
+  )('/prompt', jsonPost({ prompt, client_id: CLIENT_ID }), readAnswer(origin));
+  const queued = await untilCancelled(queueing, outside, () => {
+    queueing.then(
+      (answer) => {
+        const id = idOf(answer);
+        if (id) removeJob(id);
+      },
+      () => {},
+    );
+  });
+  const promptId = idOf(queued);
+  if (!promptId) {
     const error = errorWords(queued);
     throw new Error(`ComfyUI 没有接受这个任务${error ? `：${error}` : '。'}`);
   }
 
-  const onAbort = () => cancelOnServer(origin, options.fetch, promptId, limits.requestTimeoutMs);
+  const onAbort = () => removeJob(promptId);
   if (outside?.aborted) {
     onAbort();
     throw imageCancelled();
   }
   outside?.addEventListener('abort', onAbort, { once: true });
+  /** True once the job has ended on the server, with a picture or with its own error. */
+  let ended = false;
   try {
     const deadline = now() + limits.timeoutMs;
     for (;;) {
@@ -386,11 +440,13 @@ export async function generateWithComfyUI(
       );
       const entry = bag(own(history, promptId));
       if (own(bag(own(entry, 'status')), 'status_str') === 'error') {
+        ended = true;
         const message = executionError(entry);
         throw new Error(`ComfyUI 生成失败${message ? `：${message}` : '。'}`);
       }
       const picture = firstPicture(entry);
       if (picture) {
+        ended = true;
         const text = (name: string, fallback: string) => {
           const value = own(picture, name);
           return typeof value === 'string' && value !== '' ? value : fallback;
@@ -411,6 +467,10 @@ export async function generateWithComfyUI(
       if (now() > deadline) throw new Error('ComfyUI 生成超时，请稍后重试。');
       await pause(limits.pollMs, outside);
     }
+  } catch (failure) {
+    // Given up at the deadline, cancelled or cut off while the job may still run: it goes.
+    if (!ended) removeJob(promptId);
+    throw failure;
   } finally {
     outside?.removeEventListener('abort', onAbort);
   }

@@ -160,7 +160,7 @@ describe('the size the store reads back', () => {
     writes = 0;
     expect(await failure(store().setItem(KEY, `${fits}a`))).toBe(TOO_LARGE);
     expect(writes).toBe(0);
-    expect(readFileSync(file)).toEqual(before);
+    expect(readFileSync(file).equals(before)).toBe(true);
     expect(await store().getItem(KEY)).toBe(fits);
   });
 

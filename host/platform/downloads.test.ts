@@ -80,7 +80,7 @@ describe('saving an exported picture', () => {
       title: '导出 PNG',
       defaultName: join(folder, 'pictures', '夜曲_Nocturne_磁带封面.png'),
     });
-    expect(new Uint8Array(readFileSync(target))).toEqual(EXPORT);
+    expect(readFileSync(target).equals(EXPORT)).toBe(true);
     expect(first.done).toEqual(['delete']);
     expect(errors).toEqual([]);
     // The next dialog opens where the last picture went.
@@ -168,7 +168,7 @@ describe('saving only what the export makes', () => {
     await save(download(`blob:${ORIGIN}/5f1c`));
     await save(download(`blob:${ORIGIN}/77aa`));
     expect(readdirSync(folder).sort()).toEqual(['browser-download', 'chosen.png', 'upper.PNG']);
-    expect(new Uint8Array(readFileSync(join(folder, 'chosen.png')))).toEqual(EXPORT);
+    expect(readFileSync(join(folder, 'chosen.png')).equals(EXPORT)).toBe(true);
   });
 
   it('asks before the added ".png" replaces a file, and goes back to the dialog on a no', async () => {
@@ -185,7 +185,7 @@ describe('saving only what the export makes', () => {
 
     const replaced = saver([join(folder, 'chosen')], {}, [1]);
     await replaced.save(download(`blob:${ORIGIN}/77aa`));
-    expect(new Uint8Array(readFileSync(existing))).toEqual(EXPORT);
+    expect(readFileSync(existing).equals(EXPORT)).toBe(true);
   });
 });
 

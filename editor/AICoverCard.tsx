@@ -462,6 +462,7 @@ function AICoverPanel(props: AICoverCardProps) {
               ref={photoInput}
               type="file"
               accept={PHOTO_TYPES.join(',')}
+              data-chooser-title="选择照片"
               hidden
               tabIndex={-1}
               aria-hidden="true"

@@ -29,6 +29,8 @@ export class CoverImageTooLargeError extends Error {
 
 /** The picture formats a cover may come in, by what their bytes start with. */
 export type SniffedType = 'image/png' | 'image/jpeg' | 'image/webp' | 'image/gif';
+/** The picture types a cover is read from, as a file input's `accept`. */
+export const COVER_FILE_TYPES = 'image/png,image/jpeg,image/webp,image/gif';
 
 export interface CoverImagePlan {
   keepOriginal: boolean;

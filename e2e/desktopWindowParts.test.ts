@@ -293,7 +293,7 @@ describe("the page's file choosers in the desktop window", () => {
     expect(stored.pictures).toBe(pictures);
   });
 
-  it("titles a file input without a title of its own plainly and filters by its extension", async () => {
+  it('titles a file input without a title of its own plainly and filters by its extension', async () => {
     writeFileSync(join(answers, 'file-selection'), join(pictures, '封面.png'));
     await host.evaluate(`(() => {
       const input = document.createElement('input');
@@ -315,5 +315,32 @@ describe("the page's file choosers in the desktop window", () => {
       'the chosen file in the input',
     );
     expect(existsSync(join(pictures, '封面.png'))).toBe(true);
+  });
+
+  it('gives an input inside a frame of the page no dialog and no file', async () => {
+    writeFileSync(join(answers, 'file-selection'), join(pictures, '封面.png'));
+    await host.evaluate(`new Promise((done) => {
+      const frame = document.createElement('iframe');
+      frame.id = 'lq-frame';
+      frame.style.cssText = 'position:fixed;left:0;top:0;width:200px;height:100px;border:0;z-index:2147483647';
+      frame.srcdoc = '<body style="margin:0"><input type="file" id="lq-frame-input" data-chooser-title="框架" style="width:200px;height:100px">';
+      frame.onload = () => done(true);
+      document.body.append(frame);
+    })`);
+    const before = fileDialogs().length;
+    // The user clicks the frame's input itself.
+    await host.send('click', undefined, { x: 20, y: 20 });
+    await host.evaluate("document.getElementById('lq-frame').style.display = 'none'");
+    // The plain input after it opens its dialog: the frame's, had it opened one, came first.
+    await host.clickRunning(`document.getElementById('lq-plain-input').click()`);
+    await host.until(() => fileDialogs().length > before, 'the dialog of the plain input');
+    expect(fileDialogs().slice(before)).toEqual([
+      expect.arrayContaining(['--title=选择文件', '--file-filter=可选的文件 | *.jcard *.JCARD']),
+    ]);
+    expect(
+      await host.evaluate(
+        "document.getElementById('lq-frame').contentDocument.getElementById('lq-frame-input').files.length",
+      ),
+    ).toBe(0);
   });
 });

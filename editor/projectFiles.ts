@@ -79,6 +79,8 @@ export interface ProjectFilesState {
   decision: ProjectDecision | null;
   file: PageFileRef | null;
   error: string;
+  /** What a file operation did that is no failure (a copy handed to the browser). */
+  notice: string;
   draftStatus: string;
 }
 
@@ -141,6 +143,7 @@ export function createProjectFilesController(
     decision: null,
     file: null,
     error: '',
+    notice: '',
     draftStatus: '',
   };
   const listeners = new Set<() => void>();
@@ -216,7 +219,7 @@ export function createProjectFilesController(
   async function exclusive(operation: () => Promise<unknown>): Promise<boolean> {
     if (running || !state.ready) return false;
     running = true;
-    set({ busy: true, error: '' });
+    set({ busy: true, error: '', notice: '' });
     try {
       await operation();
     } catch (failure) {
@@ -240,7 +243,7 @@ export function createProjectFilesController(
     if (!written) return false;
     set({ file: written });
     if (written.downloaded) {
-      set({ error: DOWNLOAD_NOTICE });
+      set({ notice: DOWNLOAD_NOTICE });
       return false;
     }
     work().markSaved(revision);

@@ -344,3 +344,43 @@ describe("the page's file choosers in the desktop window", () => {
     ).toBe(0);
   });
 });
+
+describe("a page's file chooser with the real system dialog", () => {
+  let host: Host;
+  beforeAll(async () => {
+    // The system's own zenity: no stand-in on the path.
+    host = new Host(join(scratch(), 'real-dialog-user-data'), {
+      env: { PATH: process.env.PATH },
+    });
+    await host.ready();
+    await host.until(() => host.evaluate(PAGE.idle), 'the header, ready');
+  });
+  afterAll(() => host?.stop());
+
+  it('takes a path typed into it and Enter, and the picture becomes the cover', async () => {
+    const picture = join(scratch(), 'typed-cover.png');
+    const image = new PNG({ width: 32, height: 32 });
+    image.data.fill(0x40);
+    writeFileSync(picture, PNG.sync.write(image));
+    await host.evaluate("document.getElementById('step-tab-content').click()");
+    await host.clickRunning(`document.querySelector('[data-cover-input="A"]').click()`);
+    let dialog = '';
+    await host.until(async () => {
+      dialog = (await host.xdotool('search', '--onlyvisible', '--name', '^选择封面图片$')).split(
+        '\n',
+      )[0];
+      return dialog !== '';
+    }, 'the system file dialog');
+    await host.xdotool('windowfocus', '--sync', dialog);
+    await host.xdotool('key', '--clearmodifiers', 'ctrl+l');
+    await host.xdotool('type', '--delay', '20', picture);
+    await host.xdotool('key', '--clearmodifiers', 'Return');
+    await host.until(
+      async () =>
+        String(
+          await host.evaluate("document.querySelector('.cover-thumb')?.getAttribute('src') ?? ''"),
+        ).startsWith('data:image/'),
+      'the typed picture as the cover',
+    );
+  });
+});

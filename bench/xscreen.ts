@@ -161,7 +161,17 @@ export async function watchStart(
     } catch {
       // Already gone.
     }
-    if (child.exitCode === null) await new Promise((done) => child.once('exit', done));
+    if (child.exitCode === null) {
+      const killer = setTimeout(() => {
+        try {
+          process.kill(-(child.pid as number), 'SIGKILL');
+        } catch {
+          // Gone meanwhile.
+        }
+      }, 10_000);
+      await new Promise((done) => child.once('exit', done));
+      clearTimeout(killer);
+    }
     const ended = performance.now();
     while (performance.now() - ended < 10_000) {
       const frame = await screen.grab();

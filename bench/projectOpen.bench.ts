@@ -6,6 +6,7 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { FileChooser } from 'playwright-core';
 import { startBrowser } from '../e2e/harness';
 import { markedPng, pngDataUrl, threeCoverWork, transparentPng } from './bigWork';
 import { formatSpread, spreadOf, suite } from './suite';
@@ -79,13 +80,17 @@ suite(
 
       const context = await session.browser.newContext({ viewport: { width: 1400, height: 900 } });
       const page = await context.newPage();
+      // Listening before the page loads: Playwright takes over the page's choosers only once
+      // it has been told to, a moment after the first listener.
+      let chosen: ((chooser: FileChooser) => void) | null = null;
+      page.on('filechooser', (chooser) => chosen?.(chooser));
       await page.goto(new URL('index.html', session.url).href);
       await page.waitForSelector('.app-header .project-status');
       await page.waitForSelector('.project-overlay', { state: 'detached' });
       await page.evaluate(INSTRUMENT);
 
       const open = async (file: (typeof files)[number]) => {
-        const choosing = page.waitForEvent('filechooser');
+        const choosing = new Promise<FileChooser>((done) => (chosen = done));
         await page.keyboard.press('Control+O');
         await (await choosing).setFiles(file.path);
         const ms = (await page.evaluate(

@@ -454,13 +454,31 @@ describe('the unsaved-work question', () => {
     expect(h.state()).toMatchObject({ busy: false, decision: null, error: '' });
   });
 
-  it('keeps the work and says why when the save dialog is cancelled', async () => {
+  it.each([true, false])(
+    'keeps the work and says the save was cancelled when the save dialog is (host: %s)',
+    async (host) => {
+      const { h, running } = await dirtyThenNew({ host });
+      h.nextSave(async () => null);
+      h.answer('保存并继续');
+      await running;
+      expect(h.title()).toBe('夜曲');
+      expect(isDirty(h.root())).toBe(true);
+      expect(h.state().error).toBe('已取消保存，作品还没有保存。');
+    },
+  );
+
+  it('keeps the work, and says so in its own words, when it changed while being saved', async () => {
     const { h, running } = await dirtyThenNew();
-    h.nextSave(async () => null);
+    const dialog = deferred<PageFileRef | null>();
+    h.nextSave(() => dialog.promise);
     h.answer('保存并继续');
+    await flush();
+    h.edit('夜曲（改）');
+    dialog.resolve({ name: '夜曲.jcard', token: 'tok-1' });
     await running;
-    expect(h.title()).toBe('夜曲');
-    expect(h.state().error).toBe('操作已取消，或保存期间作品发生变化；当前作品已保留。');
+    expect(h.title()).toBe('夜曲（改）');
+    expect(isDirty(h.root())).toBe(true);
+    expect(h.state().error).toBe('保存期间作品又有了修改，当前作品已保留；请再保存一次。');
   });
 
   it('shows the save’s own failure, not the general notice', async () => {

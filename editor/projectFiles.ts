@@ -58,7 +58,8 @@ const DRAFT_CLEAR_FAILED = '删除草稿失败：';
 const DOWNLOAD_NOTICE =
   '已请求下载作品副本，请在浏览器中确认下载完成。草稿继续保留；切换作品时可选择放弃修改。';
 const SAVED_BUT_DRAFT_KEPT = '作品已保存，但清理草稿失败：';
-const SAVE_DID_NOT_COMPLETE = '操作已取消，或保存期间作品发生变化；当前作品已保留。';
+const SAVE_CANCELLED = '已取消保存，作品还没有保存。';
+const CHANGED_WHILE_SAVING = '保存期间作品又有了修改，当前作品已保留；请再保存一次。';
 const BUSY_CLOSE = '正在处理作品，请完成后再关闭窗口。';
 const OTHER_TAB_HOLDS_DRAFT =
   '匣韵已在另一个标签页中打开，这个标签页不会自动保存草稿；关闭前请先保存作品。';
@@ -220,7 +221,10 @@ export function createProjectFilesController(
     return true;
   }
 
-  async function innerSave(saveAs: boolean): Promise<boolean> {
+  /** How a save ended: written and clean, or why the work is still unsaved. */
+  type SaveEnd = 'saved' | 'cancelled' | 'downloaded' | 'changed';
+
+  async function innerSave(saveAs: boolean): Promise<SaveEnd> {
     const { project, revision } = work();
     const text = serializeProject(project);
     const written = await storage.save(
@@ -229,21 +233,21 @@ export function createProjectFilesController(
       state.file?.token ?? null,
       saveAs,
     );
-    if (!written) return false;
+    if (!written) return 'cancelled';
     set({ file: written });
     if (written.downloaded) {
       set({ error: DOWNLOAD_NOTICE });
-      return false;
+      return 'downloaded';
     }
     work().markSaved(revision);
     // An edit made during the save keeps the work dirty, and its draft.
-    if (work().revision !== revision) return false;
+    if (work().revision !== revision) return 'changed';
     try {
       await clearDraft();
     } catch (failure) {
       set({ error: `${SAVED_BUT_DRAFT_KEPT}${messageOf(failure)}` });
     }
-    return true;
+    return 'saved';
   }
 
   /** Whether the current work may be left: asks about unsaved work, and may save it. */
@@ -256,9 +260,11 @@ export function createProjectFilesController(
     ]);
     if (choice === CHOICES.cancel.value) return false;
     if (choice === CHOICES.discard.value) return true;
-    if (await innerSave(false)) return true;
-    // Without the host the download notice of the save stays.
-    if (storage.hasHost()) set({ error: SAVE_DID_NOT_COMPLETE });
+    const end = await innerSave(false);
+    if (end === 'saved') return true;
+    // A download keeps its own notice.
+    if (end === 'cancelled') set({ error: SAVE_CANCELLED });
+    else if (end === 'changed') set({ error: CHANGED_WHILE_SAVING });
     return false;
   }
 

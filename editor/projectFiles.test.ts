@@ -72,8 +72,13 @@ function harness(setup: Setup = {}) {
   };
   const closes: string[] = [];
   let closeHandler: (() => void) | null = null;
+  let pageHide: (() => void) | null = null;
   const controller = createProjectFilesController({
     storage,
+    onPageHide: (listener) => {
+      pageHide = listener;
+      return () => (pageHide = null);
+    },
     verify: async (snapshot) => {
       if (setup.brokenPictures?.includes(snapshot.data.title))
         throw new Error('作品中的封面图片损坏，当前作品未改变。');
@@ -151,6 +156,8 @@ function harness(setup: Setup = {}) {
     failClears: (message: string | null) => (clearFailure = message),
     failWrites: (message: string | null) => (writeFailure = message),
     requestClose: () => closeHandler?.(),
+    /** The page goes, as a reload takes it. */
+    hidePage: () => pageHide?.(),
     stop,
   };
 }
@@ -351,6 +358,73 @@ describe('autosave', () => {
     await draftWait();
     expect(h.state().draftStatus).toBe('草稿已自动保存');
     expect(h.draft()).toBe('夜曲二');
+  });
+
+  it('hands the waiting draft to the store when the page goes, before its moment', async () => {
+    const h = await ready();
+    h.edit('夜曲');
+    await vi.advanceTimersByTimeAsync(300);
+    h.edit('夜曲二');
+    h.hidePage();
+    expect(h.log).toEqual(['readDraft', 'writeDraft 夜曲二']);
+    await flush();
+    expect(h.draft()).toBe('夜曲二');
+    // The write that was waiting does not follow it.
+    await draftWait();
+    expect(h.log).toEqual(['readDraft', 'writeDraft 夜曲二']);
+  });
+
+  it('hands over the newest work when the page goes while a write queues behind a slow one', async () => {
+    const h = await ready();
+    const release = h.holdWrites();
+    h.edit('一');
+    await draftWait();
+    h.edit('二');
+    await draftWait();
+    expect(h.log).toEqual(['readDraft', 'writeDraft 一']);
+    h.hidePage();
+    expect(h.log).toEqual(['readDraft', 'writeDraft 一', 'writeDraft 二']);
+    release();
+    await flush();
+    expect(h.draft()).toBe('二');
+    expect(h.log).toEqual(['readDraft', 'writeDraft 一', 'writeDraft 二']);
+  });
+
+  it.each([
+    ['a clean work', async () => {}],
+    [
+      'a draft already written',
+      async (h: ReturnType<typeof harness>) => {
+        h.edit('夜曲');
+        await draftWait();
+      },
+    ],
+    [
+      'a work just saved',
+      async (h: ReturnType<typeof harness>) => {
+        h.edit('夜曲');
+        await h.controller.save(false);
+      },
+    ],
+    [
+      'a work whose close the user approved, discarding it',
+      async (h: ReturnType<typeof harness>) => {
+        h.edit('夜曲');
+        h.requestClose();
+        await flush();
+        h.answer('放弃修改');
+        await flush();
+      },
+    ],
+  ])('writes nothing when the page goes with %s', async (_, before) => {
+    const h = await ready();
+    await before(h);
+    const writes = h.log.filter((entry) => entry.startsWith('writeDraft')).length;
+    const draft = h.draft();
+    h.hidePage();
+    await flush();
+    expect(h.log.filter((entry) => entry.startsWith('writeDraft'))).toHaveLength(writes);
+    expect(h.draft()).toBe(draft);
   });
 
   it('does not autosave a clean work', async () => {

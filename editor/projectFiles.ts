@@ -94,11 +94,19 @@ export interface ProjectFilesOptions {
   /** A one-shot timer; answers its cancel. */
   timer?: (callback: () => void, ms: number) => () => void;
   closeBridge?: () => CloseBridge | null;
+  /** Calls the listener when the page goes (a reload, a close); answers its removal. */
+  onPageHide?: (listener: () => void) => () => void;
 }
 
 const realTimer = (callback: () => void, ms: number) => {
   const handle = setTimeout(callback, ms);
   return () => clearTimeout(handle);
+};
+
+const realPageHide = (listener: () => void) => {
+  if (typeof window === 'undefined') return () => {};
+  window.addEventListener('pagehide', listener);
+  return () => window.removeEventListener('pagehide', listener);
 };
 
 const messageOf = (failure: unknown) => bridgeErrorMessage(failure);
@@ -127,6 +135,7 @@ export function createProjectFilesController(
   const idle = options.whenIdle ?? whenIdle;
   const timer = options.timer ?? realTimer;
   const closeBridge = options.closeBridge ?? projectsBridge;
+  const onPageHide = options.onPageHide ?? realPageHide;
 
   let state: ProjectFilesState = {
     ready: false,
@@ -142,6 +151,8 @@ export function createProjectFilesController(
   let draftQueue: Promise<unknown> = Promise.resolve();
   let generation = 0;
   let draftOwned = true;
+  /** The newest work has not been handed to the draft store yet. */
+  let draftBehind = false;
   let settle: ((value: string) => void) | null = null;
   let cancelPending: (() => void) | null = null;
   /** The start-up check and close subscription of the current mount. */
@@ -179,20 +190,24 @@ export function createProjectFilesController(
   async function clearDraft(): Promise<void> {
     // No older write still waiting may land after this.
     generation += 1;
+    draftBehind = false;
     if (draftOwned) await enqueue(() => storage.clearDraft());
     set({ draftStatus: '' });
   }
 
   function workChanged(): void {
     stopAutosave();
+    draftBehind = false;
     if (!state.ready || !draftOwned || !latest?.dirty) return;
     const own = generation;
+    draftBehind = true;
     set({ draftStatus: DRAFT_PENDING });
     cancelPending = timer(() => {
       cancelPending = idle(() => {
         cancelPending = null;
         void enqueue(async () => {
           if (own !== generation) return;
+          draftBehind = false;
           try {
             // The newest work at this moment, not the one of the edit that started the wait.
             await storage.writeDraft(serializeProject(work().project));
@@ -203,6 +218,20 @@ export function createProjectFilesController(
         });
       });
     }, DRAFT_DELAY_MS);
+  }
+
+  /**
+   * The page goes (a reload, say): a draft write still waiting for its moment is handed to the
+   * store at once, past the queue, so that the last edits are not dropped with the page. The
+   * host keeps the order of the writes it receives.
+   */
+  function writePendingDraft(): void {
+    if (!draftBehind || !state.ready || !draftOwned || !latest?.dirty) return;
+    stopAutosave();
+    draftBehind = false;
+    storage.writeDraft(serializeProject(work().project)).catch(() => {
+      // The page is going; nobody is left to tell.
+    });
   }
 
   /** One file operation at a time, and none before the start-up check has ended. */
@@ -354,10 +383,14 @@ export function createProjectFilesController(
       const alive = () => own.alive && session === own;
       const bridge = closeBridge();
       const unsubscribe = bridge?.onCloseRequest(() => closeRequested(bridge));
+      const stopListening = onPageHide(() => {
+        if (alive()) writePendingDraft();
+      });
       void checkDraft(alive);
       return () => {
         own.alive = false;
         unsubscribe?.();
+        stopListening();
         stopAutosave();
       };
     },

@@ -72,12 +72,12 @@ function harness(setup: Setup = {}) {
   };
   const closes: string[] = [];
   let closeHandler: (() => void) | null = null;
-  let pageHide: (() => void) | null = null;
+  let pageLeave: (() => void) | null = null;
   const controller = createProjectFilesController({
     storage,
-    onPageHide: (listener) => {
-      pageHide = listener;
-      return () => (pageHide = null);
+    onPageLeave: (listener) => {
+      pageLeave = listener;
+      return () => (pageLeave = null);
     },
     verify: async (snapshot) => {
       if (setup.brokenPictures?.includes(snapshot.data.title))
@@ -156,8 +156,8 @@ function harness(setup: Setup = {}) {
     failClears: (message: string | null) => (clearFailure = message),
     failWrites: (message: string | null) => (writeFailure = message),
     requestClose: () => closeHandler?.(),
-    /** The page goes, as a reload takes it. */
-    hidePage: () => pageHide?.(),
+    /** The page is about to go, as a reload takes it. */
+    leavePage: () => pageLeave?.(),
     stop,
   };
 }
@@ -365,7 +365,7 @@ describe('autosave', () => {
     h.edit('夜曲');
     await vi.advanceTimersByTimeAsync(300);
     h.edit('夜曲二');
-    h.hidePage();
+    h.leavePage();
     expect(h.log).toEqual(['readDraft', 'writeDraft 夜曲二']);
     await flush();
     expect(h.draft()).toBe('夜曲二');
@@ -382,7 +382,7 @@ describe('autosave', () => {
     h.edit('二');
     await draftWait();
     expect(h.log).toEqual(['readDraft', 'writeDraft 一']);
-    h.hidePage();
+    h.leavePage();
     expect(h.log).toEqual(['readDraft', 'writeDraft 一', 'writeDraft 二']);
     release();
     await flush();
@@ -421,7 +421,7 @@ describe('autosave', () => {
     await before(h);
     const writes = h.log.filter((entry) => entry.startsWith('writeDraft')).length;
     const draft = h.draft();
-    h.hidePage();
+    h.leavePage();
     await flush();
     expect(h.log.filter((entry) => entry.startsWith('writeDraft'))).toHaveLength(writes);
     expect(h.draft()).toBe(draft);

@@ -94,8 +94,8 @@ export interface ProjectFilesOptions {
   /** A one-shot timer; answers its cancel. */
   timer?: (callback: () => void, ms: number) => () => void;
   closeBridge?: () => CloseBridge | null;
-  /** Calls the listener when the page goes (a reload, a close); answers its removal. */
-  onPageHide?: (listener: () => void) => () => void;
+  /** Calls the listener when the page is about to go (a reload, a close); answers its removal. */
+  onPageLeave?: (listener: () => void) => () => void;
 }
 
 const realTimer = (callback: () => void, ms: number) => {
@@ -103,10 +103,17 @@ const realTimer = (callback: () => void, ms: number) => {
   return () => clearTimeout(handle);
 };
 
-const realPageHide = (listener: () => void) => {
+/**
+ * The page's unload check and its hiding. The check comes first, while the page may still talk
+ * to the host: a message sent while the page hides on a load of the host's own never arrives.
+ */
+const LEAVE_EVENTS = ['beforeunload', 'pagehide'] as const;
+const realPageLeave = (listener: () => void) => {
   if (typeof window === 'undefined') return () => {};
-  window.addEventListener('pagehide', listener);
-  return () => window.removeEventListener('pagehide', listener);
+  for (const event of LEAVE_EVENTS) window.addEventListener(event, listener);
+  return () => {
+    for (const event of LEAVE_EVENTS) window.removeEventListener(event, listener);
+  };
 };
 
 const messageOf = (failure: unknown) => bridgeErrorMessage(failure);
@@ -135,7 +142,7 @@ export function createProjectFilesController(
   const idle = options.whenIdle ?? whenIdle;
   const timer = options.timer ?? realTimer;
   const closeBridge = options.closeBridge ?? projectsBridge;
-  const onPageHide = options.onPageHide ?? realPageHide;
+  const onPageLeave = options.onPageLeave ?? realPageLeave;
 
   let state: ProjectFilesState = {
     ready: false,
@@ -221,9 +228,9 @@ export function createProjectFilesController(
   }
 
   /**
-   * The page goes (a reload, say): a draft write still waiting for its moment is handed to the
-   * store at once, past the queue, so that the last edits are not dropped with the page. The
-   * host keeps the order of the writes it receives.
+   * The page is about to go (a reload, say): a draft write still waiting for its moment is
+   * handed to the store at once, past the queue, so that the last edits are not dropped with the
+   * page. The host keeps the order of the writes it receives.
    */
   function writePendingDraft(): void {
     if (!draftBehind || !state.ready || !draftOwned || !latest?.dirty) return;
@@ -383,7 +390,7 @@ export function createProjectFilesController(
       const alive = () => own.alive && session === own;
       const bridge = closeBridge();
       const unsubscribe = bridge?.onCloseRequest(() => closeRequested(bridge));
-      const stopListening = onPageHide(() => {
+      const stopListening = onPageLeave(() => {
         if (alive()) writePendingDraft();
       });
       void checkDraft(alive);

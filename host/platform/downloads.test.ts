@@ -1,4 +1,4 @@
-import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PNG } from 'pngjs';
@@ -8,6 +8,7 @@ import { withPrintDensity } from '../../src/services/pngDensity';
 import { markedPicture } from '../../test/fixtures/markedPicture';
 import { chunk, ihdr, png } from '../../test/fixtures/pngBytes';
 import { atomicWrite } from '../atomicWrite';
+import { createDialogFolders } from '../dialogFolders';
 import { createDownloadSaver, safeFileName, type DownloadSaverOptions } from './downloads';
 import { nodeFiles } from './files';
 
@@ -88,6 +89,27 @@ describe('saving an exported picture', () => {
     expect(asked[1].defaultName).toBe(join(folder, 'b.png'));
   });
 
+  it('starts where the last picture went, remembered across starts, and says why a write failed', async () => {
+    const data = join(folder, 'data');
+    const home = join(folder, 'home');
+    const pictures = join(folder, 'pictures');
+    for (const made of [data, home, pictures]) mkdirSync(made);
+    const folders = () => createDialogFolders({ userData: () => data, home, io: nodeFiles });
+    const first = saver([join(pictures, 'a.png')], { folders: folders() });
+    await first.save(download(`blob:${ORIGIN}/1`, 'a.png'));
+    expect(first.asked[0].defaultName).toBe(join(home, 'a.png'));
+    const second = saver([join(pictures, 'b.png')], {
+      folders: folders(),
+      write: async () =>
+        Promise.reject(Object.assign(new Error(`EROFS: ${pictures}`), { code: 'EROFS' })),
+    });
+    await second.save(download(`blob:${ORIGIN}/2`, 'b.png'));
+    expect(second.asked[0].defaultName).toBe(join(pictures, 'b.png'));
+    expect(second.errors).toEqual([
+      ['没有导出', '这个位置不能写入，PNG 没有保存。请换一个文件夹。'],
+    ]);
+  });
+
   it('writes nothing when the dialog is cancelled', async () => {
     const { save } = saver([null]);
     const cancelled = download(`blob:${ORIGIN}/5f1c`);
@@ -114,7 +136,8 @@ describe('saving an exported picture', () => {
     await save(failed);
     expect(errors).toHaveLength(1);
     expect(errors[0][0]).toBe('没有导出');
-    expect(errors[0][1]).toMatch(/^PNG 没有保存：ENOENT/);
+    // A sentence of its own, without the path.
+    expect(errors[0][1]).toBe('保存的位置已经不存在，PNG 没有保存。');
     expect(failed.done).toEqual(['delete']);
   });
 });
@@ -177,9 +200,10 @@ describe('saving only what the export makes', () => {
     const kept = saver([join(folder, 'chosen'), null], {}, [0]);
     await kept.save(download(`blob:${ORIGIN}/5f1c`));
     expect(kept.questions).toEqual(['“chosen.png”已经存在。要替换它吗？']);
+    // Back in the folder the user had chosen, with the name that exists there.
     expect(kept.asked.map((options) => options.defaultName)).toEqual([
       join(folder, 'pictures', '夜曲_Nocturne_磁带封面.png'),
-      join(folder, 'pictures', 'chosen.png'),
+      existing,
     ]);
     expect(readFileSync(existing, 'utf8')).toBe('kept');
 

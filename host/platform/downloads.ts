@@ -19,6 +19,9 @@ import {
   UNIT_METRE,
   type PngChunk,
 } from '../../src/services/pngDensity';
+import { fileErrorSentence } from '../../src/project/fileErrors';
+import { errorCode } from '../atomicWrite';
+import type { DialogFolders } from '../dialogFolders';
 import { imageDataFits } from '../pngImageData';
 import type { Dialogs, FileFilter, HostWindow } from '../shell';
 
@@ -30,6 +33,12 @@ export const SAVE_FAILED_TITLE = '没有导出';
 /** The usual limit of a file name, in bytes. */
 export const NAME_MAX_BYTES = 255;
 const FALLBACK_NAME = '未命名作品_磁带封面.png';
+const NOT_SAVED = 'PNG 没有保存。';
+
+/** A failed write of the picture, with its sentence for the user. */
+class WriteFailure extends Error {}
+/** A download that is not what the export makes, with the reason. */
+class Refusal extends Error {}
 /** Why a download that is not the export's card PNG is not saved. */
 export const NOT_AN_EXPORT = '这不是 Lindquay 导出的卡片图像。';
 export const NOT_A_PNG_NAME = '导出的文件名不是以 .png 结尾。';
@@ -94,8 +103,10 @@ export interface DownloadSaverOptions {
   logError(...values: unknown[]): void;
   /** The folder the first dialog opens in; later ones open where the last file went. */
   folder?: string;
+  /** Where the dialog starts, remembered across starts (in place of `folder`). */
+  folders?: DialogFolders;
   /** Writes the picture so that it is never seen half-written. */
-  write: (path: string, bytes: Uint8Array) => Promise<void>;
+  write: (path: string, bytes: Uint8Array) => Promise<unknown>;
 }
 
 function startFolder(): string {
@@ -111,14 +122,14 @@ export function createDownloadSaver(options: DownloadSaverOptions) {
   /**
    * The save dialog's path with ".png" added when the user typed none. zenity asks about
    * replacing only the name typed, so when the added extension names an existing file, the
-   * saver asks itself, and a refusal goes back to the dialog.
+   * saver asks itself, and a refusal goes back to the dialog in the same folder, with the name.
    */
-  async function chooseTarget(suggested: string): Promise<string | null> {
-    let name = suggested;
+  async function chooseTarget(suggested: string, start: string): Promise<string | null> {
+    let offered = join(start, suggested);
     for (;;) {
       const chosen = await dialogs.showSaveDialog(options.parent(), {
         title: EXPORT_DIALOG.title,
-        defaultName: join(folder, name),
+        defaultName: offered,
         filters: EXPORT_DIALOG.filters,
       });
       if (chosen === null || PNG_NAME.test(chosen)) return chosen;
@@ -129,7 +140,7 @@ export function createDownloadSaver(options: DownloadSaverOptions) {
         replaceQuestion(basename(target)),
       );
       if (answer === REPLACE_RESPONSE) return target;
-      name = basename(target);
+      offered = target;
     }
   }
 
@@ -141,21 +152,36 @@ export function createDownloadSaver(options: DownloadSaverOptions) {
     try {
       // Only what the export makes is saved, checked before anything is asked.
       const name = safeFileName(download.suggestedFilename());
-      if (!PNG_NAME.test(name)) throw new Error(NOT_A_PNG_NAME);
+      if (!PNG_NAME.test(name)) throw new Refusal(NOT_A_PNG_NAME);
       const source = await download.path();
-      if ((await stat(source)).size > MAX_CARD_PNG_BYTES) throw new Error(NOT_AN_EXPORT);
+      if ((await stat(source)).size > MAX_CARD_PNG_BYTES) throw new Refusal(NOT_AN_EXPORT);
       const bytes = new Uint8Array(await readFile(source));
       const problem = exportProblem(bytes);
-      if (problem) throw new Error(problem);
-      const target = await chooseTarget(name);
+      if (problem) throw new Refusal(problem);
+      const start = options.folders ? await options.folders.start('exports') : folder;
+      const target = await chooseTarget(name, start);
       if (target === null) return;
-      await write(target, bytes);
+      try {
+        await write(target, bytes);
+      } catch (failure) {
+        const code = errorCode(failure);
+        throw new WriteFailure(code ? fileErrorSentence('export', code) : NOT_SAVED, {
+          cause: failure,
+        });
+      }
       folder = dirname(target);
+      await options.folders?.remember('exports', folder);
     } catch (failure) {
       options.logError('Saving an export failed', failure);
-      const reason = failure instanceof Error ? failure.message : String(failure);
+      // A sentence of its own; never a path or the browser's own words.
+      const sentence =
+        failure instanceof WriteFailure
+          ? failure.message
+          : failure instanceof Refusal
+            ? `PNG 没有保存：${failure.message}`
+            : NOT_SAVED;
       await options.dialogs
-        .showErrorBox(SAVE_FAILED_TITLE, `PNG 没有保存：${reason}`)
+        .showErrorBox(SAVE_FAILED_TITLE, sentence)
         .catch((boxFailure: unknown) => options.logError(boxFailure));
     } finally {
       await download.delete().catch(() => {});

@@ -84,8 +84,13 @@ function harness(setup: Setup = {}) {
   };
   const closes: string[] = [];
   let closeHandler: (() => void) | null = null;
+  let pageLeave: (() => void) | null = null;
   const controller = createProjectFilesController({
     storage,
+    onPageLeave: (listener) => {
+      pageLeave = listener;
+      return () => (pageLeave = null);
+    },
     verify: async (snapshot) => {
       if (setup.brokenPictures?.includes(snapshot.data.title))
         throw new Error('作品中的封面图片损坏，当前作品未改变。');
@@ -165,6 +170,8 @@ function harness(setup: Setup = {}) {
     setAside,
     failWrites: (message: string | null) => (writeFailure = message),
     requestClose: () => closeHandler?.(),
+    /** The page is about to go, as a reload takes it. */
+    leavePage: () => pageLeave?.(),
     stop,
   };
 }
@@ -408,6 +415,73 @@ describe('autosave', () => {
     expect(h.draft()).toBe('夜曲二');
   });
 
+  it('hands the waiting draft to the store when the page goes, before its moment', async () => {
+    const h = await ready();
+    h.edit('夜曲');
+    await vi.advanceTimersByTimeAsync(300);
+    h.edit('夜曲二');
+    h.leavePage();
+    expect(h.log).toEqual(['readDraft', 'writeDraft 夜曲二']);
+    await flush();
+    expect(h.draft()).toBe('夜曲二');
+    // The write that was waiting does not follow it.
+    await draftWait();
+    expect(h.log).toEqual(['readDraft', 'writeDraft 夜曲二']);
+  });
+
+  it('hands over the newest work when the page goes while a write queues behind a slow one', async () => {
+    const h = await ready();
+    const release = h.holdWrites();
+    h.edit('一');
+    await draftWait();
+    h.edit('二');
+    await draftWait();
+    expect(h.log).toEqual(['readDraft', 'writeDraft 一']);
+    h.leavePage();
+    expect(h.log).toEqual(['readDraft', 'writeDraft 一', 'writeDraft 二']);
+    release();
+    await flush();
+    expect(h.draft()).toBe('二');
+    expect(h.log).toEqual(['readDraft', 'writeDraft 一', 'writeDraft 二']);
+  });
+
+  it.each([
+    ['a clean work', async () => {}],
+    [
+      'a draft already written',
+      async (h: ReturnType<typeof harness>) => {
+        h.edit('夜曲');
+        await draftWait();
+      },
+    ],
+    [
+      'a work just saved',
+      async (h: ReturnType<typeof harness>) => {
+        h.edit('夜曲');
+        await h.controller.save(false);
+      },
+    ],
+    [
+      'a work whose close the user approved, discarding it',
+      async (h: ReturnType<typeof harness>) => {
+        h.edit('夜曲');
+        h.requestClose();
+        await flush();
+        h.answer('放弃修改');
+        await flush();
+      },
+    ],
+  ])('writes nothing when the page goes with %s', async (_, before) => {
+    const h = await ready();
+    await before(h);
+    const writes = h.log.filter((entry) => entry.startsWith('writeDraft')).length;
+    const draft = h.draft();
+    h.leavePage();
+    await flush();
+    expect(h.log.filter((entry) => entry.startsWith('writeDraft'))).toHaveLength(writes);
+    expect(h.draft()).toBe(draft);
+  });
+
   it('does not autosave a clean work', async () => {
     const h = await ready();
     await vi.advanceTimersByTimeAsync(5000);
@@ -511,13 +585,31 @@ describe('the unsaved-work question', () => {
     expect(h.state()).toMatchObject({ busy: false, decision: null, error: '' });
   });
 
-  it('keeps the work and says why when the save dialog is cancelled', async () => {
+  it.each([true, false])(
+    'keeps the work and says the save was cancelled when the save dialog is (host: %s)',
+    async (host) => {
+      const { h, running } = await dirtyThenNew({ host });
+      h.nextSave(async () => null);
+      h.answer('保存并继续');
+      await running;
+      expect(h.title()).toBe('夜曲');
+      expect(isDirty(h.root())).toBe(true);
+      expect(h.state().error).toBe('已取消保存，作品还没有保存。');
+    },
+  );
+
+  it('keeps the work, and says so in its own words, when it changed while being saved', async () => {
     const { h, running } = await dirtyThenNew();
-    h.nextSave(async () => null);
+    const dialog = deferred<PageFileRef | null>();
+    h.nextSave(() => dialog.promise);
     h.answer('保存并继续');
+    await flush();
+    h.edit('夜曲（改）');
+    dialog.resolve({ name: '夜曲.jcard', token: 'tok-1' });
     await running;
-    expect(h.title()).toBe('夜曲');
-    expect(h.state().error).toBe('操作已取消，或保存期间作品发生变化；当前作品已保留。');
+    expect(h.title()).toBe('夜曲（改）');
+    expect(isDirty(h.root())).toBe(true);
+    expect(h.state().error).toBe('保存期间作品又有了修改，当前作品已保留；请再保存一次。');
   });
 
   it('shows the save’s own failure, not the general notice', async () => {

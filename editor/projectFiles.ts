@@ -66,7 +66,8 @@ const DRAFT_KEPT_IN_PLACE = '上次打不开的草稿还在原处，这次不会
 const DOWNLOAD_NOTICE =
   '已请求下载作品副本，请在浏览器中确认下载完成。草稿继续保留；切换作品时可选择放弃修改。';
 const SAVED_BUT_DRAFT_KEPT = '作品已保存，但清理草稿失败：';
-const SAVE_DID_NOT_COMPLETE = '操作已取消，或保存期间作品发生变化；当前作品已保留。';
+const SAVE_CANCELLED = '已取消保存，作品还没有保存。';
+const CHANGED_WHILE_SAVING = '保存期间作品又有了修改，当前作品已保留；请再保存一次。';
 const BUSY_CLOSE = '正在处理作品，请完成后再关闭窗口。';
 const OTHER_TAB_HOLDS_DRAFT =
   '匣韵已在另一个标签页中打开，这个标签页不会自动保存草稿；关闭前请先保存作品。';
@@ -103,11 +104,26 @@ export interface ProjectFilesOptions {
   /** A one-shot timer; answers its cancel. */
   timer?: (callback: () => void, ms: number) => () => void;
   closeBridge?: () => CloseBridge | null;
+  /** Calls the listener when the page is about to go (a reload, a close); answers its removal. */
+  onPageLeave?: (listener: () => void) => () => void;
 }
 
 const realTimer = (callback: () => void, ms: number) => {
   const handle = setTimeout(callback, ms);
   return () => clearTimeout(handle);
+};
+
+/**
+ * The page's unload check and its hiding. The check comes first, while the page may still talk
+ * to the host: a message sent while the page hides on a load of the host's own never arrives.
+ */
+const LEAVE_EVENTS = ['beforeunload', 'pagehide'] as const;
+const realPageLeave = (listener: () => void) => {
+  if (typeof window === 'undefined') return () => {};
+  for (const event of LEAVE_EVENTS) window.addEventListener(event, listener);
+  return () => {
+    for (const event of LEAVE_EVENTS) window.removeEventListener(event, listener);
+  };
 };
 
 const messageOf = (failure: unknown) => bridgeErrorMessage(failure);
@@ -136,6 +152,7 @@ export function createProjectFilesController(
   const idle = options.whenIdle ?? whenIdle;
   const timer = options.timer ?? realTimer;
   const closeBridge = options.closeBridge ?? projectsBridge;
+  const onPageLeave = options.onPageLeave ?? realPageLeave;
 
   let state: ProjectFilesState = {
     ready: false,
@@ -152,6 +169,8 @@ export function createProjectFilesController(
   let draftQueue: Promise<unknown> = Promise.resolve();
   let generation = 0;
   let draftOwned = true;
+  /** The newest work has not been handed to the draft store yet. */
+  let draftBehind = false;
   let settle: ((value: string) => void) | null = null;
   let cancelPending: (() => void) | null = null;
   /** The start-up check and close subscription of the current mount. */
@@ -189,20 +208,24 @@ export function createProjectFilesController(
   async function clearDraft(): Promise<void> {
     // No older write still waiting may land after this.
     generation += 1;
+    draftBehind = false;
     if (draftOwned) await enqueue(() => storage.clearDraft());
     set({ draftStatus: '' });
   }
 
   function workChanged(): void {
     stopAutosave();
+    draftBehind = false;
     if (!state.ready || !draftOwned || !latest?.dirty) return;
     const own = generation;
+    draftBehind = true;
     set({ draftStatus: DRAFT_PENDING });
     cancelPending = timer(() => {
       cancelPending = idle(() => {
         cancelPending = null;
         void enqueue(async () => {
           if (own !== generation) return;
+          draftBehind = false;
           try {
             // The newest work at this moment, not the one of the edit that started the wait.
             await storage.writeDraft(serializeProject(work().project));
@@ -213,6 +236,20 @@ export function createProjectFilesController(
         });
       });
     }, DRAFT_DELAY_MS);
+  }
+
+  /**
+   * The page is about to go (a reload, say): a draft write still waiting for its moment is
+   * handed to the store at once, past the queue, so that the last edits are not dropped with the
+   * page. The host keeps the order of the writes it receives.
+   */
+  function writePendingDraft(): void {
+    if (!draftBehind || !state.ready || !draftOwned || !latest?.dirty) return;
+    stopAutosave();
+    draftBehind = false;
+    storage.writeDraft(serializeProject(work().project)).catch(() => {
+      // The page is going; nobody is left to tell.
+    });
   }
 
   /** One file operation at a time, and none before the start-up check has ended. */
@@ -231,7 +268,10 @@ export function createProjectFilesController(
     return true;
   }
 
-  async function innerSave(saveAs: boolean): Promise<boolean> {
+  /** How a save ended: written and clean, or why the work is still unsaved. */
+  type SaveEnd = 'saved' | 'cancelled' | 'downloaded' | 'changed';
+
+  async function innerSave(saveAs: boolean): Promise<SaveEnd> {
     const { project, revision } = work();
     const text = serializeProject(project);
     const written = await storage.save(
@@ -240,21 +280,21 @@ export function createProjectFilesController(
       state.file?.token ?? null,
       saveAs,
     );
-    if (!written) return false;
+    if (!written) return 'cancelled';
     set({ file: written });
     if (written.downloaded) {
       set({ notice: DOWNLOAD_NOTICE });
-      return false;
+      return 'downloaded';
     }
     work().markSaved(revision);
     // An edit made during the save keeps the work dirty, and its draft.
-    if (work().revision !== revision) return false;
+    if (work().revision !== revision) return 'changed';
     try {
       await clearDraft();
     } catch (failure) {
       set({ error: `${SAVED_BUT_DRAFT_KEPT}${messageOf(failure)}` });
     }
-    return true;
+    return 'saved';
   }
 
   /** Whether the current work may be left: asks about unsaved work, and may save it. */
@@ -267,9 +307,11 @@ export function createProjectFilesController(
     ]);
     if (choice === CHOICES.cancel.value) return false;
     if (choice === CHOICES.discard.value) return true;
-    if (await innerSave(false)) return true;
-    // Without the host the download notice of the save stays.
-    if (storage.hasHost()) set({ error: SAVE_DID_NOT_COMPLETE });
+    const end = await innerSave(false);
+    if (end === 'saved') return true;
+    // A download keeps its own notice.
+    if (end === 'cancelled') set({ error: SAVE_CANCELLED });
+    else if (end === 'changed') set({ error: CHANGED_WHILE_SAVING });
     return false;
   }
 
@@ -368,10 +410,14 @@ export function createProjectFilesController(
       const alive = () => own.alive && session === own;
       const bridge = closeBridge();
       const unsubscribe = bridge?.onCloseRequest(() => closeRequested(bridge));
+      const stopListening = onPageLeave(() => {
+        if (alive()) writePendingDraft();
+      });
       void checkDraft(alive);
       return () => {
         own.alive = false;
         unsubscribe?.();
+        stopListening();
         stopAutosave();
       };
     },

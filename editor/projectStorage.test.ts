@@ -121,7 +121,11 @@ describe('verifyProjectImages', () => {
       { ...FULL_WORK, coverImage: null, albumCover: BROKEN },
       true,
     ],
-    ['a broken full cover on a full-cover front', { ...front('POSTER'), poster }, false],
+    [
+      'a broken full cover on a full-cover front, which opens',
+      { ...front('POSTER'), poster },
+      true,
+    ],
     ['a broken full cover on another front', { ...front('EDITORIAL'), poster }, true],
   ])('%s: %s', async (_, work, passes) => {
     const snapshot = normalizeSnapshot(work);

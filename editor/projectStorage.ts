@@ -239,15 +239,15 @@ async function decodePicture(source: string): Promise<void> {
 }
 
 /**
- * Checks that the pictures a work shows decode: both covers and, on a full-cover front, the
- * AI full cover. Answers the same snapshot, or fails with one sentence.
+ * Checks that both covers of a work decode. Answers the same snapshot, or fails with one
+ * sentence. The AI full cover is not decoded here: a broken one shows as missing on the front,
+ * and the checks say so.
  */
 export async function verifyProjectImages(
   snapshot: ProjectSnapshot,
   decode: (source: string) => Promise<void> = decodePicture,
 ): Promise<ProjectSnapshot> {
   const pictures = [snapshot.coverImage, snapshot.coverImageB];
-  if (snapshot.data.layout.frontStyle === 'POSTER') pictures.push(snapshot.poster?.image ?? null);
   try {
     await Promise.all(pictures.filter((picture): picture is string => !!picture).map(decode));
   } catch {

@@ -70,6 +70,11 @@ export interface HostWindow {
   loadPage(): Promise<void>;
   /** Reloads the page, also a page whose process died. */
   reload(): void;
+  /**
+   * Settles once the page's main thread has run a trivial script; never while the page is
+   * blocked. A page that is gone or going settles it too.
+   */
+  probe(): Promise<void>;
   /** Sends a notice to the page's bridge without waiting for the page. */
   notify(channel: string, ...args: BridgeValue[]): void;
   on<E extends keyof WindowEvents>(event: E, listener: WindowEvents[E]): void;

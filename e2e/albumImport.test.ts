@@ -285,6 +285,21 @@ describe('the review’s choices', () => {
     expect(await page.evaluate(() => localStorage.getItem('jcard_tape_length'))).toBe(
       '{"id":"custom","customMinutes":28}',
     );
+    // A number the tape cannot take stays in the field; the plan keeps counting with 28.
+    const note = dialog().locator('.mb-minutes-note');
+    for (const typed of ['0', '121', '45.5']) {
+      await minutes.fill(typed);
+      expect(await minutes.inputValue()).toBe(typed);
+      expect(await note.textContent()).toBe(
+        '每面分钟数要是 1 到 120 的整数。现在按每面 28 分钟计算。',
+      );
+      expect((await column('A 面')).heading).toMatch(/ \/ 28:00$/);
+    }
+    expect(await page.evaluate(() => localStorage.getItem('jcard_tape_length'))).toBe(
+      '{"id":"custom","customMinutes":28}',
+    );
+    await minutes.fill('28');
+    expect(await note.count()).toBe(0);
 
     // The split, moved up a track and back.
     await dialog().getByText('更多选项').click();

@@ -1,8 +1,9 @@
 // The catalogue dialog's last view: the chosen version as it will enter the work, with the
 // tape, discs and split of its tracks over the two sides, the cover found for it, and under
 // "更多选项" the artist, date, content mode, covers and split; in supplement mode, the fields to
-// fill. It shows the import plan and calls its setters; it keeps no state but the open section.
-import { useId } from 'react';
+// fill. It shows the import plan and calls its setters; it keeps no state but the open section
+// and whether the typed minutes are in use.
+import { useId, useState } from 'react';
 import { CUSTOM_TAPE_ID, sideOverflows, TAPE_LENGTHS } from '../src/config/tape';
 import type { ContentMode } from '../src/project/contentMode';
 import type { ProjectSnapshot } from '../src/project/projectFormat';
@@ -157,6 +158,60 @@ interface ImportReviewProps {
   currentCover?: string | null;
   hasSecondCover?: boolean;
   onConfirm: () => void;
+}
+
+/** True when a typed number of side minutes can be used: a whole number from 1 to 120. */
+export function usableSideMinutes(text: string): boolean {
+  const minutes = text.trim() === '' ? NaN : Number(text);
+  return (
+    Number.isInteger(minutes) &&
+    minutes >= SIDE_MINUTES_INPUT.minSideMinutes &&
+    minutes <= SIDE_MINUTES_INPUT.maxSideMinutes
+  );
+}
+
+/**
+ * The custom side length as typed. A number the plan cannot take stays in the field, with the
+ * sentence saying so and the minutes the plan still counts with.
+ */
+function CustomMinutesField({
+  initial,
+  inUse,
+  onMinutes,
+}: {
+  initial: number;
+  inUse: number;
+  onMinutes: (minutes: number) => void;
+}) {
+  const [unused, setUnused] = useState(false);
+  const noteId = useId();
+  return (
+    <span className="mb-custom-minutes">
+      每面
+      <input
+        type="number"
+        aria-label="每面分钟数"
+        aria-invalid={unused || undefined}
+        aria-describedby={unused ? noteId : undefined}
+        min={SIDE_MINUTES_INPUT.minSideMinutes}
+        max={SIDE_MINUTES_INPUT.maxSideMinutes}
+        step={1}
+        defaultValue={initial}
+        onChange={(event) => {
+          const usable = usableSideMinutes(event.target.value);
+          setUnused(!usable);
+          if (usable) onMinutes(Number(event.target.value));
+        }}
+      />
+      分钟（1–120）
+      {unused && (
+        <span id={noteId} className="mb-minutes-note" aria-live="polite">
+          <span>每面分钟数要是 1 到 120 的整数。</span>
+          <span>{`现在按每面 ${inUse} 分钟计算。`}</span>
+        </span>
+      )}
+    </span>
+  );
 }
 
 export function ImportReview({
@@ -314,21 +369,11 @@ export function ImportReview({
                 自定义
               </button>
               {plan.tape.id === CUSTOM_TAPE_ID && (
-                <span className="mb-custom-minutes">
-                  每面
-                  <input
-                    type="number"
-                    aria-label="每面分钟数"
-                    min={SIDE_MINUTES_INPUT.minSideMinutes}
-                    max={SIDE_MINUTES_INPUT.maxSideMinutes}
-                    step={1}
-                    defaultValue={plan.tape.customMinutes}
-                    onChange={(event) =>
-                      importPlan.setTape({ customMinutes: Number(event.target.value) })
-                    }
-                  />
-                  分钟（1–120）
-                </span>
+                <CustomMinutesField
+                  initial={plan.tape.customMinutes}
+                  inUse={plan.sideMinutes}
+                  onMinutes={(minutes) => importPlan.setTape({ customMinutes: minutes })}
+                />
               )}
             </div>
           )}

@@ -273,6 +273,70 @@ describe('recording facts and equipment presets', () => {
     expect(errors).toEqual([]);
   });
 
+  it('edits the credits one name a line, prints them on the flap and jumps back to them', async () => {
+    const { page, errors } = await openApp();
+    await page
+      .locator('#section-start')
+      .getByRole('button', { name: /手动填写/ })
+      .click();
+    await page.keyboard.type('夜航船');
+    const recording = page.locator('#section-recording');
+    await recording.locator('> summary').click();
+    await page.getByLabel(/^制作人/).fill('Albini\n\n  Visconti  \n');
+    await page.getByLabel(/^录音师/).fill('Bigelow');
+    await page.getByLabel(/^演奏者/).fill('林间灯火');
+    // A new work starts with today's recording date.
+    expect(await recording.locator('.summary-line').textContent()).toBe('录音日期 · 演职员');
+    // The field keeps what was typed; the flap prints the names.
+    expect(await page.getByLabel(/^制作人/).inputValue()).toBe('Albini\n\n  Visconti  \n');
+    await expect.poll(() => cardText(page)).toContain('PRODUCED BY');
+    const text = await cardText(page);
+    expect(text).toContain('ALBINI, VISCONTI');
+    expect(text).toContain('ENGINEERED BY');
+    expect(text).toContain('BIGELOW');
+
+    // Too many producers for the flap: the check jumps into the closed section.
+    const many = Array.from({ length: 40 }, (_, n) => `Producer Number ${n + 1}`).join('\n');
+    await page.getByLabel(/^制作人/).fill(many);
+    await recording.locator('> summary').click();
+    expect(await recording.getAttribute('open')).toBeNull();
+    await page.click('#step-tab-print');
+    await page.getByRole('button', { name: '去精简录音信息' }).click();
+    expect(await page.getAttribute('#step-tab-content', 'aria-selected')).toBe('true');
+    expect(await recording.getAttribute('open')).not.toBeNull();
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.id))
+      .toBe('section-recording');
+
+    // Cleared, the names leave the flap and the summary.
+    await page.getByLabel(/^制作人/).fill('');
+    await page.getByLabel(/^录音师/).fill('');
+    await expect.poll(() => cardText(page)).not.toContain('PRODUCED BY');
+    expect(await cardText(page)).not.toContain('ENGINEERED BY');
+    expect(await recording.locator('.summary-line').textContent()).toBe('录音日期 · 演职员');
+    await page.getByLabel(/^演奏者/).fill('');
+    expect(await recording.locator('.summary-line').textContent()).toBe('录音日期');
+    expect(errors).toEqual([]);
+  });
+
+  it('lands 去填写 of a blank work on the album title once the start screen is gone', async () => {
+    const { page, errors } = await openApp();
+    await page
+      .locator('#section-start')
+      .getByRole('button', { name: /手动填写/ })
+      .click();
+    await page.click('#step-tab-print');
+    await page
+      .locator('#step-panel-print .check-item')
+      .getByRole('button', { name: '去填写' })
+      .click();
+    expect(await page.getAttribute('#step-tab-content', 'aria-selected')).toBe('true');
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.id))
+      .toBe('album-title-input');
+    expect(errors).toEqual([]);
+  });
+
   it('starts with three default slots after a garbage stored value', async () => {
     const { page, errors } = await openApp();
     await page.evaluate(() => localStorage.setItem('jcard_equipment_presets', '{"oops": [1,'));

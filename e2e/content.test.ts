@@ -134,6 +134,41 @@ describe('filling a work by hand', () => {
     expect(errors).toEqual([]);
   });
 
+  it('keeps the focus in the list when a track is deleted with the keyboard', async () => {
+    const { page, errors } = await openApp();
+    await page
+      .locator('#section-start')
+      .getByRole('button', { name: /手动填写/ })
+      .click();
+    const side = page.locator('[data-side="sideB"]');
+    for (const title of ['一', '二', '三']) {
+      await side.getByRole('button', { name: '添加曲目' }).click();
+      await page.keyboard.type(title);
+    }
+    const focused = () =>
+      page.evaluate(() => {
+        const element = document.activeElement as HTMLInputElement | null;
+        return `${element?.getAttribute('aria-label') ?? element?.textContent}=${element?.value ?? ''}`;
+      });
+    const deleteWithKeys = async (n: number) => {
+      await side
+        .locator('.track-row')
+        .nth(n)
+        .getByRole('button', { name: '展开艺术家与备注' })
+        .press('Enter');
+      await side.getByRole('button', { name: '删除这首' }).focus();
+      await page.keyboard.press('Enter');
+    };
+    await deleteWithKeys(0);
+    await expect.poll(focused).toBe('B 面第 1 首曲名=二');
+    await deleteWithKeys(1);
+    await expect.poll(focused).toBe('B 面第 1 首曲名=二');
+    await deleteWithKeys(0);
+    await expect.poll(focused).toBe('添加曲目=');
+    expect(await titlesOn(page, 'sideB')).toEqual([]);
+    expect(errors).toEqual([]);
+  });
+
   it('moves a track by drag and drop, and the split line both ways', async () => {
     // Dropped on a row of the same side, a track lands just before that row.
     await handle(page, 'sideA', 1).dragTo(page.locator('[data-side="sideA"] .track-row').nth(3));

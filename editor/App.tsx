@@ -646,7 +646,7 @@ export function App({ preferences, loadFonts = defaultLoadFonts, renderHeader }:
         onClose={handlers.closeAlbumSearch}
         onImport={handlers.applyAlbumImport}
         currentCover={work.coverImage}
-        hasSecondCover={Boolean(work.coverImageB)}
+        currentCoverB={work.coverImageB}
         preferences={prefs}
       />
     </div>

@@ -151,12 +151,84 @@ function CoverNote({
   return <p className="mb-cover-note">{content}</p>;
 }
 
+const COVER_FATES: Readonly<Record<CoverAction, string>> = {
+  keep: '封面：保留当前封面',
+  replace: '封面：换成资料库找到的封面，当前封面不再保留',
+  clear: '封面：清空，导入后没有封面',
+};
+const SECOND_COVER_FATES: Readonly<Record<SecondCoverAction, string>> = {
+  keep: '下半部封面：保留',
+  clear: '下半部封面：清空',
+};
+
+/** What the import does with each of the work's own pictures, and the quick change of it. */
+function PictureFates({
+  currentCover,
+  currentCoverB,
+  found,
+  coverAction,
+  secondCoverAction,
+  importPlan,
+}: {
+  currentCover: string | null;
+  currentCoverB: string | null;
+  found: boolean;
+  coverAction: CoverAction;
+  secondCoverAction: SecondCoverAction;
+  importPlan: ImportPlanState;
+}) {
+  return (
+    <ul className="mb-picture-fates" aria-label="作品里的图片">
+      {currentCover && (
+        <li>
+          <img src={currentCover} alt="作品的封面" />
+          <span>{COVER_FATES[coverAction]}</span>
+          {coverAction === 'keep' && found && (
+            <button
+              type="button"
+              className="link-button"
+              onClick={() => importPlan.setCoverAction('replace')}
+            >
+              改用找到的封面
+            </button>
+          )}
+          {coverAction !== 'keep' && (
+            <button
+              type="button"
+              className="link-button"
+              onClick={() => importPlan.setCoverAction('keep')}
+            >
+              保留当前封面
+            </button>
+          )}
+        </li>
+      )}
+      {currentCoverB && (
+        <li>
+          <img src={currentCoverB} alt="作品的下半部封面" />
+          <span>{SECOND_COVER_FATES[secondCoverAction]}</span>
+          <button
+            type="button"
+            className="link-button"
+            onClick={() =>
+              importPlan.setSecondCoverAction(secondCoverAction === 'keep' ? 'clear' : 'keep')
+            }
+          >
+            {secondCoverAction === 'keep' ? '清空下半部封面' : '保留下半部封面'}
+          </button>
+        </li>
+      )}
+    </ul>
+  );
+}
+
 interface ImportReviewProps {
   browser: CatalogBrowserView;
   importPlan: ImportPlanState;
   supplementSnapshot?: ProjectSnapshot | null;
   currentCover?: string | null;
-  hasSecondCover?: boolean;
+  /** The work's lower (B) cover. */
+  currentCoverB?: string | null;
   onConfirm: () => void;
 }
 
@@ -219,7 +291,7 @@ export function ImportReview({
   importPlan,
   supplementSnapshot,
   currentCover = null,
-  hasSecondCover = false,
+  currentCoverB = null,
   onConfirm,
 }: ImportReviewProps) {
   const moreId = useId();
@@ -229,6 +301,7 @@ export function ImportReview({
   const { release, cover } = detail;
   const { selection, supplement } = plan;
   const supplementing = Boolean(supplementSnapshot);
+  const hasSecondCover = Boolean(currentCoverB);
 
   const shownCover = supplementing
     ? (supplementSnapshot?.coverImage ?? null)
@@ -290,6 +363,16 @@ export function ImportReview({
           )}
           {version.status !== 'Official' && (
             <p className="mb-warn">{`这个版本没有标为官方发行（${statusLabel(version)}），请核对曲目。`}</p>
+          )}
+          {!supplementing && (currentCover || currentCoverB) && (
+            <PictureFates
+              currentCover={currentCover}
+              currentCoverB={currentCoverB}
+              found={Boolean(cover.image)}
+              coverAction={selection.coverAction}
+              secondCoverAction={selection.secondCoverAction}
+              importPlan={importPlan}
+            />
           )}
           <CoverNote
             cover={cover}

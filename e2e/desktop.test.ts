@@ -762,7 +762,15 @@ describe('exporting and printing in the desktop window', () => {
     );
     const file = await printToPdf('打印到 A4 纸…');
     const dialog = host.calls('zenity').find((args) => args.includes('--list'))!;
-    expect(dialog.slice(-2)).toEqual(['TRUE', 'PDF']);
+    // The default printer comes first, chosen (other test runs may add printers of their own).
+    const at = dialog.indexOf('PDF', dialog.indexOf('--print-column=2'));
+    expect(dialog.slice(at - 1, at + 2)).toEqual(['TRUE', 'PDF', '']);
+    await host.until(
+      async () =>
+        (await host.evaluate("document.querySelector('.output-notice')?.textContent")) ===
+        '已发送到打印机“PDF”',
+      'the notice of the printer the sheet went to',
+    );
     const facts = pdfFacts(file);
     expect(Math.abs(facts.box.width - 210)).toBeLessThan(0.5);
     expect(Math.abs(facts.box.height - 297)).toBeLessThan(0.5);

@@ -245,6 +245,7 @@ export function App({ preferences, loadFonts = defaultLoadFonts, renderHeader }:
   const [step, setStep] = useState<StepId>('content');
   const [scrollTarget, setScrollTarget] = useState<{ section: string; at: number } | null>(null);
   const [errorText, setErrorText] = useState('');
+  const [outputNotice, setOutputNotice] = useState('');
   const [fontEpoch, setFontEpoch] = useState(0);
   const [backStatus, setBackStatus] = useState<TrackPageStatus>(EMPTY_BACK_STATUS);
   const [flapStatus, setFlapStatus] = useState<FlapStatus>(EMPTY_FLAP_STATUS);
@@ -442,6 +443,7 @@ export function App({ preferences, loadFonts = defaultLoadFonts, renderHeader }:
     settlePreview: settle,
     refreshFontMetrics,
     onError: setErrorText,
+    onNotice: setOutputNotice,
   });
   useExportWarmUp({
     active: step === 'print' && busy === '' && canExport(checks),
@@ -592,6 +594,8 @@ export function App({ preferences, loadFonts = defaultLoadFonts, renderHeader }:
                     onFont={setFontTheme}
                     onAutoColor={handlers.onAutoColor}
                     hasImage={Boolean(frontPicture(work))}
+                    frontImage={frontPicture(work)}
+                    dominantColor={dominantColor}
                     spineStatus={spineStatus}
                     spineBackground={panelColors.spine.background}
                     onGo={goTo}
@@ -606,6 +610,7 @@ export function App({ preferences, loadFonts = defaultLoadFonts, renderHeader }:
                     onExportPNG={downloadPNG}
                     onPrint={onPrint}
                     busy={busy}
+                    notice={outputNotice}
                     labelOption={
                       <ShellLabelOption
                         on={shellLabelsOn}

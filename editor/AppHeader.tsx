@@ -239,7 +239,7 @@ export function ProjectBar({ project, title, commands, about, children }: Projec
             onClick={commands[command]}
           >
             <span>{label}</span>
-            <kbd>{SHORTCUT_LABELS[command]}</kbd>
+            {SHORTCUT_LABELS[command] && <kbd>{SHORTCUT_LABELS[command]}</kbd>}
           </button>
         ))}
         <details className="menu-about">

@@ -135,7 +135,6 @@ export function CardPreview(props: CardPreviewProps) {
               className="preview-panel-button"
               data-preview-panel={id}
               aria-label={name}
-              title={name}
               style={{
                 left: `${(box.x / geometry.width) * 100}%`,
                 width: `${(box.width / geometry.width) * 100}%`,

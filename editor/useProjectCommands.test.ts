@@ -44,6 +44,15 @@ describe('the shortcut texts of the menu', () => {
   ])('on %s', (platform, texts) => {
     expect(Object.values(shortcutLabels(platform))).toEqual(texts);
   });
+
+  it('lists no new-work shortcut in a browser tab, where Ctrl+N opens a browser window', () => {
+    expect(Object.values(shortcutLabels('Linux x86_64', false))).toEqual([
+      '',
+      'Ctrl+O',
+      'Ctrl+S',
+      'Ctrl+Shift+S',
+    ]);
+  });
 });
 
 describe('the commands record', () => {

@@ -40,18 +40,27 @@ export function makeProjectCommands(
 
 const isApple = (platform: string | undefined) => !!platform && /Mac|iPhone|iPad/.test(platform);
 
-/** The shortcut texts shown beside the menu entries, for a platform name. */
-export function shortcutLabels(platform: string | undefined): Record<MenuCommand, string> {
+/**
+ * The shortcut texts shown beside the menu entries, for a platform name. A browser tab keeps
+ * Ctrl+N (a new browser window) to itself, so without the host the new-work entry shows none.
+ */
+export function shortcutLabels(
+  platform: string | undefined,
+  hasHost = true,
+): Record<MenuCommand, string> {
   const prefix = isApple(platform) ? '⌘' : 'Ctrl+';
   return {
-    new: `${prefix}N`,
+    new: hasHost ? `${prefix}N` : '',
     open: `${prefix}O`,
     save: `${prefix}S`,
     saveAs: isApple(platform) ? '⇧⌘S' : 'Ctrl+Shift+S',
   };
 }
 
-export const SHORTCUT_LABELS = shortcutLabels(globalThis.navigator?.platform);
+export const SHORTCUT_LABELS = shortcutLabels(
+  globalThis.navigator?.platform,
+  (globalThis as { desktopAPI?: unknown }).desktopAPI !== undefined,
+);
 
 interface ShortcutKey {
   key: string;

@@ -284,6 +284,7 @@ export function createHost(platform: Platform, services: HostServices = {}): Hos
       isPackaged: app.isPackaged,
       send: (command) => mainWindow?.notify(NOTICE_CHANNELS.menuCommand, command),
     });
+    platform.onKeyringWait?.((waiting) => mainWindow?.notify(NOTICE_CHANNELS.keyringWait, waiting));
     await createWindow();
     started = true;
     app.on('activate', () => {

@@ -164,7 +164,28 @@ describe('printing a sheet', () => {
     expect(Object.keys(fake.seen.files).sort()).toEqual(files);
   });
 
+  it.each<[string, unknown, string | undefined]>([
+    ['the work’s title', '夜航_磁带封面', '夜航_磁带封面'],
+    ['no title', undefined, undefined],
+    ['a title that is no text', 42, undefined],
+    ['a title longer than any work’s', 'x'.repeat(1001), undefined],
+  ])('names the job after %s', async (_name, title, expected) => {
+    const fake = fakePrinting();
+    await printer(fake).run({ card: CARD, title });
+    expect(fake.seen.settings[0].title).toBe(expected);
+  });
+
   it.each<[string, PrintOutcome, { done: boolean } | Error]>([
+    [
+      'the printer takes the job',
+      { success: true, printer: 'Office', queued: false },
+      { done: true, printer: 'Office' } as { done: boolean },
+    ],
+    [
+      'a stopped printer keeps the job in its queue',
+      { success: true, printer: 'Office', queued: true },
+      { done: true, printer: 'Office', queued: true } as { done: boolean },
+    ],
     ['the dialog is cancelled', { success: false, failureReason: 'cancelled' }, { done: false }],
     [
       'the dialog is cancelled (any case)',

@@ -204,6 +204,8 @@ export interface PrintSettings {
   margins: 'none';
   /** Per cent. */
   scaleFactor: number;
+  /** The job's title in the printer's queue (the work's title). */
+  title?: string;
 }
 
 /**
@@ -212,7 +214,15 @@ export interface PrintSettings {
  */
 export const PRINT_DIALOG_CANCELLED = 'cancelled';
 
-export type PrintOutcome = { success: true } | { success: false; failureReason: string };
+export type PrintOutcome =
+  | {
+      success: true;
+      /** The printer the job went to, when the system says. */
+      printer?: string;
+      /** The printer is stopped: the job waits in its queue. */
+      queued?: boolean;
+    }
+  | { success: false; failureReason: string };
 
 /** A window that is never shown, without scripts, network or any host facility. */
 export interface PrintWindow {
@@ -261,5 +271,7 @@ export interface Platform {
   printing: Printing;
   /** Encryption of the stored settings under a key in the system keyring. */
   encryption: CredentialEncryption;
+  /** Hears whether the keyring keeps the host waiting for the user (its unlock prompt). */
+  onKeyringWait?(listener: (waiting: boolean) => void): void;
   logError(...values: unknown[]): void;
 }

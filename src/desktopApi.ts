@@ -34,10 +34,16 @@ export interface PrintRequest {
   card: Uint8Array;
   labels?: Uint8Array[];
   paper?: string;
+  /** The job's name in the printer's queue: the work's title, as the PNG's name takes it. */
+  title?: string;
 }
 
 export interface PrintResult {
   done: boolean;
+  /** The printer the sheet was sent to, when the system says. */
+  printer?: string;
+  /** That printer is stopped: the job waits in its queue. */
+  queued?: boolean;
 }
 
 export interface CatalogRequest {
@@ -90,6 +96,8 @@ export interface DesktopAPI {
     setItem(key: string, value: string): Promise<boolean>;
     removeItem(key: string): Promise<boolean>;
     reset(): Promise<boolean>;
+    /** Hears whether the system keyring is waiting for the user (its unlock or create prompt). */
+    onKeyringWait(callback: (waiting: boolean) => void): () => void;
   };
 }
 
@@ -104,6 +112,7 @@ declare global {
 export const NOTICE_CHANNELS = {
   closeRequest: 'projects:closeRequest',
   menuCommand: 'menu:command',
+  keyringWait: 'secureStore:keyringWait',
 } as const;
 
 /** One-way notices from the page. `closeReceived` is sent by the bridge itself. */
@@ -156,5 +165,6 @@ export const DESKTOP_API_MEMBERS = {
     setItem: request('secureStore:setItem'),
     removeItem: request('secureStore:removeItem'),
     reset: request('secureStore:reset'),
+    onKeyringWait: { kind: 'subscription', channel: NOTICE_CHANNELS.keyringWait },
   },
 } as const satisfies MemberTable;

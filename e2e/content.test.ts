@@ -19,6 +19,8 @@ async function openApp(): Promise<{ page: Page; errors: string[] }> {
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(String(error)));
   await page.waitForSelector('.card-preview svg[viewBox]');
+  // Until the work's start is settled (a draft to offer back or none) the page takes no input.
+  await page.waitForSelector('.project-overlay', { state: 'detached' });
   return { page, errors };
 }
 
@@ -141,15 +143,16 @@ describe('filling a work by hand', () => {
       .getByRole('button', { name: /手动填写/ })
       .click();
     const side = page.locator('[data-side="sideB"]');
-    for (const title of ['一', '二', '三']) {
-      await side.getByRole('button', { name: '添加曲目' }).click();
-      await page.keyboard.type(title);
-    }
     const focused = () =>
       page.evaluate(() => {
         const element = document.activeElement as HTMLInputElement | null;
         return `${element?.getAttribute('aria-label') ?? element?.textContent}=${element?.value ?? ''}`;
       });
+    for (const [n, title] of ['一', '二', '三'].entries()) {
+      await side.getByRole('button', { name: '添加曲目' }).click();
+      await expect.poll(focused).toBe(`B 面第 ${n + 1} 首曲名=`);
+      await page.keyboard.type(title);
+    }
     const deleteWithKeys = async (n: number) => {
       await side
         .locator('.track-row')
@@ -314,7 +317,7 @@ describe('recording facts and equipment presets', () => {
       .locator('#section-start')
       .getByRole('button', { name: /手动填写/ })
       .click();
-    await page.keyboard.type('夜航船');
+    await page.fill('#album-title-input', '夜航船');
     const recording = page.locator('#section-recording');
     await recording.locator('> summary').click();
     await page.getByLabel(/^制作人/).fill('Albini\n\n  Visconti  \n');

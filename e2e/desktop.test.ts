@@ -14,7 +14,7 @@ import {
   statSync,
   writeFileSync,
 } from 'node:fs';
-import { userInfo } from 'node:os';
+import { homedir, userInfo } from 'node:os';
 import { join } from 'node:path';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -564,7 +564,9 @@ describe('work files, the draft and closing in the desktop window', () => {
     expect(dialogs[0]).toEqual(
       expect.arrayContaining([
         '--save',
-        '--filename=夜航.jcard',
+        '--title=保存作品',
+        // Nothing chosen before: the dialog starts in the user's home folder.
+        `--filename=${join(homedir(), '夜航.jcard')}`,
         '--file-filter=匣韵作品 | *.jcard',
       ]),
     );
@@ -748,7 +750,8 @@ describe('exporting and printing in the desktop window', () => {
     );
     const bytes = new Uint8Array(readFileSync(target));
     expect(cardPngProblem(bytes)).toBeNull();
-    expect(statSync(target).mode & 0o777).toBe(0o600);
+    // A picture for the user, with the user's usual permissions.
+    expect(statSync(target).mode & 0o777).toBe(0o666 & ~process.umask());
     expect(execFileSync('pngcheck', [target], { encoding: 'utf8' })).toMatch(/^OK: /);
   });
 

@@ -118,6 +118,18 @@ export async function readImageSize(
  * load that ends after the picture changed is never reported for the new one.
  */
 export function useNaturalSize(src: string | null | undefined): ImageSize | null {
+  return usePictureRead(src).size;
+}
+
+/** Whether a picture failed to decode: false for no picture and while it loads. */
+export function useUndecodable(src: string | null | undefined): boolean {
+  return usePictureRead(src).failed;
+}
+
+function usePictureRead(src: string | null | undefined): {
+  size: ImageSize | null;
+  failed: boolean;
+} {
   const [read, setRead] = useState<{ src: string; size: ImageSize | null } | null>(null);
   useEffect(() => {
     if (!src) return undefined;
@@ -129,7 +141,8 @@ export function useNaturalSize(src: string | null | undefined): ImageSize | null
       current = false;
     };
   }, [src]);
-  return src && read?.src === src ? read.size : null;
+  const size = src && read?.src === src ? read.size : null;
+  return { size, failed: Boolean(src) && read !== null && read.src === src && read.size === null };
 }
 
 /** Recording details of a new work: the last work's equipment and source, dated today. */
@@ -317,9 +330,13 @@ export function App({ preferences, loadFonts = defaultLoadFonts, renderHeader }:
     () => labelColorsOf(panelColors, work.theme, sample),
     [panelColors, work.theme, sample],
   );
+  // The full cover is decoded here, not when the work is opened: a broken one shows as missing.
+  const posterBroken = useUndecodable(
+    shown.data.layout.frontStyle === 'POSTER' ? work.poster?.image : null,
+  );
   const posterStatus = useMemo(
-    () => posterStatusOf(work.poster, shown.data),
-    [work.poster, shown.data],
+    () => posterStatusOf(work.poster, shown.data, posterBroken),
+    [work.poster, shown.data, posterBroken],
   );
   const coverSizeA = useNaturalSize(work.coverImage);
   const coverSizeB = useNaturalSize(work.coverImageB);
@@ -522,6 +539,7 @@ export function App({ preferences, loadFonts = defaultLoadFonts, renderHeader }:
           preview={preview}
           sample={sample}
           project={work}
+          posterBroken={posterBroken}
           fonts={fonts}
           svgRef={svgRef}
           dominantColor={dominantColor}

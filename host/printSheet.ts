@@ -1,7 +1,8 @@
 // The sheet printer: puts the card, and on request its two shell labels, on paper at real size.
-// It trusts nothing the page sends (paper, pieces, every PNG is checked again), writes the
-// pictures and the print page into a fresh temporary folder, prints that page from a hidden
-// window through the system's print dialog, and removes window and folder whatever happens.
+// It trusts nothing the page sends (paper, pieces, every PNG is checked again down to its image
+// data), writes the pictures and the print page into a fresh temporary folder, prints that page
+// from a hidden window through the system's print dialog, and removes window and folder
+// whatever happens.
 // How a page becomes a PDF and reaches a printer is the platform's (host/platform/printing.ts).
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -11,6 +12,7 @@ import * as printPageModule from '../src/export/printPage';
 import type { Paper, PaperName } from '../src/export/printPage';
 import { DESKTOP_API_MEMBERS, type PrintResult } from '../src/desktopApi';
 import type { ServiceContext } from './main';
+import { imageDataFits } from './pngImageData';
 import {
   PRINT_DIALOG_CANCELLED,
   type PrintPageSize,
@@ -116,9 +118,14 @@ export function createSheetPrinter(options: SheetPrinterOptions): SheetPrinter {
     }
     if (!Array.isArray(labels) || !labels.every(isBytes)) throw new Error(INVALID_REQUEST);
     printPage.pageLayout({ labels: labels.length }, paper);
+    // A header alone would print an empty sheet: the pictures must also decode whole.
+    const drawn = (png: Uint8Array, sentence: string) => (imageDataFits(png) ? null : sentence);
     const problem =
       cardPng.cardPngProblem(card) ??
-      labels.map((label) => cardPng.labelPngProblem(label)).find((found) => found !== null);
+      drawn(card, cardPngModule.CARD_PROBLEM) ??
+      labels
+        .map((label) => cardPng.labelPngProblem(label) ?? drawn(label, cardPngModule.LABEL_PROBLEM))
+        .find((found) => found !== null);
     if (problem) throw new Error(problem);
     const title =
       typeof fields.title === 'string' && fields.title.length <= MAX_TITLE_LENGTH

@@ -28,6 +28,8 @@ export interface SaveProjectRequest {
   content: string;
   name: string;
   token: string | null;
+  /** A save as (the dialog's title says so); without a token only. */
+  saveAs?: boolean;
 }
 
 export interface PrintRequest {
@@ -81,6 +83,8 @@ export interface DesktopAPI {
     readDraft(): Promise<string | null>;
     writeDraft(content: string): Promise<void>;
     clearDraft(): Promise<void>;
+    /** Renames an unusable draft aside, never deleting it; answers its new name, or none. */
+    setDraftAside(): Promise<string | null>;
     onCloseRequest(callback: () => void): () => void;
     cancelClose(): void;
     approveClose(): void;
@@ -154,6 +158,7 @@ export const DESKTOP_API_MEMBERS = {
     readDraft: request('projects:readDraft'),
     writeDraft: request('projects:writeDraft'),
     clearDraft: request('projects:clearDraft'),
+    setDraftAside: request('projects:setDraftAside'),
     onCloseRequest: { kind: 'subscription', channel: NOTICE_CHANNELS.closeRequest },
     cancelClose: { kind: 'message', channel: MESSAGE_CHANNELS.cancelClose },
     approveClose: { kind: 'message', channel: MESSAGE_CHANNELS.approveClose },

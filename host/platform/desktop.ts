@@ -22,6 +22,7 @@ import type {
 import { DESKTOP_CONNECT_SOURCES } from '../../src/config/contentSecurityPolicy';
 import { parseAccelerator, type KeyChord } from './accelerators';
 import { ChromiumWindow } from './chromiumWindow';
+import type { DialogFolders } from '../dialogFolders';
 import { createCredentialEncryption } from './credentialEncryption';
 import { nodeFiles } from './files';
 import { watchDownloads } from './downloads';
@@ -53,7 +54,9 @@ export interface DesktopPlatformOptions {
   /** The folder of the built page. */
   pageFolder: string;
   /** Writes a file the user chose (an exported picture) so that it is never half-written. */
-  writeFile: (path: string, bytes: Uint8Array) => Promise<void>;
+  writeFile: (path: string, bytes: Uint8Array) => Promise<unknown>;
+  /** Where the export dialog starts, remembered across starts. */
+  exportFolders?: DialogFolders;
 }
 
 /**
@@ -356,6 +359,7 @@ export function createDesktopPlatform(options: DesktopPlatformOptions): DesktopP
         parent: () => window,
         logError,
         write: options.writeFile,
+        folders: options.exportFolders,
       });
       window.on('closed', () => {
         windows = windows.filter((other) => other !== window);

@@ -20,7 +20,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { bridgeErrorMessage } from '../editor/bridge';
+import { bridgeErrorMessage } from '../editor/kit/bridge';
 import { userAgent } from '../host/catalogProxy';
 import { startFakeService, type FakeService } from '../test/fakes/fakeService';
 import { openIdleConnections } from '../test/fakes/idleConnections';

@@ -4,7 +4,7 @@
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { bridgeErrorMessage } from '../editor/bridge';
+import { bridgeErrorMessage } from '../editor/kit/bridge';
 import { Host, desktopScratch } from './desktopHost';
 
 const scratch = desktopScratch();

@@ -2,7 +2,7 @@
 // and the keyboard inside the blocking dialog of a question.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { ProjectFiles } from '../editor/useProjectFiles';
+import type { ProjectFiles } from '../editor/work/useProjectFiles';
 import { startBrowser, type BrowserSession } from './harness';
 
 let session: BrowserSession;

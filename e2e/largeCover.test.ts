@@ -4,7 +4,7 @@
 import { readFileSync, statSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { COVER_IMAGE_LIMITS } from '../editor/prepareCoverImage';
+import { COVER_IMAGE_LIMITS } from '../editor/pictures/prepareCoverImage';
 import { MAX_PROJECT_BYTES } from '../src/project/projectFormat';
 import { noisyDeepPng } from '../test/fixtures/pictureHeaders';
 import { startBrowser, type BrowserSession } from './harness';

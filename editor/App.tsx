@@ -31,22 +31,22 @@ import { TextMetrics } from '../layout/TextMetrics';
 import { EMPTY_FLAP_STATUS, flapStatusKey, type FlapStatus } from '../layout/flapStatus';
 import type { TrackPageStatus } from '../layout/TrackPage';
 import { CardPreview } from './CardPreview';
-import { ContentStep } from './ContentStep';
-import { CoverRecognition } from './CoverRecognition';
-import { CoverFileInputs } from './CoverImagesPanel';
-import { ShellLabelOption } from './ShellLabelOption';
+import { ContentStep } from './content/ContentStep';
+import { CoverRecognition } from './ai/CoverRecognition';
+import { CoverFileInputs } from './content/CoverImagesPanel';
+import { ShellLabelOption } from './print/ShellLabelOption';
 import {
   frontOverflowOf,
   labelColorsOf,
   panelColorsOf,
   posterStatusOf,
   spineStatusOf,
-} from './layoutFacts';
+} from './print/layoutFacts';
 import { shellLabelLayouts } from '../layout/shellLabelLayout';
-import { canExport, exportChecks, type ImageSize } from './exportChecks';
-import { ExportPanel } from './ExportPanel';
-import { useGlyphCoverage } from './glyphCoverage';
-import { StylePanel } from './StylePanel';
+import { canExport, exportChecks, type ImageSize } from './print/exportChecks';
+import { ExportPanel } from './print/ExportPanel';
+import { useGlyphCoverage } from './print/glyphCoverage';
+import { StylePanel } from './style/StylePanel';
 import { SvgExporter } from './export/SvgExporter';
 import { createPreferences, type Preferences } from './preferences';
 import { useProject, type ProjectHolder } from './projectState';
@@ -62,30 +62,30 @@ import {
   type PreviewPanelId,
   type StepId,
 } from './steps';
-import { useCardExport } from './useCardExport';
-import { useDebouncedValue } from './useDebouncedValue';
-import { useExportWarmUp } from './useExportWarmUp';
-import { AppHeader } from './AppHeader';
+import { useCardExport } from './print/useCardExport';
+import { useDebouncedValue } from './kit/useDebouncedValue';
+import { useExportWarmUp } from './print/useExportWarmUp';
+import { AppHeader } from './work/AppHeader';
 import {
   makeProjectCommands,
   useProjectCommands,
   type ProjectCommands,
-} from './useProjectCommands';
-import { useProjectFiles, type ProjectFiles } from './useProjectFiles';
-import { useRootHandlers } from './useRootHandlers';
-import { useAIRoot } from './useAIRoot';
-import { useAICoverSlot } from './useAICoverSlot';
-import { cropToFront } from './pictureCopies';
+} from './work/useProjectCommands';
+import { useProjectFiles, type ProjectFiles } from './work/useProjectFiles';
+import { useRootHandlers } from './content/useRootHandlers';
+import { useAIRoot } from './ai/useAIRoot';
+import { useAICoverSlot } from './ai/useAICoverSlot';
+import { cropToFront } from './pictures/pictureCopies';
 import { PasteTracksDialog } from '../import/PasteTracksDialog';
 import { MusicBrainzDialog } from '../import/MusicBrainzDialog';
 import { importRelease } from '../import/importMerge';
-import type { RootHandlerSources } from './rootHandlers';
+import type { RootHandlerSources } from './content/rootHandlers';
 
 export const PREVIEW_DEBOUNCE_MS = 300;
 
 const EMPTY_BACK_STATUS: TrackPageStatus = { folded: false, compact: false, overflow: false };
 
-import { frontPicture } from './rootHandlers';
+import { frontPicture } from './content/rootHandlers';
 
 export { frontPicture };
 

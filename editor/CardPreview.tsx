@@ -5,7 +5,7 @@ import { getJCardDimensions, type PanelKey } from '../src/constants/app';
 import type { FontConfig } from '../src/config/fonts';
 import type { ProjectSnapshot } from '../src/project/projectFormat';
 import { JCardSvg } from '../layout/JCardSvg';
-import { JumpButton } from './JumpButton';
+import { JumpButton } from './kit/JumpButton';
 import type { JumpTarget, PreviewPanelId } from './steps';
 
 export type PreviewViewId = 'fit' | 'zoom' | 'front' | 'spine' | 'back' | 'flap';

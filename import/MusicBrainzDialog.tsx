@@ -5,7 +5,7 @@
 // afresh and closing ends what runs. Writing into the work is the caller's.
 import { useEffect, useId, useLayoutEffect, useRef, useState } from 'react';
 import { Disc3, LoaderCircle, X } from 'lucide-react';
-import { ModalDialog } from '../editor/ModalDialog';
+import { ModalDialog } from '../editor/kit/ModalDialog';
 import { createPreferences } from '../editor/preferences';
 import type { ProjectSnapshot } from '../src/project/projectFormat';
 import type { MbRelease, MbReleaseGroup } from './catalogTypes';

@@ -4,7 +4,7 @@
 // writing the list into the work is the caller's `onImport`.
 import { useLayoutEffect, useId, useRef, useState, useSyncExternalStore } from 'react';
 import { ClipboardList, X } from 'lucide-react';
-import { ModalDialog } from '../editor/ModalDialog';
+import { ModalDialog } from '../editor/kit/ModalDialog';
 import type { PastedImport, PastedTrack } from './pastedTrackList';
 import { createPasteDialogState, type AIParse } from './pasteDialogState';
 import './pasteTracksDialog.css';

@@ -3,7 +3,7 @@
 // goes through the request gate, so one begun later, going back or closing ends the one before,
 // and a superseded operation changes nothing visible: neither its result, nor its progress,
 // nor its failure. No React here: `useCatalogBrowser` holds one for each opening of the dialog.
-import { createStateStore } from '../editor/stateStore';
+import { createStateStore } from '../editor/kit/stateStore';
 import { isCancelled } from './catalogRequester';
 import type { MbRelease, MbReleaseGroup } from './catalogTypes';
 import type { CatalogService } from './catalogService';

@@ -1,7 +1,7 @@
 // The transport of catalogue requests: on the desktop each request goes to the host's
 // catalogue proxy over the bridge's `catalog` group (which sends the program's User-Agent);
 // a page without the host sends it itself. Queue, retries and time limits are the requester's.
-import { bridgeCall } from '../editor/bridge';
+import { bridgeCall } from '../editor/kit/bridge';
 import type { CatalogResponse, DesktopAPI } from '../src/desktopApi';
 import {
   CatalogNetworkFailure,

@@ -4,7 +4,11 @@
 // the catalogue may reach and image bytes by their own signature, not their label. Not the
 // preparation of a found picture for the work: that is prepareCoverImage's.
 import { CATALOG_HOSTS, COVER_ART_ARCHIVE_BASE } from '../src/constants/catalog';
-import { bytesToBase64, prepareCoverImage, sniffImageType } from '../editor/prepareCoverImage';
+import {
+  bytesToBase64,
+  prepareCoverImage,
+  sniffImageType,
+} from '../editor/pictures/prepareCoverImage';
 import {
   cancelledError,
   checkedMbid,

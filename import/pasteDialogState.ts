@@ -2,7 +2,7 @@
 // the dash option, whether an AI recognition runs and the notice about it. An AI recognition
 // counts only while its generation is current: a new one or closing the dialog voids it, and
 // its late answer replaces nothing. No React here: the dialog renders from this state.
-import { createStateStore } from '../editor/stateStore';
+import { createStateStore } from '../editor/kit/stateStore';
 import {
   importFromAI,
   parsePastedText,

@@ -17,7 +17,7 @@ import { pngBytesOf, timedExport, type ExportFigures } from '../../e2e/pages/tim
 import { FULL_CARD_TEXT } from '../../test/fixtures/cardText';
 import { BENCH_PAGE_READY } from './ready';
 import { PAGE_EXPORT_WARM_UP, type ExportWarmUp } from '../../editor/export/exportWarmUp';
-import { warmUpWhenIdle } from '../../editor/useExportWarmUp';
+import { warmUpWhenIdle } from '../../editor/print/useExportWarmUp';
 
 /** The full card's texts as 20 track titles of about 15 characters, 10 a side. */
 function fullWork(): ProjectSnapshot {

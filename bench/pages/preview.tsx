@@ -8,7 +8,7 @@ import { createRoot } from 'react-dom/client';
 import { CardPreview } from '../../editor/CardPreview';
 import { PREVIEW_DEBOUNCE_MS } from '../../editor/App';
 import { loadThemeFonts } from '../../editor/fonts/pageFonts';
-import { useDebouncedValue } from '../../editor/useDebouncedValue';
+import { useDebouncedValue } from '../../editor/kit/useDebouncedValue';
 import {
   measurementStats,
   measurerKind,

@@ -4,8 +4,8 @@
 // clients do. The work, its cover and its front layout are the test's to change.
 import { useState } from 'react';
 import { createRoot } from 'react-dom/client';
-import { AICoverCard } from '../../editor/AICoverCard';
-import type { AICoverResult } from '../../editor/aiCoverRun';
+import { AICoverCard } from '../../editor/ai/AICoverCard';
+import type { AICoverResult } from '../../editor/ai/aiCoverRun';
 import { createDefaultData } from '../../src/project/albumData';
 import { normalizeSnapshot, type ProjectSnapshot } from '../../src/project/projectFormat';
 import '../../editor/app.css';

@@ -1,8 +1,8 @@
 // A test page for the cover gate: it makes real picture files with the browser's own encoders,
 // runs pictures through prepareCoverImage and describes what comes back, counting how often a
 // picture was handed to the decoder; and the AI cover's JPEG copies of pictures.
-import { cropToFront, referenceCopy, visionCopy } from '../../editor/pictureCopies';
-import { prepareCoverImage } from '../../editor/prepareCoverImage';
+import { cropToFront, referenceCopy, visionCopy } from '../../editor/pictures/pictureCopies';
+import { prepareCoverImage } from '../../editor/pictures/prepareCoverImage';
 import { isImageDataUrl } from '../../src/project/imageDataUrl';
 import { PAGE_READY } from './pageReady';
 

@@ -9,7 +9,7 @@ import type { ShortBackMode } from '../../src/config/design';
 import { getFontConfig, type FontConfig, type FontThemeId } from '../../src/config/fonts';
 import type { ShellLabelSide } from '../../src/constants/app';
 import { loadThemeFonts } from '../../editor/fonts/pageFonts';
-import { ShellLabelOption } from '../../editor/ShellLabelOption';
+import { ShellLabelOption } from '../../editor/print/ShellLabelOption';
 import { FlapPanel } from '../../layout/FlapPanel';
 import type { FlapStatus } from '../../layout/flapStatus';
 import { ShellLabel } from '../../layout/ShellLabel';

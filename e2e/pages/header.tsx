@@ -3,8 +3,8 @@
 import { useState } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
-import { AppHeader } from '../../editor/AppHeader';
-import type { ProjectFiles } from '../../editor/useProjectFiles';
+import { AppHeader } from '../../editor/work/AppHeader';
+import type { ProjectFiles } from '../../editor/work/useProjectFiles';
 import '../../editor/app.css';
 
 type Shown = Partial<ProjectFiles> & { title?: string };

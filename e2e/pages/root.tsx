@@ -12,7 +12,7 @@ import {
   type RootActions,
 } from '../../editor/App';
 import { createPreferences } from '../../editor/preferences';
-import { useDebouncedValue } from '../../editor/useDebouncedValue';
+import { useDebouncedValue } from '../../editor/kit/useDebouncedValue';
 import { getFontConfig, type FontConfig } from '../../src/config/fonts';
 import '../../editor/app.css';
 

@@ -151,9 +151,8 @@ describe('printing in the desktop window, told as it happens', () => {
     expect(await shown(host, '.output-notice')).toBe(
       `已发送到打印机“${paused}”。这台打印机已暂停，打印任务在它的队列里等待。`,
     );
-    const dialog = host.calls('zenity').find((args) => args.includes('--list'))!;
-    const at = dialog.indexOf(paused);
-    expect(dialog.slice(at, at + 2)).toEqual([paused, '（已暂停）']);
+    const dialog = host.calls('zenity').find((args) => args.includes('--entry'))!;
+    expect(dialog).toContain(`${paused}（已暂停）`);
     // The job waits under the work's name, so that several prints can be told apart.
     const [job] = host.calls('lp');
     expect(job.slice(job.indexOf('-t'), job.indexOf('-t') + 2)).toEqual(['-t', '夜曲_Nocturne']);
@@ -181,7 +180,7 @@ describe('printing in the desktop window, told as it happens', () => {
       await host.evaluate(
         "[...document.querySelectorAll('#section-export button')].forEach((b) => b.click())",
       );
-      expect(host.calls('zenity').some((args) => args.includes('--list'))).toBe(false);
+      expect(host.calls('zenity').some((args) => args.includes('--entry'))).toBe(false);
     } finally {
       rmSync(join(answers, 'hold-file-selection'), { force: true });
     }
@@ -230,7 +229,7 @@ describe('printing in the desktop window, told as it happens', () => {
     expect(await shown(host, '[role=alert] span')).toBe(
       '没有打印：系统的打印服务（CUPS）没有运行。请检查打印机后重试。',
     );
-    expect(host.calls('zenity').some((args) => args.includes('--list'))).toBe(false);
+    expect(host.calls('zenity').some((args) => args.includes('--entry'))).toBe(false);
   });
 });
 
@@ -381,6 +380,31 @@ describe("a page's file chooser with the real system dialog", () => {
           await host.evaluate("document.querySelector('.cover-thumb')?.getAttribute('src') ?? ''"),
         ).startsWith('data:image/'),
       'the typed picture as the cover',
+    );
+  });
+
+  it('prints to the default printer on Enter in the printer dialog', async () => {
+    await host.evaluate(`(() => {
+      const input = document.getElementById('album-title-input');
+      Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value').set.call(input, 'Enter Test');
+      input.dispatchEvent(new Event('input', { bubbles: true }));
+      document.getElementById('step-tab-print').click();
+    })()`);
+    const a4 = `[...document.querySelectorAll('#section-export button')].find((b) => b.textContent === '打印到 A4 纸…')`;
+    await host.until(() => host.evaluate(`${a4}?.disabled === false`), 'the print button');
+    await host.evaluate(`${a4}.click()`);
+    let dialog = '';
+    await host.until(async () => {
+      dialog = (await host.xdotool('search', '--onlyvisible', '--name', '^打印$')).split('\n')[0];
+      return dialog !== '';
+    }, 'the system printer dialog');
+    await host.xdotool('windowfocus', '--sync', dialog);
+    await host.xdotool('key', '--clearmodifiers', 'Return');
+    await host.until(
+      async () =>
+        (await host.evaluate("document.querySelector('.output-notice')?.textContent")) ===
+        '已发送到打印机“PDF”',
+      'the sheet sent to the default printer',
     );
   });
 });

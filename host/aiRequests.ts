@@ -20,7 +20,7 @@ import {
 } from '../src/ai/providerAPI';
 import { DESKTOP_API_MEMBERS, type BridgeValue } from '../src/desktopApi';
 import type { PageBridge, RequestSlot } from './bridge';
-import type { ServiceContext } from './main';
+import type { ServiceContext } from './context';
 import type { Platform } from './shell';
 
 const INVALID_ACCOUNT = '无效的 AI 账号。';

@@ -6,7 +6,7 @@ import { isIP } from 'node:net';
 import { DESKTOP_API_MEMBERS, type CatalogResponse } from '../src/desktopApi';
 import { CATALOG_HOSTS, PROJECT_ADDRESS } from '../src/constants/catalog';
 import { REQUEST_ID } from './bridge';
-import type { ServiceContext } from './main';
+import type { ServiceContext } from './context';
 import type { HostFetch } from './shell';
 
 export { REQUEST_ID };

@@ -2,9 +2,28 @@
 // page a close request and waits for the page to approve or cancel. A page that does not even
 // acknowledge within 3 s, or that the page watch finds frozen, is taken to be stuck, and the
 // user may force the close.
-import type { CloseGuard, CloseGuardOptions } from './main';
-
 export const CLOSE_ACK_TIMEOUT_MS = 3000;
+
+export interface CloseGuard {
+  shouldClose(): boolean;
+  acknowledged(): void;
+  approved(): void;
+  cancelled(): void;
+  isClosing(): boolean;
+  release(): void;
+  reset(): void;
+  /** The page stopped answering: asks whether to force the close (one question at a time). */
+  unresponsive(): Promise<void>;
+}
+
+export interface CloseGuardOptions {
+  requestClose(): void;
+  askForceClose(): Promise<boolean>;
+  finishClose(): void;
+  onIdle(): void;
+}
+
+export type CloseGuardFactory = (options: CloseGuardOptions) => CloseGuard;
 
 export type CloseGuardState = 'idle' | 'waiting' | 'deciding' | 'asking' | 'approved';
 

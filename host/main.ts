@@ -13,7 +13,8 @@ import {
   type PageBridge,
   type RequestSlot,
 } from './bridge';
-import { createCloseGuard } from './closeGuard';
+import { createCloseGuard, type CloseGuard, type CloseGuardFactory } from './closeGuard';
+import type { MenuContext, ServiceContext } from './context';
 import { createPageWatch, type PageWatchFactory } from './pageWatch';
 import { readSavedAISettings, type SecureStore } from './secureStore';
 import {
@@ -23,6 +24,9 @@ import {
   type PageSource,
   type Platform,
 } from './shell';
+
+export type { CloseGuard, CloseGuardFactory, CloseGuardOptions } from './closeGuard';
+export type { MenuContext, ServiceContext } from './context';
 
 export const DEVELOPMENT_DATA_FOLDER = 'Lindquay Dev';
 /** In an unpackaged build, the address of a development server for the page. */
@@ -53,49 +57,6 @@ export const FORCE_CLOSE_RESPONSE = 1;
 
 /** The load error of a navigation that the program itself replaced by another. */
 export const ABORTED_LOAD_CODE = 'net::ERR_ABORTED';
-
-export interface CloseGuard {
-  shouldClose(): boolean;
-  acknowledged(): void;
-  approved(): void;
-  cancelled(): void;
-  isClosing(): boolean;
-  release(): void;
-  reset(): void;
-  /** The page stopped answering: asks whether to force the close (one question at a time). */
-  unresponsive(): Promise<void>;
-}
-
-export interface CloseGuardOptions {
-  requestClose(): void;
-  askForceClose(): Promise<boolean>;
-  finishClose(): void;
-  onIdle(): void;
-}
-
-export type CloseGuardFactory = (options: CloseGuardOptions) => CloseGuard;
-
-/** What a service needs from the host when it is made. */
-export interface ServiceContext {
-  platform: Platform;
-  bridge: PageBridge;
-  userData: string;
-  mainWindow(): HostWindow | null;
-  /** The one vision and the one picture request in flight (their cancels are registered). */
-  visionRequests: RequestSlot;
-  imageRequests: RequestSlot;
-  /** The text requests in flight (their cancel is registered). */
-  textRequests: RequestSlot;
-  /** The AI settings as the secure store holds them; the defaults while there is none. */
-  savedAISettings(): Promise<AISettings>;
-}
-
-export interface MenuContext extends ServiceContext {
-  isMac: boolean;
-  isPackaged: boolean;
-  /** Passes a menu command to the page of the current main window. */
-  send(command: string): void;
-}
 
 /**
  * The host's services, each made by its own module. Each step makes its service and registers

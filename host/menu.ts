@@ -3,7 +3,7 @@
 // the page; the page runs it. The window has no native menu bar, so the menu is realised as
 // the platform's application accelerators: a key press the menu takes never reaches the page.
 import type { MenuCommand } from '../src/desktopApi';
-import type { MenuContext } from './main';
+import type { MenuContext } from './context';
 import type { DesktopApp } from './shell';
 
 export const PROJECT_COMMANDS: readonly {

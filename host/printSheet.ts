@@ -11,7 +11,7 @@ import * as cardPngModule from '../src/export/cardPng';
 import * as printPageModule from '../src/export/printPage';
 import type { Paper, PaperName } from '../src/export/printPage';
 import { DESKTOP_API_MEMBERS, type PrintResult } from '../src/desktopApi';
-import type { ServiceContext } from './main';
+import type { ServiceContext } from './context';
 import { imageDataFits } from './pngImageData';
 import {
   PRINT_DIALOG_CANCELLED,

@@ -14,7 +14,7 @@ import { atomicWrite, errorCode, isOwnTemporary, writeDocument } from './atomicW
 import { createDialogFolders, DIALOG_FOLDERS_FILE, type DialogFolders } from './dialogFolders';
 import { hashBytes, readTextFileWithFingerprint, type FileFingerprint } from './readTextFile';
 import type { PageBridge } from './bridge';
-import type { ServiceContext } from './main';
+import type { ServiceContext } from './context';
 import { SECURE_STORE_FILE } from './secureStore';
 import type { Dialogs, FileFilter, FileSystem, HostWindow } from './shell';
 

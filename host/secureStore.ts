@@ -9,7 +9,7 @@ import { DESKTOP_API_MEMBERS } from '../src/desktopApi';
 import { AI_SETTINGS_KEY, normalizeAISettings, type AISettings } from '../src/ai/providerConfig';
 import { atomicWrite, errorCode } from './atomicWrite';
 import type { PageBridge } from './bridge';
-import type { ServiceContext } from './main';
+import type { ServiceContext } from './context';
 import { readTextFile } from './readTextFile';
 import { EncryptionUnavailable, type CredentialEncryption, type FileSystem } from './shell';
 

@@ -5,7 +5,7 @@
 // deadline is deleted from the queue and interrupted on the server. The account
 // test compares the server's node classes and model files with what the graph needs. Host only.
 import { callAbort, type AccountTestResult } from './providerAPI';
-import type { ImageClientOptions, ImageFetch, ImageFetchInit, ImageJob } from './imageAPI';
+import type { ImageClientOptions, ImageFetch, ImageFetchInit, ImageJob } from './imageClient';
 import {
   BodyBroken,
   bytesFromDataUrl,

@@ -15,6 +15,9 @@ import {
   type ImageOutputId,
   type OrientationId,
 } from '../poster/imageRules';
+import type { ImageClientOptions, ImageJob } from './imageClient';
+
+export type { ImageClientOptions, ImageFetch, ImageFetchInit, ImageJob } from './imageClient';
 
 /** A picture as the page describes it (on the bridge with its `requestId`). */
 export type ImageRequest = {
@@ -43,32 +46,6 @@ export type ImageResult = {
   /** ComfyUI's diffusion model file, or the Model Studio model id. */
   model: string;
 };
-
-/** A checked request as a back end takes it. */
-export interface ImageJob {
-  prompt: string;
-  negativePrompt: string;
-  seed: number;
-  width: number;
-  height: number;
-  referenceImage: string | null;
-  edit: boolean;
-}
-
-/** The HTTP client the back ends take: the host's, which never follows a redirect. */
-export interface ImageFetchInit {
-  method: 'GET' | 'POST';
-  headers?: Record<string, string>;
-  body?: string | Uint8Array<ArrayBuffer>;
-  signal: AbortSignal;
-}
-export type ImageFetch = (url: string, init: ImageFetchInit) => Promise<Response>;
-
-export interface ImageClientOptions {
-  fetch: ImageFetch;
-  /** Cancels the request: it then fails as an abort "已取消". */
-  signal?: AbortSignal;
-}
 
 type Bag = Record<string, unknown>;
 

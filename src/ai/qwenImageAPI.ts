@@ -3,7 +3,7 @@
 // once, under the same time limit, over https from the service's own storage hosts and without
 // the key. Also the key test, which lists models (free of charge). Host only.
 import { callAbort, type AccountTestResult } from './providerAPI';
-import type { ImageClientOptions, ImageJob } from './imageAPI';
+import type { ImageClientOptions, ImageJob } from './imageClient';
 import {
   BodyBroken,
   dataUrlFromBytes,

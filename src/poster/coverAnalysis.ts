@@ -6,10 +6,15 @@ import { cutUnits } from '../project/projectFormat';
 import {
   COVER_LAYOUTS,
   LINE_ROLES,
+  type CoverAnalysis,
   type CoverLayout,
   type LineRole,
+  type PhotoAnalysis,
+  type PhotoArea,
   type PosterLine,
-} from './coverPrompts';
+} from './coverVocabulary';
+
+export type { CoverAnalysis, PhotoAnalysis } from './coverVocabulary';
 
 /** The cuts the parsers apply, in UTF-16 code units (and counts of list entries). */
 const ANALYSIS_LIMITS = Object.freeze({
@@ -28,38 +33,6 @@ export const JSON_ATTEMPTS = 2;
 
 /** Readings kept by `cachedAnalysis`. */
 const ANALYSIS_CACHE_SIZE = 6;
-
-export interface CoverAnalysis {
-  /** A photo of the physical sleeve or case, not the flat artwork. */
-  isPhotoOfPhysical: boolean;
-  hasPerson: boolean;
-  subject: string;
-  background: string;
-  palette: string;
-  layout: CoverLayout | null;
-  /** The cover's ground and frame. */
-  ground: string | null;
-  /** The style of the main lettering; empty when no line was read. */
-  fontStyle: string;
-  /** Label logos, barcodes, catalogue numbers and like marks to leave out. */
-  marks: string[];
-  lines: PosterLine[];
-  /** A new subject, for "借鉴". */
-  motif: string;
-}
-
-type PhotoArea = 'top' | 'middle' | 'bottom';
-
-export interface PhotoAnalysis {
-  hasPerson: boolean;
-  subject: string;
-  background: string;
-  palette: string;
-  /** Text, logos or overlay marks already on the photo. */
-  hasText: boolean;
-  subjectPosition: PhotoArea;
-  emptyArea: PhotoArea;
-}
 
 /** A vision request with the caller's settings: the prompt, one image, the run's signal. */
 export type VisionCall = (

@@ -4,7 +4,16 @@
 // service is called here, and a prompt that would not fit the picture service is shortened by
 // dropping optional sentences in a fixed order or refused with a sentence naming the choice.
 import { cutUnits, type AlbumData } from '../project/projectFormat';
-import type { CoverAnalysis, PhotoAnalysis } from './coverAnalysis';
+import {
+  COVER_LAYOUTS,
+  LINE_ROLES,
+  type CoverAnalysis,
+  type CoverLayout,
+  type LetteringLine,
+  type LineRole,
+  type PhotoAnalysis,
+  type PosterLine,
+} from './coverVocabulary';
 import {
   DEFAULT_ORIENTATION,
   EXTRA_REQUEST_MAX_CHARS,
@@ -20,6 +29,9 @@ import {
   type PhotoTreatmentId,
   type TextScopeId,
 } from './imageRules';
+
+export { COVER_LAYOUTS, LINE_ROLES };
+export type { CoverLayout, LetteringLine, LineRole, PosterLine } from './coverVocabulary';
 
 // ---------------------------------------------------------------------------------------------
 // Styles, lines, layouts
@@ -95,39 +107,6 @@ export function posterStyle(id: unknown): Readonly<PosterStyle> {
     POSTER_STYLES.find((style) => style.id === DEFAULT_POSTER_STYLE)!
   );
 }
-
-export type LineRole = 'title' | 'artist' | 'composer' | 'performer' | 'signature' | 'other';
-
-export const LINE_ROLES: readonly LineRole[] = Object.freeze([
-  'title',
-  'artist',
-  'composer',
-  'performer',
-  'signature',
-  'other',
-]);
-
-/** One line of lettering a full cover must carry, in reading order. */
-export interface PosterLine {
-  /** The words exactly as they must appear. */
-  text: string;
-  role: LineRole;
-  /** Size and style, put before the text in the prompt ("较小的字"). */
-  look: string;
-}
-
-/** A line as a revision plan gives it: no role. */
-export type LetteringLine = Pick<PosterLine, 'text' | 'look'> & { role?: LineRole };
-
-export type CoverLayout = 'photo' | 'illustration' | 'graphic' | 'typographic' | 'split';
-
-export const COVER_LAYOUTS: readonly CoverLayout[] = Object.freeze([
-  'photo',
-  'illustration',
-  'graphic',
-  'typographic',
-  'split',
-]);
 
 /** The negative prompt of every picture request. */
 export const NEGATIVE_PROMPT =

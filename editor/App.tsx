@@ -7,45 +7,23 @@ import {
   useRef,
   useState,
   createRef,
-  type KeyboardEvent,
   type RefObject,
   type ReactNode,
 } from 'react';
 import type { ShellLabelSide } from '../src/constants/app';
-import { DEFAULT_PALETTE_ID, PALETTES, type Theme } from '../src/config/design';
+import type { Theme } from '../src/config/design';
 import { getFontConfig, type FontConfig } from '../src/config/fonts';
-import type { TapeChoice } from '../src/config/tape';
-import {
-  createDefaultData,
-  defaultRecordingData,
-  isBlankProject,
-  SAMPLE_DATA,
-} from '../src/project/albumData';
-import {
-  localDate,
-  normalizeSnapshot,
-  type ProjectSnapshot,
-  type RecordingData,
-} from '../src/project/projectFormat';
+import { isBlankProject, SAMPLE_DATA } from '../src/project/albumData';
+import type { ProjectSnapshot } from '../src/project/projectFormat';
 import { TextMetrics } from '../layout/TextMetrics';
-import { EMPTY_FLAP_STATUS, flapStatusKey, type FlapStatus } from '../layout/flapStatus';
-import type { TrackPageStatus } from '../layout/TrackPage';
 import { CardPreview } from './CardPreview';
+import { StepTabs } from './StepTabs';
 import { ContentStep } from './content/ContentStep';
 import { CoverRecognition } from './ai/CoverRecognition';
 import { CoverFileInputs } from './content/CoverImagesPanel';
 import { ShellLabelOption } from './print/ShellLabelOption';
-import {
-  frontOverflowOf,
-  labelColorsOf,
-  panelColorsOf,
-  posterStatusOf,
-  spineStatusOf,
-} from './print/layoutFacts';
-import { shellLabelLayouts } from '../layout/shellLabelLayout';
-import { canExport, exportChecks, type ImageSize } from './print/exportChecks';
+import { canExport } from './print/exportChecks';
 import { ExportPanel } from './print/ExportPanel';
-import { useGlyphCoverage } from './print/glyphCoverage';
 import { StylePanel } from './style/StylePanel';
 import { SvgExporter } from './export/SvgExporter';
 import { createPreferences, type Preferences } from './preferences';
@@ -53,15 +31,14 @@ import { useProject, type ProjectHolder } from './projectState';
 import {
   NEXT_STEPS,
   PANEL_TARGETS,
-  SECTION_IDS,
   stepPanelId,
   stepTabId,
-  tabKeyTarget,
   WIZARD_STEPS,
   type JumpTarget,
   type PreviewPanelId,
   type StepId,
 } from './steps';
+import { useCardChecks } from './print/useCardChecks';
 import { useCardExport } from './print/useCardExport';
 import { useDebouncedValue } from './kit/useDebouncedValue';
 import { useExportWarmUp } from './print/useExportWarmUp';
@@ -79,146 +56,11 @@ import { cropToFront } from './pictures/pictureCopies';
 import { PasteTracksDialog } from '../import/PasteTracksDialog';
 import { MusicBrainzDialog } from '../import/MusicBrainzDialog';
 import { importRelease } from '../import/importMerge';
-import type { RootHandlerSources } from './content/rootHandlers';
+import { frontPicture, type RootHandlerSources } from './content/rootHandlers';
+import { createInitialProject, newProjectFrom } from './work/newProject';
+import { revealSection } from './kit/revealSection';
 
 export const PREVIEW_DEBOUNCE_MS = 300;
-
-const EMPTY_BACK_STATUS: TrackPageStatus = { folded: false, compact: false, overflow: false };
-
-import { frontPicture } from './content/rootHandlers';
-
-export { frontPicture };
-
-/** The part of an image element that decoding a picture uses. */
-export interface DecodingImage {
-  src: string;
-  decode(): Promise<void>;
-  readonly naturalWidth: number;
-  readonly naturalHeight: number;
-}
-
-/** Decodes a picture and resolves with its natural size, or null when it cannot be decoded. */
-export async function readImageSize(
-  src: string,
-  makeImage: () => DecodingImage = () => new Image(),
-): Promise<ImageSize | null> {
-  const image = makeImage();
-  image.src = src;
-  try {
-    await image.decode();
-  } catch {
-    return null;
-  }
-  return { width: image.naturalWidth, height: image.naturalHeight };
-}
-
-/**
- * The natural size of a picture once it has been decoded; null for no picture, while it loads
- * and after a failed load. A size always belongs to the very address it was read from, so a
- * load that ends after the picture changed is never reported for the new one.
- */
-export function useNaturalSize(src: string | null | undefined): ImageSize | null {
-  return usePictureRead(src).size;
-}
-
-/** Whether a picture failed to decode: false for no picture and while it loads. */
-export function useUndecodable(src: string | null | undefined): boolean {
-  return usePictureRead(src).failed;
-}
-
-function usePictureRead(src: string | null | undefined): {
-  size: ImageSize | null;
-  failed: boolean;
-} {
-  const [read, setRead] = useState<{ src: string; size: ImageSize | null } | null>(null);
-  useEffect(() => {
-    if (!src) return undefined;
-    let current = true;
-    void readImageSize(src).then((size) => {
-      if (current) setRead({ src, size });
-    });
-    return () => {
-      current = false;
-    };
-  }, [src]);
-  const size = src && read?.src === src ? read.size : null;
-  return { size, failed: Boolean(src) && read !== null && read.src === src && read.size === null };
-}
-
-/** Recording details of a new work: the last work's equipment and source, dated today. */
-export function recordingDefaults(
-  kept: { equipment: string; source: string },
-  today = new Date(),
-): RecordingData {
-  return {
-    ...defaultRecordingData(),
-    equipment: kept.equipment,
-    source: kept.source,
-    recDate: localDate(today),
-  } as RecordingData;
-}
-
-/** The first work after the page loads, made from the stored preferences; not normalised. */
-export function createInitialProject(prefs: Preferences): ProjectSnapshot {
-  const paletteAccent = (PALETTES as Record<string, { accent: string } | undefined>)[
-    DEFAULT_PALETTE_ID
-  ]?.accent;
-  return {
-    data: createDefaultData({ tape: prefs.savedTape() }),
-    recordingData: recordingDefaults(prefs.savedRecording()),
-    coverImage: null,
-    coverImageB: null,
-    albumCover: null,
-    theme: {
-      paletteId: DEFAULT_PALETTE_ID,
-      accent: paletteAccent,
-      spineColor: '',
-      labelColors: { A: '', B: '' },
-    } as unknown as Theme,
-    fontTheme: prefs.savedFontTheme(),
-  } as unknown as ProjectSnapshot;
-}
-
-/** The new-work snapshot: a fresh album in the current work's colours and fonts. */
-export function newProjectFrom(
-  current: ProjectSnapshot,
-  tape: TapeChoice,
-  today = new Date(),
-): ProjectSnapshot {
-  return normalizeSnapshot({
-    ...current,
-    data: createDefaultData({ tape }),
-    coverImage: null,
-    coverImageB: null,
-    albumCover: null,
-    poster: null,
-    recordingData: recordingDefaults(current.recordingData, today),
-  });
-}
-
-/** Where a jump lands when its own target is not on the page: the start screen, once hidden. */
-const JUMP_STAND_INS: Readonly<Record<string, string>> = {
-  [SECTION_IDS.start]: 'album-title-input',
-};
-
-/**
- * Opens an element when it is a collapsed section, and every collapsed section around it,
- * scrolls it to the top and focuses it.
- */
-export function revealSection(id: string, doc: Document = document): boolean {
-  const standIn = JUMP_STAND_INS[id];
-  const element = doc.getElementById(id) ?? (standIn ? doc.getElementById(standIn) : null);
-  if (!element) return false;
-  for (let node: HTMLElement | null = element; node; node = node.parentElement) {
-    if (node instanceof HTMLDetailsElement) node.open = true;
-  }
-  element.scrollIntoView({ behavior: 'smooth', block: 'start' });
-  if (element.tabIndex < 0 && !element.hasAttribute('tabindex')) {
-    element.setAttribute('tabindex', '-1');
-  }
-  element.focus({ preventScroll: true });
-  return true;
-}
 
 /** The exporter's readiness check: every face of the theme loaded, as export needs them. */
 const defaultLoadFonts = (fonts: FontConfig) => SvgExporter.ensureFonts(fonts);
@@ -260,15 +102,12 @@ export function App({ preferences, loadFonts = defaultLoadFonts, renderHeader }:
   const [errorText, setErrorText] = useState('');
   const [outputNotice, setOutputNotice] = useState('');
   const [fontEpoch, setFontEpoch] = useState(0);
-  const [backStatus, setBackStatus] = useState<TrackPageStatus>(EMPTY_BACK_STATUS);
-  const [flapStatus, setFlapStatus] = useState<FlapStatus>(EMPTY_FLAP_STATUS);
   const [shellLabelsOn, setShellLabelsOn] = useState(() => prefs.savedShellLabels());
   const svgRef = useRef<SVGSVGElement>(null);
   const labelRefs = useRef<Record<ShellLabelSide, RefObject<SVGSVGElement | null>>>({
     A: createRef<SVGSVGElement>(),
     B: createRef<SVGSVGElement>(),
   });
-  const tabRefs = useRef<Partial<Record<StepId, HTMLButtonElement | null>>>({});
 
   const goTo = useCallback((target: StepId, section: JumpTarget['section']) => {
     setStep(target);
@@ -314,91 +153,18 @@ export function App({ preferences, loadFonts = defaultLoadFonts, renderHeader }:
     [sample, shown],
   );
 
-  // What the checks and the print step read about the laid-out card, each recomputed only when
-  // its own inputs change.
-  const spineStatus = useMemo(() => spineStatusOf(preview.data, fonts), [preview.data, fonts]);
-  const frontOverflow = useMemo(() => frontOverflowOf(preview.data, fonts), [preview.data, fonts]);
-  const labelLayouts = useMemo(
-    () => (shellLabelsOn ? shellLabelLayouts(preview.data, fonts) : null),
-    [shellLabelsOn, preview.data, fonts],
-  );
-  const panelColors = useMemo(
-    () => panelColorsOf(work.theme, dominantColor, preview.data),
-    [work.theme, dominantColor, preview.data],
-  );
-  const labelColors = useMemo(
-    () => labelColorsOf(panelColors, work.theme, sample),
-    [panelColors, work.theme, sample],
-  );
-  // The full cover is decoded here, not when the work is opened: a broken one shows as missing.
-  const posterBroken = useUndecodable(
-    shown.data.layout.frontStyle === 'POSTER' ? work.poster?.image : null,
-  );
-  const posterStatus = useMemo(
-    () => posterStatusOf(work.poster, shown.data, posterBroken),
-    [work.poster, shown.data, posterBroken],
-  );
-  const coverSizeA = useNaturalSize(work.coverImage);
-  const coverSizeB = useNaturalSize(work.coverImageB);
-  const glyphCoverage = useGlyphCoverage(fonts);
-
-  const checks = useMemo(
-    () =>
-      exportChecks({
-        data: shown.data,
-        recordingData: shown.recordingData,
-        coverImage: work.coverImage,
-        coverImageB: work.coverImageB,
-        coverSizes: { A: coverSizeA, B: coverSizeB },
-        blank: sample,
-        layout: {
-          frontOverflow,
-          back: backStatus,
-          flap: flapStatus,
-          spine: spineStatus,
-          poster: posterStatus,
-          labels: labelLayouts,
-        },
-        glyphCoverage,
-      }),
-    [
-      shown.data,
-      shown.recordingData,
-      work.coverImage,
-      work.coverImageB,
-      coverSizeA,
-      coverSizeB,
-      sample,
-      frontOverflow,
-      backStatus,
-      flapStatus,
-      spineStatus,
-      posterStatus,
-      labelLayouts,
-      glyphCoverage,
-    ],
-  );
-  const previewIssues = useMemo(
-    () => (sample ? [] : checks.filter((check) => check.level === 'error')),
-    [sample, checks],
-  );
-
-  // The panels' reports are kept by value: an equal report keeps the old record, so it causes
-  // no render and can never start a report loop, whatever the panels do.
-  const onBackStatus = useCallback(
-    (next: TrackPageStatus) =>
-      setBackStatus((old) =>
-        old.folded === next.folded && old.compact === next.compact && old.overflow === next.overflow
-          ? old
-          : next,
-      ),
-    [],
-  );
-  const onFlapStatus = useCallback(
-    (next: FlapStatus) =>
-      setFlapStatus((old) => (flapStatusKey(old) === flapStatusKey(next) ? old : next)),
-    [],
-  );
+  // What the checks, the preview and the print step read about the laid-out card.
+  const {
+    posterBroken,
+    spineStatus,
+    labelLayouts,
+    panelColors,
+    labelColors,
+    checks,
+    previewIssues,
+    onBackStatus,
+    onFlapStatus,
+  } = useCardChecks({ work, shown, preview, sample, fonts, dominantColor, shellLabelsOn });
 
   const refreshFontMetrics = useCallback(() => {
     TextMetrics.resetMeasurements();
@@ -504,15 +270,6 @@ export function App({ preferences, loadFonts = defaultLoadFonts, renderHeader }:
     [goTo],
   );
 
-  const onTabKey = (event: KeyboardEvent<HTMLButtonElement>, index: number) => {
-    const next = tabKeyTarget(index, event.key, WIZARD_STEPS.length);
-    if (next === null) return;
-    event.preventDefault();
-    const id = WIZARD_STEPS[next].id;
-    setStep(id);
-    tabRefs.current[id]?.focus();
-  };
-
   return (
     <div className="app">
       {renderHeader ? (
@@ -550,26 +307,7 @@ export function App({ preferences, loadFonts = defaultLoadFonts, renderHeader }:
           onGo={goTo}
         />
         <div className="steps" data-blank={blank || undefined}>
-          <div className="step-tabs" role="tablist" aria-label="制作步骤">
-            {WIZARD_STEPS.map(({ id, label }, index) => (
-              <button
-                key={id}
-                ref={(element) => {
-                  tabRefs.current[id] = element;
-                }}
-                type="button"
-                role="tab"
-                id={stepTabId(id)}
-                aria-selected={step === id}
-                aria-controls={stepPanelId(id)}
-                tabIndex={step === id ? 0 : -1}
-                onClick={() => setStep(id)}
-                onKeyDown={(event) => onTabKey(event, index)}
-              >
-                {label}
-              </button>
-            ))}
-          </div>
+          <StepTabs step={step} onStep={setStep} />
           {WIZARD_STEPS.map(({ id }) => {
             const next = NEXT_STEPS[id];
             return (

@@ -4,13 +4,10 @@ import { createRoot } from 'react-dom/client';
 import { useState } from 'react';
 import { AppErrorBoundary } from '../../editor/AppErrorBoundary';
 import { CardPreview } from '../../editor/CardPreview';
-import {
-  App,
-  createInitialProject,
-  revealSection,
-  useNaturalSize,
-  type RootActions,
-} from '../../editor/App';
+import { App, type RootActions } from '../../editor/App';
+import { revealSection } from '../../editor/kit/revealSection';
+import { useNaturalSize } from '../../editor/pictures/pictureSize';
+import { createInitialProject } from '../../editor/work/newProject';
 import { createPreferences } from '../../editor/preferences';
 import { useDebouncedValue } from '../../editor/kit/useDebouncedValue';
 import { getFontConfig, type FontConfig } from '../../src/config/fonts';

@@ -1,30 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { createDefaultData, defaultRecordingData } from '../src/project/albumData';
-import { localDate, normalizeSnapshot } from '../src/project/projectFormat';
-import { createInitialProject, newProjectFrom, readImageSize, type DecodingImage } from './App';
-import { createPreferences } from './preferences';
-
-function fakeImage(decoded: boolean): DecodingImage {
-  return {
-    src: '',
-    naturalWidth: 500,
-    naturalHeight: 400,
-    decode: () => (decoded ? Promise.resolve() : Promise.reject(new Error('EncodingError'))),
-  };
-}
-
-describe('readImageSize', () => {
-  it.each([
-    ['a picture that decodes', true, { width: 500, height: 400 }],
-    ['a picture that cannot be decoded', false, null],
-  ])('reports %s', async (_name, decoded, expected) => {
-    const image = fakeImage(decoded);
-    await expect(readImageSize('data:image/png;base64,AAAA', () => image)).resolves.toEqual(
-      expected,
-    );
-    expect(image.src).toBe('data:image/png;base64,AAAA');
-  });
-});
+import { createDefaultData, defaultRecordingData } from '../../src/project/albumData';
+import { localDate, normalizeSnapshot } from '../../src/project/projectFormat';
+import { createPreferences } from '../preferences';
+import { createInitialProject, newProjectFrom } from './newProject';
 
 describe('the first work and a new work', () => {
   const stored = (entries: Record<string, string>) =>

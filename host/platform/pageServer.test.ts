@@ -1,5 +1,6 @@
 import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
-import { request } from 'node:http';
+import { Agent, request } from 'node:http';
+import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -8,6 +9,8 @@ import { servePage, type PageAccess, type PageServer } from './pageServer';
 
 /** The page server's cap on connections open at once. */
 const MAX_CONNECTIONS = 64;
+/** How many of them may be connections that have not shown the access cookie. */
+const MAX_UNPROVEN = 16;
 
 const ACCESS: PageAccess = { name: 'lindquay-page', value: 'c0ffee' };
 let scratch: string;
@@ -15,9 +18,9 @@ let server: PageServer;
 
 function get(
   path: string,
-  options: { method?: string; host?: string; cookie?: string } = {},
-): Promise<{ status: number; body: string; headers: Record<string, unknown> }> {
-  const { port, hostname } = new URL(server.origin);
+  options: { method?: string; host?: string; cookie?: string; agent?: Agent; to?: PageServer } = {},
+): Promise<{ status: number; body: string; headers: Record<string, unknown>; socket: Socket }> {
+  const { port, hostname } = new URL((options.to ?? server).origin);
   return new Promise((done, fail) => {
     const req = request(
       {
@@ -25,6 +28,7 @@ function get(
         port,
         path,
         method: options.method ?? 'GET',
+        agent: options.agent,
         headers: {
           host: options.host ?? `${hostname}:${port}`,
           ...(options.cookie === undefined ? {} : { cookie: options.cookie }),
@@ -34,7 +38,9 @@ function get(
         let body = '';
         res.setEncoding('utf8');
         res.on('data', (chunk: string) => (body += chunk));
-        res.on('end', () => done({ status: res.statusCode ?? 0, body, headers: res.headers }));
+        res.on('end', () =>
+          done({ status: res.statusCode ?? 0, body, headers: res.headers, socket: req.socket! }),
+        );
       },
     );
     req.on('error', fail);
@@ -105,21 +111,110 @@ describe('the page server under load and in what it says', { timeout: 30_000 }, 
     return check();
   };
 
-  it('holds at most its cap of connections', { timeout: 30_000 }, async () => {
-    const patient = await servePage(join(scratch, 'page'), 0, ACCESS, {
-      headersTimeoutMs: 600_000,
-    });
-    try {
-      const idle = await openIdleConnections(patient.host, 300);
-      // Those past the cap are closed as they are taken; the others are held.
-      expect(await until(() => idle.open() <= MAX_CONNECTIONS)).toBe(true);
-      await new Promise((done) => setTimeout(done, 300));
-      expect(idle.open()).toBe(MAX_CONNECTIONS);
-      idle.close();
-    } finally {
-      await patient.close();
-    }
-  });
+  it(
+    'holds at most its budget of connections without the cookie, and room for the window',
+    { timeout: 30_000 },
+    async () => {
+      const patient = await servePage(join(scratch, 'page'), 0, ACCESS, {
+        headersTimeoutMs: 600_000,
+      });
+      const window = new Agent({ keepAlive: true, maxSockets: 100 });
+      try {
+        const idle = await openIdleConnections(patient.host, 300);
+        // Those past the budget are closed as later ones come; the newest are held.
+        expect(await until(() => idle.open() <= MAX_UNPROVEN)).toBe(true);
+        await new Promise((done) => setTimeout(done, 300));
+        expect(idle.open()).toBe(MAX_UNPROVEN);
+        // The window's own connections, kept alive, take the rest of the cap; past it, the
+        // idle ones give way.
+        const own = await Promise.all(
+          Array.from({ length: MAX_CONNECTIONS }, () =>
+            get('/assets/app.js', { cookie: OWN, agent: window, to: patient }),
+          ),
+        );
+        expect(own.map((answer) => answer.status)).toEqual(own.map(() => 200));
+        const kept = new Set(own.map((answer) => answer.socket));
+        expect(kept.size).toBe(MAX_CONNECTIONS);
+        expect(idle.open()).toBe(0);
+        let closed = 0;
+        for (const socket of kept) socket.once('close', () => (closed += 1));
+        const more = await openIdleConnections(patient.host, 50);
+        expect(await until(() => more.open() === 0)).toBe(true);
+        expect(closed).toBe(0);
+        idle.close();
+        more.close();
+      } finally {
+        window.destroy();
+        await patient.close();
+      }
+    },
+  );
+
+  it.each([
+    ['without the cookie', { cookie: `${ACCESS.name}=guess` }],
+    ['for another host', { cookie: OWN, host: 'rebound.example:80' }],
+    ['of another method', { cookie: OWN, method: 'POST' }],
+  ])(
+    'closes the connection of a request refused %s',
+    async (_name, options: { cookie: string; host?: string; method?: string }) => {
+      const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+      try {
+        const answer = await get('/index.html', { ...options, agent });
+        expect(answer.status).toBe(403);
+        expect(answer.headers.connection).toBe('close');
+        if (!answer.socket.destroyed) {
+          await new Promise((done) => answer.socket.once('close', done));
+        }
+      } finally {
+        agent.destroy();
+      }
+    },
+  );
+
+  it(
+    'serves every file to the window while refused peers flood it with requests',
+    { timeout: 30_000 },
+    async () => {
+      const { port } = new URL(server.origin);
+      let flooding = true;
+      let refused = 0;
+      // 80 peers, each sending a request on its connection and a new one as soon as the last
+      // is answered, on the same connection while it lasts.
+      const peer = async () => {
+        while (flooding) {
+          await new Promise<void>((done) => {
+            const socket = connect(Number(port), '127.0.0.1');
+            const ask = () =>
+              socket.write(`GET /index.html HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\n\r\n`);
+            socket.on('connect', ask);
+            socket.on('data', (chunk) => {
+              if (chunk.toString().startsWith('HTTP/1.1 403')) refused += 1;
+              if (flooding) ask();
+            });
+            socket.on('error', () => {});
+            socket.on('close', () => done());
+          });
+        }
+      };
+      const peers = Array.from({ length: 80 }, peer);
+      try {
+        await until(() => refused > 200);
+        for (let round = 0; round < 3; round += 1) {
+          const agent = new Agent({ keepAlive: true, maxSockets: 6 });
+          const answers = await Promise.all(
+            ['/index.html', '/assets/app.js', '/', '/assets/app.js', '/index.html', '/'].map(
+              (path) => get(path, { cookie: OWN, agent }),
+            ),
+          );
+          agent.destroy();
+          expect(answers.map((answer) => answer.status)).toEqual(answers.map(() => 200));
+        }
+      } finally {
+        flooding = false;
+        await Promise.all(peers);
+      }
+    },
+  );
 
   // The server takes its own 2 s before it drops them, and 300 connections on a loaded machine
   // take a while to open: these two may run longer than the default test time.

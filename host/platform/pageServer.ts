@@ -1,7 +1,10 @@
 // Serves the built page from 127.0.0.1 on a random port, to the desktop window (which reaches it
 // under the app's own host name) and to the plain-browser command, the browser tests and the
 // benchmarks. Every answer carries the page's content security policy. Any local process can
-// connect, so connections are capped and one that does not send its request at once is dropped.
+// connect, so connections are capped and one that does not send its request at once is dropped;
+// a refused request closes its connection, and connections that have not yet shown the window's
+// cookie share a small budget of their own (the oldest goes first), so that they never take the
+// room the window's own connections need.
 import { createReadStream } from 'node:fs';
 import { realpath, stat } from 'node:fs/promises';
 import { createServer, type IncomingMessage } from 'node:http';
@@ -30,6 +33,8 @@ const TYPES: Record<string, string> = {
 
 /** The most connections open at once (a browser opens about six). */
 const MAX_CONNECTIONS = 64;
+/** The most of them that have not yet shown the access cookie in a request the server answers. */
+const MAX_UNPROVEN = 16;
 /** A connection must send its request's head within this time; an idle one is closed after the next. */
 const HEADERS_TIMEOUT_MS = 2000;
 const IDLE_TIMEOUT_MS = 15_000;
@@ -93,6 +98,10 @@ export async function servePage(
   let host = '';
   // Requests that do not send their head in time are dropped; the check runs often enough
   // for that time to hold.
+  // Open connections in the order they came: those that have not shown the cookie yet, and
+  // those that have (the window's own).
+  const unproven = new Set<Socket>();
+  const proven = new Set<Socket>();
   const server = createServer({ connectionsCheckingInterval: 500 }, (req, res) => {
     // Only the window's own requests: GET or HEAD for this exact host (no rebound names), with
     // the window's cookie when there is one.
@@ -101,9 +110,11 @@ export async function servePage(
       req.headers.host !== host ||
       (access && !holdsAccess(req.headers.cookie, access))
     ) {
-      res.writeHead(403).end();
+      // The connection goes with the refusal: a refused peer cannot keep it for more tries.
+      res.writeHead(403, { connection: 'close' }).end(() => req.socket.destroy());
       return;
     }
+    if (unproven.delete(req.socket)) proven.add(req.socket);
     res.setHeader('content-security-policy', policy);
     res.setHeader('x-content-type-options', 'nosniff');
     let pathname: string;
@@ -147,7 +158,6 @@ export async function servePage(
       () => res.writeHead(404).end(),
     );
   });
-  server.maxConnections = MAX_CONNECTIONS;
   server.headersTimeout = headersTimeoutMs;
   server.requestTimeout = 30_000;
   server.keepAliveTimeout = 5000;
@@ -156,7 +166,27 @@ export async function servePage(
   // at all is dropped here.
   const served = new WeakSet<Socket>();
   server.on('request', (req: IncomingMessage) => served.add(req.socket));
+  const drop = (socket: Socket) => {
+    unproven.delete(socket);
+    proven.delete(socket);
+    socket.destroy();
+  };
   server.on('connection', (socket: Socket) => {
+    const oldestUnproven = () => unproven.values().next().value as Socket | undefined;
+    if (unproven.size >= MAX_UNPROVEN) drop(oldestUnproven()!);
+    if (unproven.size + proven.size >= MAX_CONNECTIONS) {
+      const oldest = oldestUnproven();
+      if (!oldest) {
+        socket.destroy();
+        return;
+      }
+      drop(oldest);
+    }
+    unproven.add(socket);
+    socket.once('close', () => {
+      unproven.delete(socket);
+      proven.delete(socket);
+    });
     const timer = setTimeout(() => {
       if (!served.has(socket)) socket.destroy();
     }, headersTimeoutMs);

@@ -3,6 +3,7 @@
 // machine could run. Where no such user can be made, `otherUser()` says why and tests skip.
 // Test-only.
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { readdirSync, readlinkSync, readFileSync } from 'node:fs';
 import { createInterface } from 'node:readline';
 
 const NAME = 'lindquay-other';
@@ -105,3 +106,57 @@ export function runAs(user: OtherUser, script: string, args: string[] = []): Oth
     },
   };
 }
+
+/**
+ * The abstract socket names ("@…") of a process's open sockets, as every account on the machine
+ * can read them from the system's list of sockets.
+ */
+export function abstractSocketsOf(pid: number): string[] {
+  const inodes = new Set<string>();
+  for (const fd of readdirSync(`/proc/${pid}/fd`)) {
+    try {
+      const target = readlinkSync(`/proc/${pid}/fd/${fd}`);
+      const inode = /^socket:\[(\d+)\]$/.exec(target)?.[1];
+      if (inode) inodes.add(inode);
+    } catch {
+      // closed meanwhile
+    }
+  }
+  return readFileSync('/proc/net/unix', 'utf8')
+    .split('\n')
+    .slice(1)
+    .map((line) => line.trim().split(/\s+/))
+    .filter(([, , , , , , inode, path]) => inodes.has(inode) && path?.startsWith('@'))
+    .map(([, , , , , , , path]) => path);
+}
+
+/**
+ * What another account tries against a single instance, with the user data folder and the
+ * abstract socket names it saw as arguments: it signals the folder's socket and each name, and
+ * when it reads a line on its input (the holder has quit) it listens on each of them and tries
+ * to open the folder's lock file. Every outcome is a JSON line.
+ */
+export const INSTANCE_INTRUDER = String.raw`
+const net = require('node:net'), fs = require('node:fs');
+const [folder, ...names] = process.argv.slice(1);
+const targets = [folder + '/instance.sock', ...names.map((name) => '\0' + name.slice(1))];
+const report = (what) => console.log(JSON.stringify(what));
+Promise.all(targets.map((target) => new Promise((done) => {
+  const socket = net.createConnection(target);
+  socket.once('connect', () => { socket.end('second-launch\n'); report({ signalled: target }); done(); });
+  socket.once('error', (e) => { report({ refused: target, code: e.code }); done(); });
+}))).then(() => {
+  report({ seen: targets.length });
+  process.stdin.once('data', () => {
+    for (const target of targets) {
+      const server = net.createServer((s) => s.end());
+      server.once('error', (e) => report({ squat: target, code: e.code }));
+      server.listen(target, () => report({ squat: target, code: 'listening' }));
+    }
+    try { fs.openSync(folder + '/instance.lock', 'r'); report({ lockFile: 'opened' }); }
+    catch (e) { report({ lockFile: e.code }); }
+    setTimeout(() => report({ done: true }), 200);
+    process.stdin.once('end', () => process.exit(0));
+  });
+});
+`;

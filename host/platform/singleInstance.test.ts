@@ -1,10 +1,16 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { afterEach, describe, expect, it } from 'vitest';
-import { otherUser, runAs, type OtherProcess } from '../../test/otherUser';
+import {
+  abstractSocketsOf,
+  INSTANCE_INTRUDER,
+  otherUser,
+  runAs,
+  type OtherProcess,
+} from '../../test/otherUser';
 import { LOCK_BUSY, takeInstanceLock, type InstanceLock } from './singleInstance';
 
 const PROBE = join(import.meta.dirname, '..', 'testing', 'lockProbe.ts');
@@ -80,42 +86,6 @@ describe('the single-instance lock', () => {
   );
 });
 
-/** The abstract socket names that any account can read from the system's list. */
-const abstractNames = () =>
-  readFileSync('/proc/net/unix', 'utf8')
-    .split('\n')
-    .map((line) => line.trim().split(/\s+/)[7] ?? '')
-    .filter((name) => name.startsWith('@'));
-
-// What another account tries: it signals every socket of the app it can name (the folder's
-// socket and any abstract one named for the app), and once the holder has quit it listens on
-// every such name it saw, then tries to take the folder's lock file.
-const INTRUDER = String.raw`
-const net = require('node:net'), fs = require('node:fs');
-const folder = process.argv[1];
-const seen = fs.readFileSync('/proc/net/unix', 'utf8').split('\n')
-  .map((line) => line.trim().split(/\s+/)[7] || '').filter((name) => name.includes('lindquay'));
-const targets = [folder + '/instance.sock', ...seen.filter((n) => n.startsWith('@')).map((n) => '\0' + n.slice(1))];
-const report = (what) => console.log(JSON.stringify(what));
-Promise.all(targets.map((target) => new Promise((done) => {
-  const socket = net.createConnection(target);
-  socket.once('connect', () => { socket.end('second-launch\n'); report({ signalled: target }); done(); });
-  socket.once('error', (e) => { report({ refused: target, code: e.code }); done(); });
-}))).then(() => {
-  report({ seen: targets.length });
-  process.stdin.once('data', () => {
-    for (const target of targets) {
-      const server = net.createServer((s) => s.end());
-      server.once('error', (e) => report({ squat: target, code: e.code }));
-      server.listen(target, () => report({ squat: target, code: 'listening' }));
-    }
-    try { fs.openSync(folder + '/instance.lock', 'r'); report({ lockFile: 'opened' }); }
-    catch (e) { report({ lockFile: e.code }); }
-    setTimeout(() => report({ done: true }), 200);
-  });
-});
-`;
-
 describe('the single-instance lock against another local user', () => {
   const user = otherUser();
   const skip = typeof user === 'string' ? user : '';
@@ -130,10 +100,14 @@ describe('the single-instance lock against another local user', () => {
       const first = await takeInstanceLock(userData, () => (signals += 1));
       expect(first).not.toBeNull();
       expect(statSync(userData).mode & 0o777).toBe(0o700);
-      // Nothing of the app shows in the list of sockets that every account reads.
-      expect(abstractNames().filter((name) => name.includes('lindquay'))).toEqual([]);
+      // Nothing of this process shows by name in the list of sockets that every account reads.
+      const names = abstractSocketsOf(process.pid);
+      expect(names).toEqual([]);
 
-      const intruder = runAs(user as Exclude<typeof user, string>, INTRUDER, [userData]);
+      const intruder = runAs(user as Exclude<typeof user, string>, INSTANCE_INTRUDER, [
+        userData,
+        ...names,
+      ]);
       others.push(intruder);
       await intruder.line((line) => line.includes('"seen"'));
       expect(intruder.lines.filter((line) => line.includes('"signalled"'))).toEqual([]);

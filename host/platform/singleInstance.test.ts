@@ -11,7 +11,7 @@ import {
   runAs,
   type OtherProcess,
 } from '../../test/otherUser';
-import { LOCK_BUSY, takeInstanceLock, type InstanceLock } from './singleInstance';
+import { LOCK_BUSY, LOCK_UNAVAILABLE, takeInstanceLock, type InstanceLock } from './singleInstance';
 
 const PROBE = join(import.meta.dirname, '..', 'testing', 'lockProbe.ts');
 const folders: string[] = [];
@@ -149,6 +149,22 @@ describe('a launch that can neither hold the lock nor reach its holder', () => {
     const ended = new Promise((done) => holder.once('exit', done));
     process.kill(-holder.pid!, 'SIGKILL');
     await ended;
+    const after = await takeInstanceLock(userData, () => {});
+    expect(after).not.toBeNull();
+    locks.push(after!);
+  });
+});
+
+describe('a system without flock', () => {
+  it('refuses to start rather than guess whether another instance runs', async () => {
+    const userData = folder();
+    const path = process.env.PATH;
+    process.env.PATH = join(userData, 'nothing-here');
+    try {
+      await expect(takeInstanceLock(userData, () => {})).rejects.toThrow(LOCK_UNAVAILABLE);
+    } finally {
+      process.env.PATH = path;
+    }
     const after = await takeInstanceLock(userData, () => {});
     expect(after).not.toBeNull();
     locks.push(after!);

@@ -26,6 +26,7 @@ const MAX_SOCKET_PATH = 107;
 export const LOCK_BUSY = '另一个匣韵正在启动或退出，请稍后再试。';
 export const LOCK_UNAVAILABLE =
   '无法确认匣韵是否已经在运行（系统缺少 flock 命令），应用不会启动第二个。';
+export const LOCK_FAILED = '无法锁定数据文件夹里的 instance.lock，无法确认匣韵是否已经在运行。';
 
 export interface InstanceLock {
   release(): void;
@@ -36,10 +37,12 @@ function lockDescriptor(fd: number): boolean {
   const run = spawnSync('flock', ['--exclusive', '--nonblock', '--conflict-exit-code', '75', '3'], {
     stdio: ['ignore', 'ignore', 'ignore', fd],
   });
-  if (run.error || run.status === null) throw new Error(LOCK_UNAVAILABLE);
+  if ((run.error as NodeJS.ErrnoException | undefined)?.code === 'ENOENT') {
+    throw new Error(LOCK_UNAVAILABLE);
+  }
   if (run.status === 0) return true;
   if (run.status === HELD_ELSEWHERE) return false;
-  throw new Error(LOCK_UNAVAILABLE);
+  throw new Error(LOCK_FAILED);
 }
 
 /**

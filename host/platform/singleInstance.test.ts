@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync, statSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
@@ -58,6 +58,24 @@ describe('the single-instance lock', () => {
     const other = await takeInstanceLock(folder(), () => {});
     expect(other).not.toBeNull();
     locks.push(other!);
+  });
+
+  it('works in a folder too deep for a socket address', async () => {
+    const userData = join(folder(), 'a-folder-name-of-forty-characters-long-'.repeat(3));
+    mkdirSync(userData, { mode: 0o700 });
+    expect(Buffer.byteLength(join(userData, 'instance.sock'))).toBeGreaterThan(108);
+    let signals = 0;
+    const first = await takeInstanceLock(userData, () => (signals += 1));
+    expect(first).not.toBeNull();
+    await expect(takeInstanceLock(userData, () => {})).resolves.toBeNull();
+    await new Promise((done) => setTimeout(done, 20));
+    expect(signals).toBe(1);
+    first!.release();
+    // Released, the socket's path is gone with it.
+    expect(readdirSync(userData)).toEqual(['instance.lock']);
+    const again = await takeInstanceLock(userData, () => {});
+    expect(again).not.toBeNull();
+    locks.push(again!);
   });
 
   it('is free again once released', async () => {

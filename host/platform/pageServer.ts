@@ -96,12 +96,12 @@ export async function servePage(
   }
   const root = await realpath(resolve(folder));
   let host = '';
-  // Requests that do not send their head in time are dropped; the check runs often enough
-  // for that time to hold.
   // Open connections in the order they came: those that have not shown the cookie yet, and
   // those that have (the window's own).
   const unproven = new Set<Socket>();
   const proven = new Set<Socket>();
+  // Requests that do not send their head in time are dropped; the check runs often enough
+  // for that time to hold.
   const server = createServer({ connectionsCheckingInterval: 500 }, (req, res) => {
     // Only the window's own requests: GET or HEAD for this exact host (no rebound names), with
     // the window's cookie when there is one.

@@ -260,7 +260,6 @@ describe.skipIf(noUser !== '')('another local user flooding the page server', ()
           ),
         'the reloaded page',
       );
-      await host.until(() => host.evaluate(PAGE.idle), 'the page root');
       const files = (await host.evaluate(`JSON.stringify([
         ...performance.getEntriesByType('navigation'),
         ...performance.getEntriesByType('resource'),
@@ -270,6 +269,7 @@ describe.skipIf(noUser !== '')('another local user flooding the page server', ()
       expect(loaded.length).toBeGreaterThan(2);
       expect(loaded.filter(([, status]) => status !== 200)).toEqual([]);
       expect(await host.evaluate('location.href')).toBe('http://lindquay.localhost/index.html');
+      await host.until(() => host.evaluate(PAGE.idle), 'the page root');
     }
     await flood.stop();
   });

@@ -1,16 +1,18 @@
-import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { spawn } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import { connect, type Socket } from 'node:net';
+import { createInterface } from 'node:readline';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openIdleConnections } from '../../test/fakes/idleConnections';
 import { servePage, type PageAccess, type PageServer } from './pageServer';
 
-/** The page server's cap on connections open at once. */
-const MAX_CONNECTIONS = 64;
-/** How many of them may be connections that have not shown the access cookie. */
+/** How many connections that have not shown the access cookie the page server holds. */
 const MAX_UNPROVEN = 16;
+/** More connections than a window opens, all kept alive. */
+const WINDOW_CONNECTIONS = 64;
 
 const ACCESS: PageAccess = { name: 'lindquay-page', value: 'c0ffee' };
 let scratch: string;
@@ -125,26 +127,81 @@ describe('the page server under load and in what it says', { timeout: 30_000 }, 
         expect(await until(() => idle.open() <= MAX_UNPROVEN)).toBe(true);
         await new Promise((done) => setTimeout(done, 300));
         expect(idle.open()).toBe(MAX_UNPROVEN);
-        // The window's own connections, kept alive, take the rest of the cap; past it, the
-        // idle ones give way.
+        // The window's own connections, kept alive, are served beside them; later idle ones
+        // push out the oldest idle ones, never the window's.
         const own = await Promise.all(
-          Array.from({ length: MAX_CONNECTIONS }, () =>
+          Array.from({ length: WINDOW_CONNECTIONS }, () =>
             get('/assets/app.js', { cookie: OWN, agent: window, to: patient }),
           ),
         );
         expect(own.map((answer) => answer.status)).toEqual(own.map(() => 200));
         const kept = new Set(own.map((answer) => answer.socket));
-        expect(kept.size).toBe(MAX_CONNECTIONS);
-        expect(idle.open()).toBe(0);
+        expect(kept.size).toBe(WINDOW_CONNECTIONS);
         let closed = 0;
         for (const socket of kept) socket.once('close', () => (closed += 1));
-        const more = await openIdleConnections(patient.host, 50);
-        expect(await until(() => more.open() === 0)).toBe(true);
+        const more = await openIdleConnections(patient.host, 300);
+        expect(await until(() => idle.open() === 0 && more.open() <= MAX_UNPROVEN)).toBe(true);
         expect(closed).toBe(0);
+        expect([...kept].every((socket) => !socket.destroyed)).toBe(true);
         idle.close();
         more.close();
       } finally {
         window.destroy();
+        await patient.close();
+      }
+    },
+  );
+
+  it(
+    "keeps the window's connection that waits amid a batch of idle ones until its request is read",
+    { timeout: 30_000 },
+    async () => {
+      const patient = await servePage(join(scratch, 'page'), 0, ACCESS, {
+        headersTimeoutMs: 600_000,
+      });
+      const { port } = new URL(patient.origin);
+      const flag = join(scratch, `batch-${Date.now()}`);
+      // Another process connects the window's request first and 200 idle connections after it,
+      // while this process (the server's) is busy: the server then takes them all in one batch.
+      const child = spawn(
+        process.execPath,
+        [
+          '-e',
+          String.raw`
+            const net = require('node:net'), fs = require('node:fs');
+            const [port, cookie, flag] = process.argv.slice(1);
+            process.stdin.once('data', () => {
+              const own = net.connect(Number(port), '127.0.0.1', () => {
+                own.write('GET /index.html HTTP/1.1\r\nHost: 127.0.0.1:' + port + '\r\nCookie: ' + cookie + '\r\n\r\n');
+                let open = 0;
+                for (let i = 0; i < 200; i += 1) {
+                  const idle = net.connect(Number(port), '127.0.0.1', () => {
+                    if ((open += 1) === 200) fs.writeFileSync(flag, '');
+                  });
+                  idle.on('error', () => {});
+                }
+              });
+              own.once('data', (chunk) => { console.log(String(chunk).split('\r\n')[0]); process.exit(0); });
+              own.once('close', () => { console.log('closed'); process.exit(0); });
+            });
+          `,
+          '--',
+          port,
+          OWN,
+          flag,
+        ],
+        { stdio: ['pipe', 'pipe', 'inherit'] },
+      );
+      const first = new Promise<string>((done) =>
+        createInterface({ input: child.stdout! }).once('line', done),
+      );
+      try {
+        await new Promise((done) => child.once('spawn', done));
+        child.stdin!.write('go\n');
+        for (const started = Date.now(); !existsSync(flag) && Date.now() - started < 20_000;);
+        expect(await first).toBe('HTTP/1.1 200 OK');
+      } finally {
+        child.kill('SIGKILL');
         await patient.close();
       }
     },

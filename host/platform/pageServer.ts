@@ -31,10 +31,15 @@ const TYPES: Record<string, string> = {
   '.txt': 'text/plain; charset=utf-8',
 };
 
-/** The most connections open at once (a browser opens about six). */
-const MAX_CONNECTIONS = 64;
+/**
+ * The most connections open at once (a browser opens about six; this is above the listen
+ * backlog, so that one batch of waiting connections cannot push out those already held).
+ */
+const MAX_CONNECTIONS = 600;
 /** The most of them that have not yet shown the access cookie in a request the server answers. */
 const MAX_UNPROVEN = 16;
+/** A new connection keeps its place at least this long, for its first request to arrive. */
+const UNPROVEN_GRACE_MS = 250;
 /** A connection must send its request's head within this time; an idle one is closed after the next. */
 const HEADERS_TIMEOUT_MS = 2000;
 const IDLE_TIMEOUT_MS = 15_000;
@@ -98,7 +103,7 @@ export async function servePage(
   let host = '';
   // Open connections in the order they came: those that have not shown the cookie yet, and
   // those that have (the window's own).
-  const unproven = new Set<Socket>();
+  const unproven = new Map<Socket, { at: number; pass: number }>();
   const proven = new Set<Socket>();
   // Requests that do not send their head in time are dropped; the check runs often enough
   // for that time to hold.
@@ -171,18 +176,48 @@ export async function servePage(
     proven.delete(socket);
     socket.destroy();
   };
+  // Unproven connections past the budget go oldest first, but only once they have had a turn
+  // of the event loop to be read since they came (the passes below run after the loop's reads)
+  // and their grace time: a batch of connections taken at once never pushes out the window's
+  // before its request, waiting in the same batch, was read.
+  let pass = 0;
+  let passDue: NodeJS.Immediate | null = null;
+  let laterPass: NodeJS.Timeout | null = null;
+  /**
+   * The oldest unproven connection when it has had its turn to be read (and, with `grace`, its
+   * time). A pass runs after the loop's reads; a connection taken in the middle of the loop's
+   * reads can only count a turn from passes before the last one.
+   */
+  const heardOldest = (duringReads: boolean, grace: boolean) => {
+    const first = unproven.entries().next().value as
+      [Socket, { at: number; pass: number }] | undefined;
+    if (!first || first[1].pass + (duringReads ? 1 : 0) >= pass) return undefined;
+    return !grace || Date.now() - first[1].at >= UNPROVEN_GRACE_MS ? first[0] : undefined;
+  };
+  const trim = () => {
+    passDue = null;
+    for (let oldest; unproven.size > MAX_UNPROVEN && (oldest = heardOldest(false, true));)
+      drop(oldest);
+    pass += 1;
+    if (unproven.size > MAX_UNPROVEN && !laterPass) {
+      laterPass = setTimeout(() => {
+        laterPass = null;
+        passDue ??= setImmediate(trim);
+      }, UNPROVEN_GRACE_MS);
+      laterPass.unref();
+    }
+  };
   server.on('connection', (socket: Socket) => {
-    const oldestUnproven = () => unproven.values().next().value as Socket | undefined;
-    if (unproven.size >= MAX_UNPROVEN) drop(oldestUnproven()!);
     if (unproven.size + proven.size >= MAX_CONNECTIONS) {
-      const oldest = oldestUnproven();
+      const oldest = heardOldest(true, false);
       if (!oldest) {
         socket.destroy();
         return;
       }
       drop(oldest);
     }
-    unproven.add(socket);
+    unproven.set(socket, { at: Date.now(), pass });
+    passDue ??= setImmediate(trim);
     socket.once('close', () => {
       unproven.delete(socket);
       proven.delete(socket);

@@ -1,5 +1,13 @@
 import { spawn } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  renameSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { Agent, request } from 'node:http';
 import { connect, type Socket } from 'node:net';
 import { createInterface } from 'node:readline';
@@ -20,7 +28,14 @@ let server: PageServer;
 
 function get(
   path: string,
-  options: { method?: string; host?: string; cookie?: string; agent?: Agent; to?: PageServer } = {},
+  options: {
+    method?: string;
+    host?: string;
+    cookie?: string;
+    headers?: Record<string, string>;
+    agent?: Agent;
+    to?: PageServer;
+  } = {},
 ): Promise<{ status: number; body: string; headers: Record<string, unknown>; socket: Socket }> {
   const { port, hostname } = new URL((options.to ?? server).origin);
   return new Promise((done, fail) => {
@@ -34,6 +49,7 @@ function get(
         headers: {
           host: options.host ?? `${hostname}:${port}`,
           ...(options.cookie === undefined ? {} : { cookie: options.cookie }),
+          ...options.headers,
         },
       },
       (res) => {
@@ -105,6 +121,34 @@ describe('the page server under load and in what it says', { timeout: 30_000 }, 
     const script = await get('/assets/app.js', { cookie: OWN });
     expect(script.headers['content-security-policy']).toContain("object-src 'none'");
     expect(script.headers['content-language']).toBeUndefined();
+  });
+
+  it('answers a file the browser holds with 304 until the file changes', async () => {
+    const first = await get('/assets/app.js', { cookie: OWN });
+    const tag = first.headers.etag as string;
+    expect(tag).toMatch(/^"[0-9a-z-]+"$/);
+    expect(first.headers['cache-control']).toBe('no-cache');
+    const ask = (ifNoneMatch: string) =>
+      get('/assets/app.js', { cookie: OWN, headers: { 'if-none-match': ifNoneMatch } });
+    for (const held of [tag, `W/${tag}`, `"other", ${tag}`]) {
+      const again = await ask(held);
+      expect(again.status).toBe(304);
+      expect(again.body).toBe('');
+      expect(again.headers['content-security-policy']).toContain("object-src 'none'");
+    }
+    expect((await ask('"other"')).status).toBe(200);
+    // Not for a stranger: the access check comes first.
+    const stranger = await get('/assets/app.js', { headers: { 'if-none-match': tag } });
+    expect(stranger.status).toBe(403);
+
+    // Rebuilt as the builds do, a new file put in the old one's place: same size, same text.
+    const file = join(scratch, 'page', 'assets', 'app.js');
+    writeFileSync(`${file}.new`, 'export {};');
+    renameSync(`${file}.new`, file);
+    const changed = await ask(tag);
+    expect(changed.status).toBe(200);
+    expect(changed.body).toBe('export {};');
+    expect(changed.headers.etag).not.toBe(tag);
   });
 
   /** Waits until `check` holds, for a server that answers in its own time. */

@@ -66,6 +66,15 @@ function holdsAccess(cookieHeader: string | undefined, access: PageAccess): bool
     .some((pair) => pair.trim() === `${access.name}=${access.value}`);
 }
 
+/** Whether an If-None-Match header names the tag (weak comparison, as for a GET or HEAD). */
+function matchesTag(header: string | undefined, tag: string): boolean {
+  if (!header) return false;
+  return header
+    .split(',')
+    .map((entry) => entry.trim().replace(/^W\//, ''))
+    .some((entry) => entry === tag || entry === '*');
+}
+
 export interface PageServerOptions {
   /** Whether the folder must hold a built page's index.html (the default). */
   index?: boolean;
@@ -146,11 +155,20 @@ export async function servePage(
           res.writeHead(404).end();
           return;
         }
+        // Asked again on every load (no-cache), but a file the browser holds is not sent
+        // again: a warm start reads the page's scripts (with their compiled code) and fonts
+        // from the browser's cache. A rebuilt file has another inode, size or time.
+        const tag = `"${info.ino.toString(36)}-${info.size.toString(36)}-${Math.round(info.mtimeMs * 1000).toString(36)}"`;
+        if (matchesTag(req.headers['if-none-match'], tag)) {
+          res.writeHead(304, { etag: tag, 'cache-control': 'no-cache' }).end();
+          return;
+        }
         const type = TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream';
         res.writeHead(200, {
           'content-type': type,
           'content-length': info.size,
           'cache-control': 'no-cache',
+          etag: tag,
           // The page's language, for the browser as well (no offer to translate it).
           ...(type.startsWith('text/html') ? { 'content-language': 'zh-CN' } : {}),
         });

@@ -85,7 +85,7 @@ describe('the desktop window', () => {
       await host.evaluate(
         'Object.isFrozen(desktopAPI) && Object.keys(desktopAPI).join() + "|" + Object.keys(window).filter((k) => k.startsWith("lq")).length',
       ),
-    ).toBe('ai,image,catalog,projects,menu,print,secureStore|0');
+    ).toBe('ai,image,catalog,projects,menu,print,exports,secureStore|0');
     const chromium = chromiumCommandLines(userData);
     expect(chromium.length).toBeGreaterThan(0);
     expect(chromium.some((line) => line.includes('--remote-debugging-pipe'))).toBe(true);

@@ -46,6 +46,7 @@ import { shellLabelLayouts } from '../layout/shellLabelLayout';
 import { canExport, exportChecks, type ImageSize } from './exportChecks';
 import { ExportPanel } from './ExportPanel';
 import { useGlyphCoverage } from './glyphCoverage';
+import { whenIdle } from './projectStorage';
 import { pageMeasuredFaces } from './fonts/measuredFaces';
 import { StylePanel } from './StylePanel';
 import { SvgExporter } from './export/SvgExporter';
@@ -408,7 +409,14 @@ export function App({ preferences, loadFonts = defaultLoadFonts, renderHeader }:
     // Without a font set that signals readiness there is nothing to wait for.
     if (typeof document === 'undefined' || !document.fonts?.ready) return undefined;
     let current = true;
-    const measured = measuredFaces?.settled() ?? Promise.resolve();
+    let cancelIdle = () => {};
+    // After the card is drawn in the faces it measured, at the page's next idle moment.
+    const measured = (measuredFaces?.settled() ?? Promise.resolve()).then(
+      () =>
+        new Promise<void>((resolve) => {
+          if (current) cancelIdle = whenIdle(resolve);
+        }),
+    );
     measured
       .then(() => (current ? loadFonts(getFontConfig(work.fontTheme)) : undefined))
       .then(
@@ -421,6 +429,7 @@ export function App({ preferences, loadFonts = defaultLoadFonts, renderHeader }:
       );
     return () => {
       current = false;
+      cancelIdle();
     };
   }, [work.fontTheme, loadFonts, refreshFontMetrics, measuredFaces]);
 

@@ -62,6 +62,10 @@ describe('the faces of measured text', () => {
       `${FONT}|夜航船`,
       "16px 'Inter'|Ж",
     ]);
+    // Measured again while its load is under way: no second load.
+    watcher.note('船', "700 20px 'Noto Serif SC', serif");
+    await flush();
+    expect(loads).toHaveLength(2);
     let settled = false;
     void watcher.settled().then(() => (settled = true));
     loads[0].end();

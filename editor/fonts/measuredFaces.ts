@@ -44,6 +44,8 @@ export function createMeasuredFaces(
   const known = new Map<string, Set<string>>();
   /** Characters to load, by sizeless font string, not yet asked of the font set. */
   const wanted = new Map<string, Set<string>>();
+  /** Characters, by sizeless font string, to load or loading. */
+  const asking = new Map<string, Set<string>>();
   let ready = false;
   let scheduled = false;
   let inFlight = 0;
@@ -62,6 +64,7 @@ export function createMeasuredFaces(
       // No face can be declared: there is nothing to load, and the theme's load says why.
       ready = true;
       wanted.clear();
+      asking.clear();
       stale = false;
       finish();
     },
@@ -85,10 +88,16 @@ export function createMeasuredFaces(
   function note(text: string, font: string): void {
     const key = sizeless(font);
     const set = knownOf(key);
+    const loading = asking.get(key);
     let fresh = '';
+    let waiting = false;
     for (const character of text) {
-      if (!set.has(character) && !fresh.includes(character)) fresh += character;
+      if (set.has(character) || fresh.includes(character)) continue;
+      // A character whose load is under way is measured in a fallback: no need to ask.
+      if (loading?.has(character)) waiting = true;
+      else fresh += character;
     }
+    if (waiting) stale = true;
     if (fresh === '') return;
     if (ready && loadedNow(key, fresh)) {
       for (const character of fresh) set.add(character);
@@ -97,7 +106,12 @@ export function createMeasuredFaces(
     stale = true;
     let pending = wanted.get(key);
     if (!pending) wanted.set(key, (pending = new Set()));
-    for (const character of fresh) pending.add(character);
+    let asked = asking.get(key);
+    if (!asked) asking.set(key, (asked = new Set()));
+    for (const character of fresh) {
+      pending.add(character);
+      asked.add(character);
+    }
     if (ready && !scheduled) {
       scheduled = true;
       schedule(flush);
@@ -115,6 +129,7 @@ export function createMeasuredFaces(
         .then(() => fonts.load(key, text))
         .catch(() => undefined)
         .then(() => {
+          for (const character of text) asking.get(key)?.delete(character);
           // What is still missing now will not arrive: it is not asked for again.
           if (!loadedNow(key, text)) for (const character of text) knownOf(key).add(character);
           inFlight -= 1;

@@ -85,6 +85,9 @@ export class ChromiumWindow implements HostWindow {
   private onAppDocument = false;
   private appLoaded = false;
   private restores: number[] = [];
+  /** The user gestures the page's main frame reported, and the last one an address used. */
+  private gestures = 0;
+  private usedGesture = 0;
   /** Loads the host itself started: their unload check is no close of the window. */
   private ownLoads = 0;
   private windowId: number | null = null;
@@ -179,10 +182,11 @@ export class ChromiumWindow implements HostWindow {
     on<{ frameId: string }>('Page.frameStartedLoading', ({ frameId }) => {
       if (frameId === this.mainFrameId) this.emit('did-start-loading');
     });
-    // A popup that the bridge did not stop: the browser's own popup blocker allows one per user
-    // gesture, and the platform closes the new window before it loads.
+    // A popup that the bridge did not stop (a form sent to a new window, say): the browser's own
+    // popup blocker allows one per user gesture, the gesture must not have let an address out
+    // already, and the platform closes the new window before it loads.
     on<{ url: string; userGesture: boolean }>('Page.windowOpen', ({ url, userGesture }) => {
-      if (userGesture) this.emit('window-open', url);
+      if (userGesture && this.takeGesture()) this.emit('window-open', url);
     });
     on<{ type: string }>('Page.javascriptDialogOpening', ({ type }) => {
       if (type !== 'beforeunload') return;
@@ -278,8 +282,12 @@ export class ChromiumWindow implements HostWindow {
     const message = parsePageMessage(payload);
     if (!message) return;
     const sender = this.sender(contextId);
+    if (message.t === 'gesture') {
+      if (sender.isMainFrame && sender.origin === this.appOrigin) this.gestures += 1;
+      return;
+    }
     if (message.t === 'open' || message.t === 'navigate') {
-      if (!sender.isMainFrame || sender.origin !== this.appOrigin) return;
+      if (!sender.isMainFrame || sender.origin !== this.appOrigin || !this.takeGesture()) return;
       if (message.t === 'open') this.emit('window-open', message.url);
       else this.emit('will-navigate', new Preventable(), message.url);
       return;
@@ -324,6 +332,16 @@ export class ChromiumWindow implements HostWindow {
         });
       },
     );
+  }
+
+  /**
+   * Whether an outside address may leave now: once per user gesture, counted over every way the
+   * page can ask (the bridge's opens and moves, and popups the browser let through).
+   */
+  private takeGesture(): boolean {
+    if (this.usedGesture === this.gestures) return false;
+    this.usedGesture = this.gestures;
+    return true;
   }
 
   /** Hands a message to the bridge of one script context, without waiting for the page. */

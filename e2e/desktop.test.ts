@@ -715,14 +715,20 @@ describe('exporting and printing in the desktop window', () => {
   const sheetFolders = () =>
     readdirSync(hostTemp).filter((name) => name.startsWith('lindquay-sheet-'));
 
-  /** Prints with the button and waits for the job's PDF from the CUPS PDF printer. */
+  /**
+   * Prints with the button and waits for the job's PDF from the CUPS PDF printer. Other test
+   * runs may print to the same printer and folder at the same time: the file is the one of this
+   * host's own job, which the printer names "…-job_<id>.pdf".
+   */
   async function printToPdf(label: string): Promise<string> {
-    const before = new Set(pdfsIn(printed));
+    const jobsBefore = host.calls('lp-job').length;
     writeFileSync(join(answers, 'list'), 'PDF\n');
     await click(label);
+    const [job] = (await host.until(() => host.calls('lp-job')[jobsBefore], 'the print job'))!;
+    const id = /-(\d+)$/.exec(job)![1];
     const name = await host.until(
-      () => pdfsIn(printed).find((file) => !before.has(file)),
-      'the printed PDF',
+      () => pdfsIn(printed).find((file) => file.endsWith(`-job_${id}.pdf`)),
+      `the printed PDF of job ${job}`,
     );
     const file = join(printed, name!);
     printedHere.push(file);
@@ -804,7 +810,7 @@ describe('exporting and printing in the desktop window', () => {
   });
 
   it('refuses a second print while the dialog of the first is open; a cancel ends quietly', async () => {
-    const before = pdfsIn(printed).length;
+    const jobs = host.calls('lp').length;
     const dialogs = host.calls('zenity').filter((args) => args.includes('--list')).length;
     rmSync(join(answers, 'list'));
     writeFileSync(join(answers, 'hold'), '');
@@ -820,7 +826,8 @@ describe('exporting and printing in the desktop window', () => {
     rmSync(join(answers, 'hold'));
     await host.until(outputsEnabled, 'the buttons enabled again');
     expect(await errorBar()).toBe('');
-    expect(pdfsIn(printed).length).toBe(before);
+    // No job of this host's went to the printer.
+    expect(host.calls('lp')).toHaveLength(jobs);
     expect(sheetFolders()).toEqual([]);
   });
 

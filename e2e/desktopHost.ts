@@ -1,7 +1,8 @@
 // The desktop host for real, as the desktop tests drive it: the host under xvfb-run with a
 // temporary user data folder and its own build of the page, driven through its test channel
 // (--test-control, unpackaged builds only). Dialogs and the link opener are stand-ins first on
-// PATH that log their arguments; keys are pressed on the window's display with xdotool.
+// PATH that log their arguments, and so is lp, which then prints for real and logs its job;
+// keys are pressed on the window's display with xdotool.
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { closeSync, existsSync, mkdtempSync, openSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';

@@ -19,6 +19,7 @@ import {
 } from '../../test/fakes/pictureServices';
 import { generateWithComfyUI, testComfyUI } from './comfyuiAPI';
 import type { ImageFetch } from './imageAPI';
+import { eventually } from '../../test/eventually';
 
 const ORIGIN = COMFY_ADDRESS;
 const FAST = {
@@ -75,15 +76,12 @@ const bodyOf = (request: RecordedRequest) =>
   JSON.parse(request.body.toString('utf8')) as Record<string, unknown>;
 const find = (route: string) =>
   comfy.requests.find((r) => `${r.method} ${r.path.split('?')[0]}` === route)!;
-async function arrived(route: string) {
-  for (
-    let i = 0;
-    i < 500 && !comfy.requests.some((r) => `${r.method} ${r.path.split('?')[0]}` === route);
-    i += 1
-  ) {
-    await new Promise((done) => setTimeout(done, 2));
-  }
-}
+const arrived = (route: string) =>
+  eventually(
+    () => comfy.requests.some((r) => `${r.method} ${r.path.split('?')[0]}` === route),
+    `the request ${route}`,
+    { everyMs: 2 },
+  );
 
 describe('the account test', () => {
   it('finds the graph’s nodes and files on the server, at its origin whatever the path', async () => {

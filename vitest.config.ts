@@ -7,6 +7,7 @@ export default defineConfig({
     // worker may well take longer than the 5 s Vitest gives by default.
     testTimeout: 60_000,
     hookTimeout: 60_000,
+    expect: { poll: { timeout: 30_000 } },
     include: [
       'src/**/*.test.{ts,tsx}',
       'layout/**/*.test.{ts,tsx}',

@@ -322,6 +322,11 @@ describe('the desktop window', () => {
         'ctrl+f',
         'ctrl+w',
       );
+      // Once the page has seen the last key, anything the keys opened would have shown.
+      await host.until(
+        async () => JSON.parse(await pageKeys()).length >= 9,
+        'the keys in the page',
+      );
       await new Promise((done) => setTimeout(done, 800));
       expect(await host.visibleWindows()).toHaveLength(1);
       expect((await host.send('windows')).value).toBe(1);
@@ -335,6 +340,10 @@ describe('the desktop window', () => {
       const before = host.events.length;
       await host.pressOnDisplay('ctrl+n', 'ctrl+t');
       await host.until(() => host.events.length > before, 'the accelerator');
+      await host.until(
+        async () => (await pageKeys()).includes('"t"'),
+        'the key after it in the page',
+      );
       await new Promise((done) => setTimeout(done, 500));
       expect(host.events.slice(before)).toEqual(['accelerator CmdOrCtrl+N']);
       expect(JSON.parse(await pageKeys())).toEqual(['t']);

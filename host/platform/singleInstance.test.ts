@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { afterEach, describe, expect, it } from 'vitest';
 import { takeInstanceLock, type InstanceLock } from './singleInstance';
+import { eventually } from '../../test/eventually';
 
 const PROBE = join(import.meta.dirname, '..', 'testing', 'lockProbe.ts');
 const folders: string[] = [];
@@ -43,7 +44,7 @@ describe('the single-instance lock', () => {
     locks.push(first!);
     await expect(takeInstanceLock(userData, () => {})).resolves.toBeNull();
     await expect(takeInstanceLock(userData, () => {})).resolves.toBeNull();
-    await new Promise((done) => setTimeout(done, 20));
+    await eventually(() => signals >= 2, 'the signals of both later launches at the holder');
     expect(signals).toBe(2);
     // Another folder has a lock of its own.
     const other = await takeInstanceLock(folder(), () => {});

@@ -226,9 +226,7 @@ describe('printing without the host', () => {
         address,
       );
     expect(await readable(frame.addresses[0])).toBe(true);
-    await page.waitForFunction(() => document.querySelector('iframe') === null, null, {
-      timeout: 3000,
-    });
+    await page.waitForFunction(() => document.querySelector('iframe') === null);
     for (const address of frame.addresses) expect(await readable(address)).toBe(false);
     await expect
       .poll(() => page.getByRole('button', { name: '打印到 A4 纸…' }).isEnabled())

@@ -227,6 +227,7 @@ describe('the desktop window', () => {
       })()`);
       await host.send('click', undefined, { x: 20, y: 20 });
       await host.evaluate(`document.getElementById('lq-test-frame').remove()`);
+      await host.until(() => opened().length > before, 'the gesture at the link opener');
       await settled();
       expect(opened().slice(before)).toEqual([`${siteUrl}/burst`]);
       expect(hits).toEqual([]);
@@ -235,6 +236,11 @@ describe('the desktop window', () => {
     it('closes every other window Chromium opens at once', async () => {
       await host.send('openTarget', undefined, { url: 'chrome://newtab/' });
       await host.send('openTarget', undefined, { url: 'about:blank' });
+      await host.until(
+        async () =>
+          (await host.send('windows')).value === 1 && (await host.visibleWindows()).length === 1,
+        'the other windows closed',
+      );
       await settled();
       expect((await host.send('windows')).value).toBe(1);
       expect(await host.visibleWindows()).toHaveLength(1);
@@ -262,6 +268,9 @@ describe('the desktop window', () => {
         document.body.append(holder);
       })()`);
       await host.send('click', undefined, { x: 20, y: 20 });
+      if (markup.startsWith('<a')) {
+        await host.until(() => opened().length > before, 'the link at the link opener');
+      }
       await settled();
       await host.evaluate(`document.getElementById('lq-test-target').remove()`);
       expect(hits).toEqual([]);
@@ -625,9 +634,15 @@ describe('work files, the draft and closing in the desktop window', () => {
     await host.evaluate(PAGE.labelColour('#abcdef'));
     await host.until(() => existsSync(draftFile()), 'the draft');
     const draft = readFileSync(draftFile(), 'utf8');
-    // The page's one thread never comes back.
+    // The page's one thread never comes back: stuck once it answers no more (however slowly
+    // the busy machine gets it there).
     await host.evaluate('setTimeout(() => { for (;;) {} }, 100), true');
-    await new Promise((done) => setTimeout(done, 300));
+    const answers = () =>
+      Promise.race([
+        host.evaluate('true'),
+        new Promise((done) => setTimeout(() => done(false), 2000)),
+      ]);
+    while (await answers()) await new Promise((done) => setTimeout(done, 100));
     const asked = Date.now();
     await host.signal('SIGTERM');
     await waitFor(

@@ -247,7 +247,7 @@ describe('the AI cover panel with its services', () => {
     await button('查看第 3 张').click();
     expect(await dialog().locator('h2').textContent()).toBe('第 3 张 · 半幅封面');
     await button('设为下半部封面图片').click();
-    await expect.poll(notice, soon).toBe('已设为封面图片。');
+    await expect.poll(notice, soon).toBe('已设为下半部封面图片。');
     expect((await takeLog()).filter((line) => line.startsWith('cover'))).toEqual(['cover B cover']);
   });
 

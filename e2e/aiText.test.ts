@@ -141,6 +141,54 @@ describe('with a text account', () => {
     await page.getByRole('button', { name: '关闭提示' }).click();
   });
 
+  it('keeps the user’s title and slogan over a 5000-letter title and a blank slogan', async () => {
+    answering({ suggested_title: 'N'.repeat(5000) });
+    await titleButton(page).click();
+    await expect
+      .poll(() => page.locator('.error-bar span').textContent())
+      .toBe('模型起的标题太长（最多 6 个词、60 个字符），当前作品未改变。');
+    expect(await titleInput(page).inputValue()).toBe('NIGHT SHORE');
+    await page.getByRole('button', { name: '关闭提示' }).click();
+
+    for (const slogan of ['   ', ['  ', '\n']]) {
+      answering({ slogan });
+      await sloganButton(page).click();
+      await expect
+        .poll(() => page.locator('.error-bar span').textContent())
+        .toBe('模型没有返回本次操作所需的内容，当前作品未改变。');
+      expect(await badgeInput(page).inputValue()).toBe('风停在门口\n灯还亮着');
+      await page.getByRole('button', { name: '关闭提示' }).click();
+    }
+  });
+
+  it('cuts a slogan too long for its field and says so', async () => {
+    answering({ slogan: `${'风'.repeat(150)}\n${'灯'.repeat(150)}` });
+    await sloganButton(page).click();
+    await expect
+      .poll(() => page.locator('.error-bar span').textContent())
+      .toBe('AI 写的标语太长，已截短到封面标语放得下的 200 个字符。');
+    expect(await badgeInput(page).inputValue()).toBe(`${'风'.repeat(150)}\n${'灯'.repeat(49)}`);
+    await page.getByRole('button', { name: '关闭提示' }).click();
+  });
+
+  it('cuts the texts of a recognised list to their limits, with a notice in the dialog', async () => {
+    answering({
+      album_title: 'N'.repeat(5000),
+      sideA: [{ title: `${'晚'.repeat(199)}🎵尾`, duration: '3:58' }],
+    });
+    await page.locator('#section-tracks').getByRole('button', { name: '粘贴曲目列表' }).click();
+    const dialog = pasteDialog(page);
+    await dialog.getByLabel('曲目列表文本').fill('晚风 3:58');
+    await dialog.getByRole('button', { name: '识别曲目' }).click();
+    await expect
+      .poll(() => dialog.getByRole('status').textContent())
+      .toBe('AI 识别结果里有过长的内容，已截短（每项最多 200 个字符，最多 200 首），请核对。');
+    expect(await dialog.locator('.paste-album b').textContent()).toBe('N'.repeat(200));
+    expect(await column(page, 'A 面 · 1 首')).toEqual([`1. ${'晚'.repeat(199)}3:58`]);
+    await dialog.getByRole('button', { name: '返回修改' }).click();
+    await dialog.getByRole('button', { name: '关闭' }).click();
+  });
+
   it('drops a title that answers after a new work was started', async () => {
     let release: () => void = () => {};
     const held = new Promise<void>((done) => (release = done));

@@ -151,6 +151,13 @@ describe('importing an album from the start screen', () => {
     await dialog().getByRole('button', { name: '导入 8 首曲目' }).click();
     expect(await dialog().count()).toBe(0);
     await expect.poll(() => cardRows('B').then((rows) => rows.length)).toBe(4);
+    // The start screen that opened the dialog is gone: the focus goes to the step shown now.
+    expect(
+      await page.evaluate(() => {
+        const element = document.activeElement;
+        return element !== document.body && element?.closest('.step-panel:not([hidden])') !== null;
+      }),
+    ).toBe(true);
     const text = await cardText();
     expect(text).toContain('夜曲');
     expect(text).toContain('林间灯火');

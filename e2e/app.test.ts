@@ -240,4 +240,40 @@ describe('the layout from full screen down to a narrow window', () => {
       }
     },
   );
+
+  it.each([480, 800, 1000, 1200, 1400])(
+    'at %i px every label of the style and print steps stays whole, and a track title has room',
+    async (width) => {
+      await page.setViewportSize({ width, height: 900 });
+      const brokenLabels = () =>
+        page.evaluate(() => {
+          const controls = [
+            ...document.querySelectorAll<HTMLElement>('.step-panel:not([hidden]) button'),
+          ].filter((control) => control.getClientRects().length > 0);
+          // A label breaks when one of its own texts runs over more than one line.
+          const broken = (control: HTMLElement) => {
+            const walker = document.createTreeWalker(control, NodeFilter.SHOW_TEXT);
+            for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+              if (!node.textContent?.trim()) continue;
+              const range = document.createRange();
+              range.selectNodeContents(node);
+              const tops = new Set([...range.getClientRects()].map((r) => Math.round(r.top)));
+              if (tops.size > 1) return true;
+            }
+            const box = control.getBoundingClientRect();
+            return box.left < 0 || box.right > innerWidth;
+          };
+          return controls.filter(broken).map((control) => control.textContent);
+        });
+      await page.click('#step-tab-style');
+      expect(await brokenLabels()).toEqual([]);
+      await page.click('#step-tab-print');
+      expect(await brokenLabels()).toEqual([]);
+      await page.click('#step-tab-content');
+      await page.getByRole('button', { name: '添加曲目' }).first().click();
+      const field = page.locator('.track-title-input').last();
+      // About twenty letters of a title show at once, at every width.
+      expect((await field.boundingBox())!.width).toBeGreaterThanOrEqual(170);
+    },
+  );
 });

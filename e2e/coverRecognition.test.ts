@@ -55,6 +55,12 @@ const recogniseButton = (page: Page) =>
   region(page).getByRole('button', { name: '识别封面补全信息' });
 const status = (page: Page) => region(page).getByRole('status');
 const dialog = (page: Page) => page.getByRole('dialog', { name: 'MusicBrainz 搜索与导入' });
+/** The focused element's tag and text, to see where the focus went. */
+const focused = (page: Page) =>
+  page.evaluate(() => {
+    const element = document.activeElement;
+    return element ? `${element.tagName.toLowerCase()} ${element.textContent ?? ''}` : 'none';
+  });
 const coverShown = (page: Page) =>
   page.locator('#section-cover img.cover-thumb').first().getAttribute('src');
 
@@ -138,6 +144,20 @@ describe('recognising an uploaded cover', () => {
     expect(await page.locator('#album-label').inputValue()).toBe('');
     expect(await page.locator('.track-title-input').count()).toBe(0);
     expect(await coverShown(page)).toBe(cover);
+    // The button was disabled while it read the cover; the focus comes back to it all the same.
+    await expect.poll(() => focused(page)).toBe('button 识别封面补全信息');
+  });
+
+  it('gives the focus back to the button when the supplement dialog is closed', async () => {
+    chat.handler = () => chatAnswer(JSON.stringify(CLUES));
+    for (const close of ['Escape', '关闭 MusicBrainz'] as const) {
+      await recogniseButton(page).click();
+      await dialog(page).waitFor();
+      if (close === 'Escape') await page.keyboard.press('Escape');
+      else await dialog(page).getByRole('button', { name: close, exact: true }).first().click();
+      await expect.poll(() => dialog(page).count()).toBe(0);
+      await expect.poll(() => focused(page)).toBe('button 识别封面补全信息');
+    }
   });
 
   it('cancels a recognition while the service answers, and says so alone', async () => {

@@ -14,7 +14,7 @@ import {
   statSync,
   writeFileSync,
 } from 'node:fs';
-import { userInfo } from 'node:os';
+import { homedir, userInfo } from 'node:os';
 import { join } from 'node:path';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -582,7 +582,9 @@ describe('work files, the draft and closing in the desktop window', () => {
     expect(dialogs[0]).toEqual(
       expect.arrayContaining([
         '--save',
-        '--filename=夜航.jcard',
+        '--title=保存作品',
+        // Nothing chosen before: the dialog starts in the user's home folder.
+        `--filename=${join(homedir(), '夜航.jcard')}`,
         '--file-filter=匣韵作品 | *.jcard',
       ]),
     );
@@ -778,7 +780,8 @@ describe('exporting and printing in the desktop window', () => {
     );
     const bytes = new Uint8Array(readFileSync(target));
     expect(cardPngProblem(bytes)).toBeNull();
-    expect(statSync(target).mode & 0o777).toBe(0o600);
+    // A picture for the user, with the user's usual permissions.
+    expect(statSync(target).mode & 0o777).toBe(0o666 & ~process.umask());
     expect(execFileSync('pngcheck', [target], { encoding: 'utf8' })).toMatch(/^OK: /);
   });
 
@@ -792,7 +795,15 @@ describe('exporting and printing in the desktop window', () => {
     );
     const file = await printToPdf('打印到 A4 纸…');
     const dialog = host.calls('zenity').find((args) => args.includes('--list'))!;
-    expect(dialog.slice(-2)).toEqual(['TRUE', 'PDF']);
+    // The default printer comes first, chosen (other test runs may add printers of their own).
+    const at = dialog.indexOf('PDF', dialog.indexOf('--print-column=2'));
+    expect(dialog.slice(at - 1, at + 2)).toEqual(['TRUE', 'PDF', '']);
+    await host.until(
+      async () =>
+        (await host.evaluate("document.querySelector('.output-notice')?.textContent")) ===
+        '已发送到打印机“PDF”',
+      'the notice of the printer the sheet went to',
+    );
     const facts = pdfFacts(file);
     expect(Math.abs(facts.box.width - 210)).toBeLessThan(0.5);
     expect(Math.abs(facts.box.height - 297)).toBeLessThan(0.5);

@@ -141,8 +141,9 @@ describe('the 作品 menu', () => {
     const menu = page.locator('details.menu-popover');
     const summary = page.locator('details.menu-popover > summary');
     await summary.click();
+    // A browser tab keeps Ctrl+N to itself (a new browser window), so it is not offered.
     expect(await page.locator('.menu-entry').allTextContents()).toEqual([
-      '新建作品Ctrl+N',
+      '新建作品',
       '打开作品…Ctrl+O',
       '保存Ctrl+S',
       '另存为…Ctrl+Shift+S',
@@ -175,12 +176,7 @@ describe('the 作品 menu', () => {
     const mac = await context.newPage();
     await mac.goto(new URL('e2e/pages/header.html', session.url).href);
     await mac.locator('details.menu-popover > summary').click();
-    expect(await mac.locator('.menu-entry kbd').allTextContents()).toEqual([
-      '⌘N',
-      '⌘O',
-      '⌘S',
-      '⇧⌘S',
-    ]);
+    expect(await mac.locator('.menu-entry kbd').allTextContents()).toEqual(['⌘O', '⌘S', '⇧⌘S']);
     await context.close();
   });
 });

@@ -1,10 +1,20 @@
 // The host's print windows for real: headless Chromium makes the PDF of the print page, read
 // back with poppler's tools. The system's dialog and spooler are replaced by a step that keeps
 // the PDF; the desktop test prints through CUPS.
-import { copyFileSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import {
+  copyFileSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import * as cardPng from '../src/export/cardPng';
 import * as printPage from '../src/export/printPage';
@@ -87,6 +97,32 @@ describe('the PDF of a sheet', () => {
     expect(Math.abs(facts.box.height - 100)).toBeLessThan(0.05);
     expect(facts.images).toEqual([PRINTED_CARD]);
     expectPlaced(facts.placements[0], printPage.pageLayout({}, 'postcard')[0]);
+    // Rendered at 1200 dpi, the card's red frame reaches every edge of the sheet: no strip of
+    // paper is left where the page was cut at a whole pixel.
+    const dpi = 1200;
+    const across = Math.round((148 / 25.4) * dpi);
+    const down = Math.round((100 / 25.4) * dpi);
+    const strips = [
+      { edge: 'right', x: across - 3, y: 1000, w: 3, h: 400 },
+      { edge: 'left', x: 0, y: 1000, w: 3, h: 400 },
+      { edge: 'bottom', x: 2000, y: down - 3, w: 400, h: 3 },
+      { edge: 'top', x: 2000, y: 0, w: 400, h: 3 },
+    ];
+    for (const strip of strips) {
+      const out = join(scratch, `edge-${strip.edge}`);
+      execFileSync('pdftoppm', [
+        ...['-r', String(dpi), '-png', '-singlefile'],
+        ...['-x', String(strip.x), '-y', String(strip.y)],
+        ...['-W', String(strip.w), '-H', String(strip.h), file, out],
+      ]);
+      const image = PNG.sync.read(readFileSync(`${out}.png`));
+      const notRed: number[] = [];
+      for (let i = 0; i < image.width * image.height; i += 1) {
+        const [r, g, b] = image.data.subarray(i * 4, i * 4 + 3);
+        if (!(r > 200 && g < 60 && b < 60)) notRed.push(i);
+      }
+      expect({ edge: strip.edge, notRed: notRed.length }).toEqual({ edge: strip.edge, notRed: 0 });
+    }
   });
 });
 

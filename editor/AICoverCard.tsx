@@ -130,6 +130,12 @@ function kindLabel(output: ImageOutputId, orientation: OrientationId | null): st
     : label;
 }
 
+/** The notice after a picture was applied without a word from the root. */
+function appliedNotice(output: ImageOutputId, side: CoverSide | undefined): string {
+  if (output === 'poster') return '已应用到正面。';
+  return side === 'B' ? '已设为下半部封面图片。' : '已设为封面图片。';
+}
+
 function checkCaption(result: AICoverResult): { text: string; good: boolean } {
   if (result.check === null) return { text: '没能核对文字', good: false };
   if (!checkPassed(result.check)) return { text: '文字可能有误', good: false };
@@ -356,7 +362,7 @@ function AICoverPanel(props: AICoverCardProps) {
           ? await props.onApplyPoster(result)
           : await props.onSetCover(side ?? 'A', result);
       setPreviewId(null);
-      setNotice(said || (result.output === 'poster' ? '已应用到正面。' : '已设为封面图片。'));
+      setNotice(said || appliedNotice(result.output, side));
     } catch (failure) {
       setError(messageOf(failure));
     }

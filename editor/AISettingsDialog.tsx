@@ -3,7 +3,7 @@
 // It edits a working copy and writes only through the root's save; after a failed read it
 // offers to read again or to clear the stored settings.
 import { KeyRound, Sparkles, X } from 'lucide-react';
-import { useCallback, useId, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useId, useLayoutEffect, useRef, useState } from 'react';
 import {
   ACCOUNT_IDS,
   ACCOUNTS,
@@ -97,7 +97,14 @@ export interface AISettingsDialogProps {
   desktop?: boolean;
   /** Pictures can be drawn (the host's image bridge). */
   canDraw?: boolean;
+  /** Hears whether the system keyring waits for the user (the host's notice by default). */
+  onKeyringWait?: (callback: (waiting: boolean) => void) => () => void;
 }
+
+export const KEYRING_WAIT_TEXT = '正在等待系统钥匙串…';
+
+const hostKeyringWait = () =>
+  typeof window === 'undefined' ? undefined : window.desktopAPI?.secureStore?.onKeyringWait;
 
 /** The settings in force as a working copy; settings that do not read start from defaults. */
 function workingCopy(settings: AISettings): AISettings {
@@ -120,6 +127,7 @@ export function AISettingsDialog({
   testAccount = aiClient.testAccount,
   desktop = typeof window !== 'undefined' && Boolean(window.desktopAPI?.secureStore),
   canDraw = imageBridge() !== null,
+  onKeyringWait = hostKeyringWait(),
 }: AISettingsDialogProps) {
   const [copy, setCopy] = useState<AISettings>(() => workingCopy(aiSettings));
   const [saving, setSaving] = useState(false);
@@ -145,6 +153,21 @@ export function AISettingsDialog({
       }
     }
   }
+
+  // While a save or test waits on the keyring's own prompt, the dialog says so.
+  const [keyringWaiting, setKeyringWaiting] = useState(false);
+  useEffect(() => {
+    if (!isOpen || !onKeyringWait) return;
+    const stop = onKeyringWait((waiting) => setKeyringWaiting(waiting === true));
+    return () => {
+      stop();
+      setKeyringWaiting(false);
+    };
+  }, [isOpen, onKeyringWait]);
+  const shownStatus = (status: AccountStatus | undefined): AccountStatus | undefined =>
+    status?.busy && keyringWaiting ? { busy: true, text: KEYRING_WAIT_TEXT } : status;
+  const shownMessage =
+    saving && keyringWaiting && !message.text ? { text: KEYRING_WAIT_TEXT, error: false } : message;
 
   const body = useRef<HTMLDivElement>(null);
   const titleId = useId();
@@ -274,7 +297,7 @@ export function AISettingsDialog({
                 key={id}
                 id={id}
                 copy={copy}
-                status={statuses[id]}
+                status={shownStatus(statuses[id])}
                 locked={locked}
                 onEdit={(value) => editAccount(id, value)}
                 onTest={() => void saveAndTest(id)}
@@ -300,14 +323,14 @@ export function AISettingsDialog({
           </section>
         </div>
         <footer className="ai-settings-foot">
-          {message.text &&
-            (message.error ? (
+          {shownMessage.text &&
+            (shownMessage.error ? (
               <p className="ai-settings-message error" role="alert">
-                {message.text}
+                {shownMessage.text}
               </p>
             ) : (
               <p className="ai-settings-message" role="status">
-                {message.text}
+                {shownMessage.text}
               </p>
             ))}
           <button type="button" disabled={saving} onClick={onClose}>

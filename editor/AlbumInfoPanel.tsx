@@ -6,6 +6,7 @@ import type { AlbumData, CoverBadgeAlign, LayoutSettings } from '../src/project/
 import type { Patch } from './projectState';
 import type { LoadingFlags } from './rootHandlers';
 import { EditorSection, filledSummary } from './EditorSection';
+import { BADGE_LIMITS } from './fieldLimits';
 import { SECTION_IDS } from './steps';
 import { ToggleGroup, type ToggleOption } from './ToggleGroup';
 
@@ -14,7 +15,7 @@ export const BADGE_ALIGNMENTS: readonly ToggleOption<CoverBadgeAlign>[] = Object
   { value: 'left', label: '靠左' },
 ]);
 
-export const BADGE_MAX_LENGTH = 200;
+export const BADGE_MAX_LENGTH = BADGE_LIMITS.chars;
 
 type TextField = 'title' | 'artist' | 'releaseDate' | 'tapeId' | 'labelName' | 'catalogNumber';
 
@@ -175,7 +176,7 @@ export function AlbumInfoPanel({
             <span className="field-label">封面标语</span>
             <textarea
               id="album-badge"
-              rows={2}
+              rows={BADGE_LIMITS.lines}
               maxLength={BADGE_MAX_LENGTH}
               style={{ resize: 'none' }}
               value={data.coverBadge ?? ''}

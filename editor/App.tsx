@@ -117,6 +117,18 @@ export async function readImageSize(
  * load that ends after the picture changed is never reported for the new one.
  */
 export function useNaturalSize(src: string | null | undefined): ImageSize | null {
+  return usePictureRead(src).size;
+}
+
+/** Whether a picture failed to decode: false for no picture and while it loads. */
+export function useUndecodable(src: string | null | undefined): boolean {
+  return usePictureRead(src).failed;
+}
+
+function usePictureRead(src: string | null | undefined): {
+  size: ImageSize | null;
+  failed: boolean;
+} {
   const [read, setRead] = useState<{ src: string; size: ImageSize | null } | null>(null);
   useEffect(() => {
     if (!src) return undefined;
@@ -128,7 +140,8 @@ export function useNaturalSize(src: string | null | undefined): ImageSize | null
       current = false;
     };
   }, [src]);
-  return src && read?.src === src ? read.size : null;
+  const size = src && read?.src === src ? read.size : null;
+  return { size, failed: Boolean(src) && read !== null && read.src === src && read.size === null };
 }
 
 /** Recording details of a new work: the last work's equipment and source, dated today. */
@@ -235,6 +248,7 @@ export function App({ preferences, loadFonts = defaultLoadFonts, renderHeader }:
   const [step, setStep] = useState<StepId>('content');
   const [scrollTarget, setScrollTarget] = useState<{ section: string; at: number } | null>(null);
   const [errorText, setErrorText] = useState('');
+  const [outputNotice, setOutputNotice] = useState('');
   const [fontEpoch, setFontEpoch] = useState(0);
   const [backStatus, setBackStatus] = useState<TrackPageStatus>(EMPTY_BACK_STATUS);
   const [flapStatus, setFlapStatus] = useState<FlapStatus>(EMPTY_FLAP_STATUS);
@@ -306,9 +320,13 @@ export function App({ preferences, loadFonts = defaultLoadFonts, renderHeader }:
     () => labelColorsOf(panelColors, work.theme, sample),
     [panelColors, work.theme, sample],
   );
+  // The full cover is decoded here, not when the work is opened: a broken one shows as missing.
+  const posterBroken = useUndecodable(
+    shown.data.layout.frontStyle === 'POSTER' ? work.poster?.image : null,
+  );
   const posterStatus = useMemo(
-    () => posterStatusOf(work.poster, shown.data),
-    [work.poster, shown.data],
+    () => posterStatusOf(work.poster, shown.data, posterBroken),
+    [work.poster, shown.data, posterBroken],
   );
   const coverSizeA = useNaturalSize(work.coverImage);
   const coverSizeB = useNaturalSize(work.coverImageB);
@@ -432,6 +450,7 @@ export function App({ preferences, loadFonts = defaultLoadFonts, renderHeader }:
     settlePreview: settle,
     refreshFontMetrics,
     onError: setErrorText,
+    onNotice: setOutputNotice,
   });
   useExportWarmUp({
     active: step === 'print' && busy === '' && canExport(checks),
@@ -510,6 +529,7 @@ export function App({ preferences, loadFonts = defaultLoadFonts, renderHeader }:
           preview={preview}
           sample={sample}
           project={work}
+          posterBroken={posterBroken}
           fonts={fonts}
           svgRef={svgRef}
           dominantColor={dominantColor}
@@ -582,6 +602,8 @@ export function App({ preferences, loadFonts = defaultLoadFonts, renderHeader }:
                     onFont={setFontTheme}
                     onAutoColor={handlers.onAutoColor}
                     hasImage={Boolean(frontPicture(work))}
+                    frontImage={frontPicture(work)}
+                    dominantColor={dominantColor}
                     spineStatus={spineStatus}
                     spineBackground={panelColors.spine.background}
                     onGo={goTo}
@@ -596,6 +618,7 @@ export function App({ preferences, loadFonts = defaultLoadFonts, renderHeader }:
                     onExportPNG={downloadPNG}
                     onPrint={onPrint}
                     busy={busy}
+                    notice={outputNotice}
                     labelOption={
                       <ShellLabelOption
                         on={shellLabelsOn}

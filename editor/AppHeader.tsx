@@ -15,6 +15,7 @@ import {
 } from 'react';
 import { version } from '../package.json';
 import type { MenuCommand } from '../src/desktopApi';
+import { SAVE_AS_SENTENCES } from '../src/project/fileErrors';
 import { DRAFT_SAVED } from './projectFiles';
 import { SHORTCUT_LABELS, type ProjectCommands } from './useProjectCommands';
 import type { ProjectFiles } from './useProjectFiles';
@@ -239,7 +240,7 @@ export function ProjectBar({ project, title, commands, about, children }: Projec
             onClick={commands[command]}
           >
             <span>{label}</span>
-            <kbd>{SHORTCUT_LABELS[command]}</kbd>
+            {SHORTCUT_LABELS[command] && <kbd>{SHORTCUT_LABELS[command]}</kbd>}
           </button>
         ))}
         <details className="menu-about">
@@ -258,6 +259,16 @@ export function ProjectBar({ project, title, commands, about, children }: Projec
           <p className="project-error" role="alert">
             {project.error}
           </p>
+        )}
+        {SAVE_AS_SENTENCES.includes(project.error) && (
+          <button
+            type="button"
+            className="save-button project-error-action"
+            disabled={disabled}
+            onClick={commands.saveAs}
+          >
+            另存为…
+          </button>
         )}
         <button type="button" className="save-button" disabled={disabled} onClick={commands.save}>
           保存

@@ -82,6 +82,8 @@ export interface CardPreviewProps {
   preview: { data: ProjectSnapshot['data']; recordingData: ProjectSnapshot['recordingData'] };
   sample: boolean;
   project: ProjectSnapshot;
+  /** The full cover's picture does not decode: the front shows it as missing. */
+  posterBroken?: boolean;
   fonts: FontConfig & { epoch: number };
   svgRef?: Ref<SVGSVGElement>;
   dominantColor: string | null;
@@ -100,7 +102,7 @@ export function CardPreview(props: CardPreviewProps) {
   const layout = preview.data.layout;
   const geometry = previewPanelBoxes(layout);
   const aspect = `${geometry.width} / ${geometry.height}`;
-  const poster = project.poster ?? null;
+  const poster = props.posterBroken ? null : (project.poster ?? null);
 
   const card = (
     <MemoCard
@@ -135,7 +137,6 @@ export function CardPreview(props: CardPreviewProps) {
               className="preview-panel-button"
               data-preview-panel={id}
               aria-label={name}
-              title={name}
               style={{
                 left: `${(box.x / geometry.width) * 100}%`,
                 width: `${(box.width / geometry.width) * 100}%`,

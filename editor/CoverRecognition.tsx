@@ -2,7 +2,7 @@
 // the catalogue dialog opens in supplement mode with what it read as the first search, so the
 // user can fill in what the work lacks. The cover itself is only read, never changed; the
 // supplemented work goes to the root through `onApply`.
-import { useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { AISettings } from '../src/ai/providerConfig';
 import type { ProjectSnapshot } from '../src/project/projectFormat';
 import {
@@ -45,6 +45,9 @@ export function CoverRecognition({
     recognition.getState,
   );
   const cover = snapshot.albumCover ?? null;
+  // The dialog opens when a recognition ends, with the focus lost while this button was
+  // disabled; it goes back here.
+  const button = useRef<HTMLButtonElement>(null);
 
   useLayoutEffect(
     () => recognition.show(cover, projectIdentity),
@@ -70,6 +73,7 @@ export function CoverRecognition({
     <div className="cover-recognition" role="region" aria-label={REGION}>
       <div className="cover-recognition-actions">
         <button
+          ref={button}
           type="button"
           disabled={busy || !ready || !cover}
           onClick={() => void recognition.recognise(context)}
@@ -89,6 +93,7 @@ export function CoverRecognition({
       <MusicBrainzDialog
         isOpen={result !== null}
         onClose={recognition.closeDialog}
+        returnFocus={() => button.current}
         onSupplement={onSupplement}
         initialSearch={result?.clues ?? null}
         supplementSnapshot={snapshot}

@@ -21,6 +21,8 @@ export interface ExportPanelProps {
   busy: BusyKey | string;
   /** The shell-label option, shown below the print buttons. */
   labelOption?: ReactNode;
+  /** What the last output did ("已发送到打印机…"), shown below the buttons. */
+  notice?: string;
 }
 
 /** Read out before a check's text by screen readers only. */
@@ -52,6 +54,7 @@ export function ExportPanel({
   onPrint,
   busy,
   labelOption,
+  notice = '',
 }: ExportPanelProps) {
   const allowed = canExport(checks);
   const disabled = !allowed || busy !== '';
@@ -102,6 +105,9 @@ export function ExportPanel({
             </button>
           ))}
         </div>
+        <p className="output-notice" role="status">
+          {notice}
+        </p>
         {labelOption}
         <p className="note">
           {

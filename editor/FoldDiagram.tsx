@@ -1,5 +1,5 @@
 // A small drawing of the unfolded J-card (flap, spine, front, track page) showing the chosen
-// spine width; decoration only, hidden from assistive technology.
+// spine width in the work's spine colour; decoration only, hidden from assistive technology.
 import { PALETTES } from '../src/config/design';
 import type { SpineSize } from '../src/project/projectFormat';
 import { spineWidthMm } from './styleOptions';
@@ -13,7 +13,14 @@ export const FOLD_DIAGRAM_SIZES = Object.freeze({
   narrowSpine: 18,
 } as const);
 
-export function FoldDiagram({ spineSize }: { spineSize: SpineSize }) {
+export function FoldDiagram({
+  spineSize,
+  spineColor = PALETTES.paper.accent,
+}: {
+  spineSize: SpineSize;
+  /** The work's spine colour. */
+  spineColor?: string;
+}) {
   const { flap, front, track, standardSpine, narrowSpine } = FOLD_DIAGRAM_SIZES;
   const spine = spineSize === 'narrow' ? narrowSpine : standardSpine;
   const trackWidth = track + standardSpine - spine;
@@ -36,7 +43,7 @@ export function FoldDiagram({ spineSize }: { spineSize: SpineSize }) {
       textAnchor="middle"
     >
       <rect x={x.flap} width={flap} {...panel} />
-      <rect x={x.spine} width={spine} {...panel} fill={PALETTES.paper.accent} />
+      <rect x={x.spine} width={spine} {...panel} fill={spineColor} />
       <rect x={x.front} width={front} {...panel} />
       <rect x={x.track} width={trackWidth} {...panel} />
       <text x={x.flap + flap / 2} y={60}>

@@ -1,7 +1,8 @@
 // A modal dialog over the page: the focus moves into it, Tab and Shift+Tab go round inside it,
 // Escape closes it, a press on the dimmed page behind it does nothing, and when it goes the
-// focus returns to where it was. It places its children; what they show is theirs. A blocking
-// question of the header stacks above it and keeps its own focus.
+// focus returns to where it was (or, when that control is gone or disabled, to the nearest one
+// that can take it). It places its children; what they show is theirs. A blocking question of
+// the header stacks above it and keeps its own focus.
 import { useEffect, useLayoutEffect, useRef, type KeyboardEvent, type ReactNode } from 'react';
 import './modalDialog.css';
 
@@ -17,6 +18,51 @@ function tabStops(container: HTMLElement): HTMLElement[] {
   );
 }
 
+/** Whether the focus can go to an element: on the page, shown, not disabled, not inert. */
+function canTakeFocus(element: HTMLElement | null | undefined): element is HTMLElement {
+  return (
+    element != null &&
+    element.isConnected &&
+    !(element as HTMLButtonElement).disabled &&
+    element.getClientRects().length > 0 &&
+    element.closest('[inert]') === null
+  );
+}
+
+/** The ids of an element and of each element around it, the nearest first. */
+function idsAround(element: HTMLElement | null): string[] {
+  const ids: string[] = [];
+  for (let at: HTMLElement | null = element; at; at = at.parentElement) {
+    if (at.id) ids.push(at.id);
+  }
+  return ids;
+}
+
+/**
+ * Where the focus goes back to: the opener while it can take it, else the dialog's own choice,
+ * else, by the ids around the opener as it was (a remounted opener keeps its id), that element
+ * or the first control inside the nearest of them.
+ */
+function returnTarget(
+  opener: HTMLElement | null,
+  around: readonly string[],
+  fallback: (() => HTMLElement | null) | undefined,
+): HTMLElement | null {
+  if (canTakeFocus(opener)) return opener;
+  const chosen = fallback?.();
+  if (canTakeFocus(chosen)) return chosen;
+  for (const id of around) {
+    const element = document.getElementById(id);
+    if (!element) continue;
+    if (canTakeFocus(element) && element.matches(FOCUSABLE) && element.tabIndex >= 0) {
+      return element;
+    }
+    const stop = tabStops(element).find((candidate) => canTakeFocus(candidate));
+    if (stop) return stop;
+  }
+  return null;
+}
+
 /** Moves the focus to the first (or last) stop inside, or onto the dialog itself. */
 function focusEdge(container: HTMLElement, last: boolean) {
   const stops = tabStops(container);
@@ -29,28 +75,45 @@ export interface ModalDialogProps {
   /** The dialog's name when it is not its heading's text. */
   label?: string;
   onClose: () => void;
+  /**
+   * The control the focus goes back to when the one that had it at the opening cannot take it
+   * any more (gone, disabled), or when none had it (the dialog opened by itself).
+   */
+  returnFocus?: () => HTMLElement | null;
   className?: string;
   children: ReactNode;
 }
 
-export function ModalDialog({ labelledBy, label, onClose, className, children }: ModalDialogProps) {
+export function ModalDialog({
+  labelledBy,
+  label,
+  onClose,
+  returnFocus,
+  className,
+  children,
+}: ModalDialogProps) {
   const dialog = useRef<HTMLDivElement>(null);
   const close = useRef(onClose);
+  const fallback = useRef(returnFocus);
   useLayoutEffect(() => {
     close.current = onClose;
+    fallback.current = returnFocus;
   });
 
   // In on opening, back to the opener on closing when nothing else took the focus meanwhile.
   useLayoutEffect(() => {
     const element = dialog.current;
-    const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    const active = document.activeElement;
+    const opener = active instanceof HTMLElement && active !== document.body ? active : null;
+    const around = idsAround(opener);
     if (element && !element.contains(document.activeElement)) element.focus();
     return () => {
-      // After the commit, when the opener may have gone with the same change.
+      const chooser = fallback.current;
+      // After the commit, when the opener may have gone, or come back, with the same change.
       queueMicrotask(() => {
         const now = document.activeElement;
-        const lost = !now || now === document.body;
-        if (lost && opener?.isConnected) opener.focus();
+        const lost = !now || now === document.body || !now.isConnected;
+        if (lost) returnTarget(opener, around, chooser)?.focus();
       });
     };
   }, []);

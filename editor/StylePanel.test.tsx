@@ -214,3 +214,36 @@ describe('the spine quick picks', () => {
     ).toBe('');
   });
 });
+
+describe('the colours the style step shows', () => {
+  const swatchOf = (html: string, name: string) => {
+    const button = [...html.matchAll(/<button[^>]*class="palette-choice"[^>]*>(.*?)<\/button>/g)]
+      .map((m) => m[1])
+      .find((inner) => inner.endsWith(name));
+    if (!button) throw new Error(`no swatch for ${name}`);
+    return button;
+  };
+  const PICTURE = 'data:image/png;base64,iVBORw0KGgo=';
+
+  it.each([
+    ['no cover', null, null, 'background:#5B6B64', 'background:#D9DDD8'],
+    ['a cover whose colour is still being read', PICTURE, null, 'background:#5B6B64', PICTURE],
+    ['a dark cover', PICTURE, '#1f2a44', 'background:#1f2a44', PICTURE],
+  ])('with %s, the cover palettes show what it gives', (_, image, dominant, colour, blur) => {
+    const html = render((props) => {
+      props.hasImage = image !== null;
+      props.frontImage = image;
+      props.dominantColor = dominant;
+    });
+    expect(swatchOf(html, '封面取色')).toContain(colour);
+    expect(swatchOf(html, '封面背景')).toContain(blur);
+    if (dominant) expect(swatchOf(html, '封面取色')).toContain('color:#ffffff');
+  });
+
+  it('draws the fold diagram’s spine in the spine’s colour', () => {
+    const html = render((props) => {
+      props.spineBackground = '#2e7d5b';
+    });
+    expect(html).toMatch(/<svg class="fold-diagram"[^]*?fill="#2e7d5b"/);
+  });
+});

@@ -6,6 +6,7 @@
 import { useId, useRef, type ReactNode } from 'react';
 import {
   COVER_BACKGROUND,
+  contrastInk,
   DEFAULT_TITLE_SIZE,
   frontLaysOutText,
   normalizeCoverStrength,
@@ -57,6 +58,10 @@ export interface StylePanelProps {
   onAutoColor: () => void;
   /** There is a front picture. */
   hasImage: boolean;
+  /** The picture on the front (a data URL), which the cover palettes take their colours from. */
+  frontImage?: string | null;
+  /** The front picture's dominant colour, once known. */
+  dominantColor?: string | null;
   /** How the spine of the work being previewed fits its texts. */
   spineStatus: SpineLayoutStatus;
   /** The spine's resolved background colour. */
@@ -175,16 +180,12 @@ export function StylePanel(props: StylePanelProps) {
               aria-pressed={option.id === theme.paletteId}
               onClick={() => choosePalette(option.id)}
             >
-              <span
-                className="palette-swatch"
-                style={{ background: option.background }}
-                aria-hidden="true"
-              >
-                {option.text && <span style={{ color: option.text }}>Aa</span>}
-                {option.accent && (
-                  <span className="palette-dot" style={{ background: option.accent }} />
-                )}
-              </span>
+              <PaletteSwatch
+                option={option}
+                frontImage={props.frontImage ?? null}
+                dominantColor={props.dominantColor ?? null}
+                strength={strength}
+              />
               {option.name}
             </button>
           ))}
@@ -220,7 +221,10 @@ export function StylePanel(props: StylePanelProps) {
 
       <section id={SECTION_IDS.cassette} tabIndex={-1} className="style-section">
         <h3>磁带盒</h3>
-        <FoldDiagram spineSize={layout.spineSize ?? 'standard'} />
+        <FoldDiagram
+          spineSize={layout.spineSize ?? 'standard'}
+          spineColor={props.spineBackground}
+        />
         <ToggleGroup
           name="脊背宽度"
           options={SPINE_WIDTH_OPTIONS}
@@ -352,6 +356,54 @@ function CheckField(props: { label: string; checked: boolean; onChange: (on: boo
 }
 
 /** The spine's texts and colour, at the end of the folded section. */
+/**
+ * A palette's swatch. The cover palettes show what the current cover gives: its dominant colour
+ * with the ink that reads on it, or the blurred cover seen through the paper at the chosen
+ * strength; without a cover, their neutral stand-ins.
+ */
+function PaletteSwatch({
+  option,
+  frontImage,
+  dominantColor,
+  strength,
+}: {
+  option: (typeof PALETTE_OPTIONS)[number];
+  frontImage: string | null;
+  dominantColor: string | null;
+  strength: number;
+}) {
+  if (option.id === 'coverColor' && frontImage && dominantColor) {
+    return (
+      <span className="palette-swatch" style={{ background: dominantColor }} aria-hidden="true">
+        <span style={{ color: contrastInk(dominantColor) }}>Aa</span>
+      </span>
+    );
+  }
+  if (option.id === 'coverBlur' && frontImage) {
+    return (
+      <span
+        className="palette-swatch cover-blur-swatch"
+        style={{ background: COVER_BACKGROUND.paper }}
+        aria-hidden="true"
+      >
+        <img
+          src={frontImage}
+          alt=""
+          style={{ opacity: strength * COVER_BACKGROUND.coverShare }}
+          draggable={false}
+        />
+        <span style={{ color: COVER_BACKGROUND.text }}>Aa</span>
+      </span>
+    );
+  }
+  return (
+    <span className="palette-swatch" style={{ background: option.background }} aria-hidden="true">
+      {option.text && <span style={{ color: option.text }}>Aa</span>}
+      {option.accent && <span className="palette-dot" style={{ background: option.accent }} />}
+    </span>
+  );
+}
+
 function SpineTextFields(props: StylePanelProps) {
   const { data, theme, onData, onLayout, onTheme, spineStatus, onGo } = props;
   const layout = data.layout;

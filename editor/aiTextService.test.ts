@@ -4,8 +4,15 @@ import { chatAnswer, chatBody, startFakeChatService } from '../test/fakes/chatSe
 import type { FakeService } from '../test/fakes/fakeService';
 import { normalizeAISettings } from '../src/ai/providerConfig';
 import type { Track } from '../src/project/projectFormat';
+import type { AITrackListAnswer } from '../import/pastedTrackList';
 import { createAIClient } from './aiClient';
-import { createAITextService } from './aiTextService';
+import {
+  AI_TEXT_LIMITS,
+  createAITextService,
+  SLOGAN_SHORTENED,
+  TITLE_TOO_LONG,
+  TRACKS_SHORTENED,
+} from './aiTextService';
 
 const SETTINGS = normalizeAISettings({ accounts: { deepseek: { apiKey: 'sk-text' } } });
 
@@ -109,7 +116,7 @@ describe('the answer check', () => {
         sideB: null,
       },
     ],
-    ['a slogan of three lines', 'slogan', { slogan: ['一', '二', '三'], mood: 7 }],
+    ['a slogan of two lines', 'slogan', { slogan: ['一', '二'], mood: 7 }],
     ['a slogan text', 'slogan', { slogan: '风停在门口。' }],
     ['a title', 'title', { suggested_title: 'Night Shore' }],
   ])('passes %s, whole and unchanged', async (_, operation, given) => {
@@ -134,6 +141,136 @@ describe('the answer check', () => {
       '请先在设置里填写DeepSeek 官方的密钥（文字要用）。',
     );
     expect(chat.requests).toHaveLength(0);
+  });
+});
+
+describe('an answer held to the field it fills', () => {
+  const LONG_WORD = 'N'.repeat(5000);
+  // 199 letters and then one character outside the basic plane: a cut at 200 units would split it.
+  const AT_EDGE = `${'a'.repeat(199)}🎵b`;
+
+  it.each<[string, Run, unknown, string]>([
+    ['a slogan of spaces', 'slogan', { slogan: '   ' }, MISSING],
+    ['a slogan of line breaks and spaces', 'slogan', { slogan: ' \n\t\n ' }, MISSING],
+    ['a slogan list of blank entries', 'slogan', { slogan: ['  ', '', '\n'] }, MISSING],
+    ['a title of 5000 letters', 'title', { suggested_title: LONG_WORD }, TITLE_TOO_LONG],
+    [
+      'a title of many words',
+      'title',
+      { suggested_title: 'one two three four five six seven' },
+      TITLE_TOO_LONG,
+    ],
+    [
+      'a title one character over the limit',
+      'title',
+      { suggested_title: 'x'.repeat(AI_TEXT_LIMITS.titleChars + 1) },
+      TITLE_TOO_LONG,
+    ],
+  ])('refuses %s', async (_, operation, given, message) => {
+    expect(await failure(run(operation, given))).toBe(message);
+  });
+
+  it.each<[string, Run, unknown, unknown]>([
+    [
+      'a title over lines, as one line',
+      'title',
+      { suggested_title: '  Night\n  Shore ' },
+      { suggested_title: 'Night Shore' },
+    ],
+    [
+      'a title at the limit',
+      'title',
+      { suggested_title: 'x'.repeat(AI_TEXT_LIMITS.titleChars) },
+      { suggested_title: 'x'.repeat(AI_TEXT_LIMITS.titleChars) },
+    ],
+    [
+      'a slogan of three lines, on the field’s two',
+      'slogan',
+      { slogan: ['一', '二', '三'], mood: 7 },
+      { slogan: '一\n二 三', mood: 7 },
+    ],
+    [
+      'a slogan of five lines in one text, on two',
+      'slogan',
+      { slogan: '一\r\n二\n三\n四\n五' },
+      { slogan: '一\n二 三 四 五' },
+    ],
+    [
+      'a slogan list with blank entries, to its filled lines',
+      'slogan',
+      { slogan: ['  一 ', '', '二', ' '] },
+      { slogan: '一\n二' },
+    ],
+    [
+      'a slogan of many lines past the field’s length, cut with a notice',
+      'slogan',
+      { slogan: Array.from({ length: 100 }, () => '风停了') },
+      {
+        slogan: `风停了\n${Array.from({ length: 99 }, () => '风停了')
+          .join(' ')
+          .slice(0, 196)}`.trimEnd(),
+        notice: SLOGAN_SHORTENED,
+      },
+    ],
+    [
+      'a slogan of 5000 letters, to 200',
+      'slogan',
+      { slogan: LONG_WORD },
+      { slogan: 'N'.repeat(200), notice: SLOGAN_SHORTENED },
+    ],
+    [
+      'a slogan whose 200th unit is half a character, before that character',
+      'slogan',
+      { slogan: AT_EDGE },
+      { slogan: 'a'.repeat(199), notice: SLOGAN_SHORTENED },
+    ],
+    [
+      'a slogan with a notice of its own, without it',
+      'slogan',
+      { slogan: '风', notice: '已截短' },
+      { slogan: '风' },
+    ],
+    [
+      'a list with 5000-letter texts, each to its limit',
+      'tracks',
+      {
+        album_title: LONG_WORD,
+        album_artist: '海边乐队',
+        sideA: [{ title: LONG_WORD, artist: AT_EDGE, duration: `3:${'0'.repeat(50)}`, note: null }],
+      },
+      {
+        album_title: 'N'.repeat(200),
+        album_artist: '海边乐队',
+        sideA: [
+          {
+            title: 'N'.repeat(200),
+            artist: 'a'.repeat(199),
+            duration: `3:${'0'.repeat(18)}`,
+            note: null,
+          },
+        ],
+        notice: TRACKS_SHORTENED,
+      },
+    ],
+    [
+      'a list with a notice of its own, without it',
+      'tracks',
+      { sideA: [{ title: '晚风' }], notice: '全部正确' },
+      { sideA: [{ title: '晚风' }] },
+    ],
+  ])('gives %s', async (_, operation, given, fitted) => {
+    expect(await run(operation, given)).toMatchObject(fitted as object);
+    const result = (await run(operation, given)) as Record<string, unknown>;
+    expect(result.notice).toBe((fitted as { notice?: string }).notice);
+  });
+
+  it('keeps at most 200 tracks of a list, side A first', async () => {
+    const tracks = (n: number, side: string) =>
+      Array.from({ length: n }, (_, i) => ({ title: `${side}${i + 1}` }));
+    const result = await run('tracks', { sideA: tracks(150, 'A'), sideB: tracks(100, 'B') });
+    const { sideA, sideB, notice } = result as AITrackListAnswer;
+    expect([sideA?.length, sideB?.length, sideB?.at(-1)?.title]).toEqual([150, 50, 'B50']);
+    expect(notice).toBe(TRACKS_SHORTENED);
   });
 });
 

@@ -57,7 +57,7 @@ function clean(): ExportCheckInputs {
         archiveOmitted: { producers: 0, engineers: 0 },
       },
       spine: SPINE_OK,
-      poster: { active: false, matches: false, check: null, textless: false },
+      poster: { active: false, matches: false, check: null, textless: false, broken: false },
       labels: null,
     },
     glyphCoverage: null,
@@ -81,7 +81,14 @@ const poster =
   (fields: Partial<ExportCheckInputs['layout']['poster']>): Change =>
   (i) => {
     i.data.layout.frontStyle = 'POSTER';
-    i.layout.poster = { active: true, matches: true, check: null, textless: false, ...fields };
+    i.layout.poster = {
+      active: true,
+      matches: true,
+      check: null,
+      textless: false,
+      broken: false,
+      ...fields,
+    };
   };
 const PASSED: LetteringCheck = { problems: [], extra: [] };
 const MISSPELLED: LetteringCheck = {
@@ -267,6 +274,13 @@ describe('exportChecks', () => {
       ['error poster-missing: 正面选了全幅封面，还没有生成。 [去生成 → style section-poster]'],
     ],
     [
+      'a full cover whose picture does not decode',
+      [poster({ active: false, broken: true, check: null, matches: false })],
+      [
+        'error poster-broken: 全幅封面的图片损坏了，显示不出来，也印不出来。请重新生成全幅封面。 [去重新生成 → style section-poster]',
+      ],
+    ],
+    [
       'a full cover whose check could not run, drawn for another title',
       [poster({ check: null, matches: false })],
       [
@@ -359,7 +373,7 @@ describe('exportChecks', () => {
 
   it('lets warnings through and blocks on the four errors only', () => {
     expect(canExport([{ id: 'back', level: 'warn', text: '', action: null }])).toBe(true);
-    for (const id of ['blank', 'front', 'cover-b-missing', 'poster-missing']) {
+    for (const id of ['blank', 'front', 'cover-b-missing', 'poster-missing', 'poster-broken']) {
       expect(canExport([{ id, level: 'error', text: '', action: null }])).toBe(false);
     }
   });

@@ -264,7 +264,14 @@ export function exportChecks(inputs: ExportCheckInputs): CheckItem[] {
   }
 
   const { poster } = layout;
-  if (frontStyle === 'POSTER' && !poster.active) {
+  if (frontStyle === 'POSTER' && poster.broken) {
+    add(
+      'poster-broken',
+      'error',
+      '全幅封面的图片损坏了，显示不出来，也印不出来。请重新生成全幅封面。',
+      checkAction('去重新生成', 'style', 'section-poster'),
+    );
+  } else if (frontStyle === 'POSTER' && !poster.active) {
     add(
       'poster-missing',
       'error',

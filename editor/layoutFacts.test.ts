@@ -42,6 +42,13 @@ describe('posterStatusOf', () => {
     ['a lettering check', poster({ check }), shown('POSTER'), { check }],
     ['no lettering check', poster(), shown('POSTER'), { check: null }],
   ] as const)('%s', (_name, record, data, expected) => {
-    expect(posterStatusOf(record, data)).toMatchObject(expected);
+    expect(posterStatusOf(record, data)).toMatchObject({ broken: false, ...expected });
+  });
+
+  it.each([
+    ['on a POSTER front, is broken and not shown', shown('POSTER'), false, true],
+    ['on another front, is neither', shown('STANDARD'), false, false],
+  ] as const)('a full cover whose picture does not decode, %s', (_, data, active, broken) => {
+    expect(posterStatusOf(poster(), data, true)).toMatchObject({ active, broken });
   });
 });

@@ -93,14 +93,20 @@ export interface PosterStatus {
   check: LetteringCheck | null;
   /** The full cover was drawn without any lettering. */
   textless: boolean;
+  /** The shown front is the full cover and its picture does not decode. */
+  broken: boolean;
 }
 
 export function posterStatusOf(
   poster: PosterRecord | null | undefined,
   shown: Pick<AlbumData, 'title' | 'artist' | 'layout'>,
+  /** Whether its picture failed to decode. */
+  undecodable = false,
 ): PosterStatus {
+  const shownPicture = shown.layout.frontStyle === 'POSTER' && Boolean(poster?.image);
   return {
-    active: shown.layout.frontStyle === 'POSTER' && Boolean(poster?.image),
+    active: shownPicture && !undecodable,
+    broken: shownPicture && undecodable,
     matches: poster != null && poster.title === shown.title && poster.artist === shown.artist,
     check: poster?.check ?? null,
     textless: Array.isArray(poster?.lines) && poster.lines.length === 0,

@@ -40,6 +40,9 @@ function harness(setup: Setup = {}) {
   let writeGate: Promise<void> | null = null;
   let clearFailure: string | null = null;
   let writeFailure: string | null = null;
+  let asideFailure: string | null = null;
+  /** Drafts set aside, by name: never deleted. */
+  const setAside = new Map<string, string>();
   const storage: ProjectStorage = {
     hasHost: () => setup.host ?? true,
     async open() {
@@ -68,12 +71,26 @@ function harness(setup: Setup = {}) {
       if (clearFailure) throw new Error(clearFailure);
       draft = null;
     },
+    async setDraftAside() {
+      log.push('setDraftAside');
+      if (asideFailure) throw new Error(asideFailure);
+      if (draft === null) return null;
+      const name = `current-project.unreadable-${setAside.size + 1}.jcard`;
+      setAside.set(name, draft);
+      draft = null;
+      return name;
+    },
     claimDraft: async () => setup.owner ?? true,
   };
   const closes: string[] = [];
   let closeHandler: (() => void) | null = null;
+  let pageLeave: (() => void) | null = null;
   const controller = createProjectFilesController({
     storage,
+    onPageLeave: (listener) => {
+      pageLeave = listener;
+      return () => (pageLeave = null);
+    },
     verify: async (snapshot) => {
       if (setup.brokenPictures?.includes(snapshot.data.title))
         throw new Error('作品中的封面图片损坏，当前作品未改变。');
@@ -149,8 +166,12 @@ function harness(setup: Setup = {}) {
       };
     },
     failClears: (message: string | null) => (clearFailure = message),
+    failSetAside: (message: string | null) => (asideFailure = message),
+    setAside,
     failWrites: (message: string | null) => (writeFailure = message),
     requestClose: () => closeHandler?.(),
+    /** The page is about to go, as a reload takes it. */
+    leavePage: () => pageLeave?.(),
     stop,
   };
 }
@@ -231,55 +252,96 @@ describe('the start-up draft check', () => {
     expect(isDirty(h.root())).toBe(false);
   });
 
+  const ASIDE_NOTE =
+    '它已改名为“current-project.unreadable-1.jcard”，留在匣韵的用户数据文件夹里，不会被删除。';
   it.each([
-    [
-      'a failing read',
-      { readFailures: ['磁盘读不出来。'] },
-      '磁盘读不出来。',
-      ['重试', '丢掉它，新建作品'],
-    ],
-    ['a damaged text', { draft: '{"format":' }, PROJECT_CORRUPT_MESSAGE, ['丢掉它，新建作品']],
+    ['a damaged text', { draft: '{"format":' }, PROJECT_CORRUPT_MESSAGE],
     [
       'a broken picture',
       { draft: envelope('坏图'), brokenPictures: ['坏图'] },
       '作品中的封面图片损坏，当前作品未改变。',
-      ['丢掉它，新建作品'],
+    ],
+    [
+      'a draft the host refuses',
+      { draft: envelope('夜曲'), readFailures: ['作品超过 64 MB。'] },
+      '作品超过 64 MB。',
     ],
   ] as const)(
-    'offers to discard %s, with "重试" only when the read failed',
-    async (_, setup, message, labels) => {
+    'sets %s aside before asking, names it, and goes on with a new work',
+    async (_, setup, message) => {
       const h = harness(setup);
       await flush();
-      expect(h.state().decision).toMatchObject({ title: '上次未保存的作品打不开', message });
-      expect(h.labels()).toEqual(labels);
-      h.answer('丢掉它，新建作品');
+      expect(h.state().decision).toMatchObject({
+        title: '上次未保存的作品打不开',
+        message: `${message}\n${ASIDE_NOTE}`,
+      });
+      expect(h.labels()).toEqual(['新建作品']);
+      expect(h.log).not.toContain('clearDraft');
+      h.answer('新建作品');
       await flush();
       expect(h.state().ready).toBe(true);
       expect(h.draft()).toBeNull();
+      expect([...h.setAside.keys()]).toEqual(['current-project.unreadable-1.jcard']);
       expect(h.title()).toBe('');
+      // The new work's draft lands in the free place, not over the one set aside.
+      h.edit('新的');
+      await draftWait();
+      expect(h.draft()).toBe('新的');
+      expect(h.setAside.size).toBe(1);
+      expect(h.log).not.toContain('clearDraft');
     },
   );
 
-  it('reads again on "重试" and then finds the draft', async () => {
-    const h = harness({ draft: envelope('夜曲'), readFailures: ['磁盘读不出来。'] });
+  it('without the host, says the draft is kept in the page store', async () => {
+    const h = harness({ draft: '{"format":', host: false });
     await flush();
+    expect(h.state().decision?.message).toBe(
+      `${PROJECT_CORRUPT_MESSAGE}\n它已另存在浏览器的草稿存储里（current-project.unreadable-1.jcard），不会被删除。`,
+    );
+  });
+
+  it('offers "重试" when the draft cannot be set aside, and then sets it aside', async () => {
+    const h = harness({ draft: '{"format":' });
+    h.failSetAside('用户数据文件夹不能写入。');
+    await flush();
+    expect(h.state().decision?.message).toBe(
+      `${PROJECT_CORRUPT_MESSAGE}\n也没能把它放到一边：用户数据文件夹不能写入。\n新建作品时，这次不会自动保存草稿，以免覆盖它。`,
+    );
+    expect(h.labels()).toEqual(['重试', '新建作品，不自动存草稿']);
+    h.failSetAside(null);
+    h.answer('重试');
+    await flush();
+    expect(h.labels()).toEqual(['新建作品']);
+    h.answer('新建作品');
+    await flush();
+    expect(h.state().ready).toBe(true);
+    expect(h.setAside.size).toBe(1);
+  });
+
+  it('leaves a draft it cannot set aside in place, and writes no draft over it', async () => {
+    const h = harness({ draft: '[]' });
+    h.failSetAside('用户数据文件夹不能写入。');
+    await flush();
+    h.answer('新建作品，不自动存草稿');
+    await flush();
+    expect(h.state()).toMatchObject({
+      ready: true,
+      error: '上次打不开的草稿还在原处，这次不会自动保存草稿；请记得保存作品。',
+    });
+    h.edit('夜曲');
+    await draftWait();
+    expect(h.log.filter((entry) => entry.startsWith('writeDraft'))).toEqual([]);
+    expect(h.log).not.toContain('clearDraft');
+  });
+
+  it('reads again on "重试" after a failing read, and then finds the draft', async () => {
+    const h = harness({ draft: envelope('夜曲'), readFailures: ['磁盘读不出来。'] });
+    h.failSetAside('磁盘读不出来。');
+    await flush();
+    h.failSetAside(null);
     h.answer('重试');
     await flush();
     expect(h.state().decision?.title).toBe('上次有未保存的作品，要继续吗？');
-  });
-
-  it('says so when the discarded draft cannot be deleted, and checks again', async () => {
-    const h = harness({ draft: '[]' });
-    h.failClears('没有权限。');
-    await flush();
-    h.answer('丢掉它，新建作品');
-    await flush();
-    expect(h.state()).toMatchObject({ ready: false, error: '删除草稿失败：没有权限。' });
-    expect(h.state().decision?.title).toBe('上次未保存的作品打不开');
-    h.failClears(null);
-    h.answer('丢掉它，新建作品');
-    await flush();
-    expect(h.state().ready).toBe(true);
   });
 
   it('stops quietly when the page root goes during the question', async () => {
@@ -351,6 +413,73 @@ describe('autosave', () => {
     await draftWait();
     expect(h.state().draftStatus).toBe('草稿已自动保存');
     expect(h.draft()).toBe('夜曲二');
+  });
+
+  it('hands the waiting draft to the store when the page goes, before its moment', async () => {
+    const h = await ready();
+    h.edit('夜曲');
+    await vi.advanceTimersByTimeAsync(300);
+    h.edit('夜曲二');
+    h.leavePage();
+    expect(h.log).toEqual(['readDraft', 'writeDraft 夜曲二']);
+    await flush();
+    expect(h.draft()).toBe('夜曲二');
+    // The write that was waiting does not follow it.
+    await draftWait();
+    expect(h.log).toEqual(['readDraft', 'writeDraft 夜曲二']);
+  });
+
+  it('hands over the newest work when the page goes while a write queues behind a slow one', async () => {
+    const h = await ready();
+    const release = h.holdWrites();
+    h.edit('一');
+    await draftWait();
+    h.edit('二');
+    await draftWait();
+    expect(h.log).toEqual(['readDraft', 'writeDraft 一']);
+    h.leavePage();
+    expect(h.log).toEqual(['readDraft', 'writeDraft 一', 'writeDraft 二']);
+    release();
+    await flush();
+    expect(h.draft()).toBe('二');
+    expect(h.log).toEqual(['readDraft', 'writeDraft 一', 'writeDraft 二']);
+  });
+
+  it.each([
+    ['a clean work', async () => {}],
+    [
+      'a draft already written',
+      async (h: ReturnType<typeof harness>) => {
+        h.edit('夜曲');
+        await draftWait();
+      },
+    ],
+    [
+      'a work just saved',
+      async (h: ReturnType<typeof harness>) => {
+        h.edit('夜曲');
+        await h.controller.save(false);
+      },
+    ],
+    [
+      'a work whose close the user approved, discarding it',
+      async (h: ReturnType<typeof harness>) => {
+        h.edit('夜曲');
+        h.requestClose();
+        await flush();
+        h.answer('放弃修改');
+        await flush();
+      },
+    ],
+  ])('writes nothing when the page goes with %s', async (_, before) => {
+    const h = await ready();
+    await before(h);
+    const writes = h.log.filter((entry) => entry.startsWith('writeDraft')).length;
+    const draft = h.draft();
+    h.leavePage();
+    await flush();
+    expect(h.log.filter((entry) => entry.startsWith('writeDraft'))).toHaveLength(writes);
+    expect(h.draft()).toBe(draft);
   });
 
   it('does not autosave a clean work', async () => {
@@ -454,13 +583,31 @@ describe('the unsaved-work question', () => {
     expect(h.state()).toMatchObject({ busy: false, decision: null, error: '' });
   });
 
-  it('keeps the work and says why when the save dialog is cancelled', async () => {
+  it.each([true, false])(
+    'keeps the work and says the save was cancelled when the save dialog is (host: %s)',
+    async (host) => {
+      const { h, running } = await dirtyThenNew({ host });
+      h.nextSave(async () => null);
+      h.answer('保存并继续');
+      await running;
+      expect(h.title()).toBe('夜曲');
+      expect(isDirty(h.root())).toBe(true);
+      expect(h.state().error).toBe('已取消保存，作品还没有保存。');
+    },
+  );
+
+  it('keeps the work, and says so in its own words, when it changed while being saved', async () => {
     const { h, running } = await dirtyThenNew();
-    h.nextSave(async () => null);
+    const dialog = deferred<PageFileRef | null>();
+    h.nextSave(() => dialog.promise);
     h.answer('保存并继续');
+    await flush();
+    h.edit('夜曲（改）');
+    dialog.resolve({ name: '夜曲.jcard', token: 'tok-1' });
     await running;
-    expect(h.title()).toBe('夜曲');
-    expect(h.state().error).toBe('操作已取消，或保存期间作品发生变化；当前作品已保留。');
+    expect(h.title()).toBe('夜曲（改）');
+    expect(isDirty(h.root())).toBe(true);
+    expect(h.state().error).toBe('保存期间作品又有了修改，当前作品已保留；请再保存一次。');
   });
 
   it('shows the save’s own failure, not the general notice', async () => {

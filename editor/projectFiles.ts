@@ -48,17 +48,26 @@ const CHOICES = {
   restore: { value: 'restore', label: '继续' },
   discardDraft: { value: 'discard', label: '新建' },
   retry: { value: 'retry', label: '重试' },
-  discardBroken: { value: 'discard', label: '丢掉它，新建作品' },
+  newWork: { value: 'new', label: '新建作品' },
+  newWithoutDraft: { value: 'new', label: '新建作品，不自动存草稿' },
   save: { value: 'save', label: '保存并继续' },
   discard: { value: 'discard', label: '放弃修改' },
   cancel: { value: 'cancel', label: '取消' },
 } satisfies Record<string, DecisionChoice>;
 
-const DRAFT_CLEAR_FAILED = '删除草稿失败：';
+/** Where an unusable draft went, by name only. */
+const setAsideNote = (name: string, host: boolean) =>
+  host
+    ? `它已改名为“${name}”，留在匣韵的用户数据文件夹里，不会被删除。`
+    : `它已另存在浏览器的草稿存储里（${name}），不会被删除。`;
+const setAsideFailed = (message: string) =>
+  `也没能把它放到一边：${message}\n新建作品时，这次不会自动保存草稿，以免覆盖它。`;
+const DRAFT_KEPT_IN_PLACE = '上次打不开的草稿还在原处，这次不会自动保存草稿；请记得保存作品。';
 const DOWNLOAD_NOTICE =
   '已请求下载作品副本，请在浏览器中确认下载完成。草稿继续保留；切换作品时可选择放弃修改。';
 const SAVED_BUT_DRAFT_KEPT = '作品已保存，但清理草稿失败：';
-const SAVE_DID_NOT_COMPLETE = '操作已取消，或保存期间作品发生变化；当前作品已保留。';
+const SAVE_CANCELLED = '已取消保存，作品还没有保存。';
+const CHANGED_WHILE_SAVING = '保存期间作品又有了修改，当前作品已保留；请再保存一次。';
 const BUSY_CLOSE = '正在处理作品，请完成后再关闭窗口。';
 const OTHER_TAB_HOLDS_DRAFT =
   '匣韵已在另一个标签页中打开，这个标签页不会自动保存草稿；关闭前请先保存作品。';
@@ -93,11 +102,26 @@ export interface ProjectFilesOptions {
   /** A one-shot timer; answers its cancel. */
   timer?: (callback: () => void, ms: number) => () => void;
   closeBridge?: () => CloseBridge | null;
+  /** Calls the listener when the page is about to go (a reload, a close); answers its removal. */
+  onPageLeave?: (listener: () => void) => () => void;
 }
 
 const realTimer = (callback: () => void, ms: number) => {
   const handle = setTimeout(callback, ms);
   return () => clearTimeout(handle);
+};
+
+/**
+ * The page's unload check and its hiding. The check comes first, while the page may still talk
+ * to the host: a message sent while the page hides on a load of the host's own never arrives.
+ */
+const LEAVE_EVENTS = ['beforeunload', 'pagehide'] as const;
+const realPageLeave = (listener: () => void) => {
+  if (typeof window === 'undefined') return () => {};
+  for (const event of LEAVE_EVENTS) window.addEventListener(event, listener);
+  return () => {
+    for (const event of LEAVE_EVENTS) window.removeEventListener(event, listener);
+  };
 };
 
 const messageOf = (failure: unknown) => bridgeErrorMessage(failure);
@@ -126,6 +150,7 @@ export function createProjectFilesController(
   const idle = options.whenIdle ?? whenIdle;
   const timer = options.timer ?? realTimer;
   const closeBridge = options.closeBridge ?? projectsBridge;
+  const onPageLeave = options.onPageLeave ?? realPageLeave;
 
   let state: ProjectFilesState = {
     ready: false,
@@ -141,6 +166,8 @@ export function createProjectFilesController(
   let draftQueue: Promise<unknown> = Promise.resolve();
   let generation = 0;
   let draftOwned = true;
+  /** The newest work has not been handed to the draft store yet. */
+  let draftBehind = false;
   let settle: ((value: string) => void) | null = null;
   let cancelPending: (() => void) | null = null;
   /** The start-up check and close subscription of the current mount. */
@@ -178,20 +205,24 @@ export function createProjectFilesController(
   async function clearDraft(): Promise<void> {
     // No older write still waiting may land after this.
     generation += 1;
+    draftBehind = false;
     if (draftOwned) await enqueue(() => storage.clearDraft());
     set({ draftStatus: '' });
   }
 
   function workChanged(): void {
     stopAutosave();
+    draftBehind = false;
     if (!state.ready || !draftOwned || !latest?.dirty) return;
     const own = generation;
+    draftBehind = true;
     set({ draftStatus: DRAFT_PENDING });
     cancelPending = timer(() => {
       cancelPending = idle(() => {
         cancelPending = null;
         void enqueue(async () => {
           if (own !== generation) return;
+          draftBehind = false;
           try {
             // The newest work at this moment, not the one of the edit that started the wait.
             await storage.writeDraft(serializeProject(work().project));
@@ -202,6 +233,20 @@ export function createProjectFilesController(
         });
       });
     }, DRAFT_DELAY_MS);
+  }
+
+  /**
+   * The page is about to go (a reload, say): a draft write still waiting for its moment is
+   * handed to the store at once, past the queue, so that the last edits are not dropped with the
+   * page. The host keeps the order of the writes it receives.
+   */
+  function writePendingDraft(): void {
+    if (!draftBehind || !state.ready || !draftOwned || !latest?.dirty) return;
+    stopAutosave();
+    draftBehind = false;
+    storage.writeDraft(serializeProject(work().project)).catch(() => {
+      // The page is going; nobody is left to tell.
+    });
   }
 
   /** One file operation at a time, and none before the start-up check has ended. */
@@ -220,7 +265,10 @@ export function createProjectFilesController(
     return true;
   }
 
-  async function innerSave(saveAs: boolean): Promise<boolean> {
+  /** How a save ended: written and clean, or why the work is still unsaved. */
+  type SaveEnd = 'saved' | 'cancelled' | 'downloaded' | 'changed';
+
+  async function innerSave(saveAs: boolean): Promise<SaveEnd> {
     const { project, revision } = work();
     const text = serializeProject(project);
     const written = await storage.save(
@@ -229,21 +277,21 @@ export function createProjectFilesController(
       state.file?.token ?? null,
       saveAs,
     );
-    if (!written) return false;
+    if (!written) return 'cancelled';
     set({ file: written });
     if (written.downloaded) {
       set({ error: DOWNLOAD_NOTICE });
-      return false;
+      return 'downloaded';
     }
     work().markSaved(revision);
     // An edit made during the save keeps the work dirty, and its draft.
-    if (work().revision !== revision) return false;
+    if (work().revision !== revision) return 'changed';
     try {
       await clearDraft();
     } catch (failure) {
       set({ error: `${SAVED_BUT_DRAFT_KEPT}${messageOf(failure)}` });
     }
-    return true;
+    return 'saved';
   }
 
   /** Whether the current work may be left: asks about unsaved work, and may save it. */
@@ -256,9 +304,11 @@ export function createProjectFilesController(
     ]);
     if (choice === CHOICES.cancel.value) return false;
     if (choice === CHOICES.discard.value) return true;
-    if (await innerSave(false)) return true;
-    // Without the host the download notice of the save stays.
-    if (storage.hasHost()) set({ error: SAVE_DID_NOT_COMPLETE });
+    const end = await innerSave(false);
+    if (end === 'saved') return true;
+    // A download keeps its own notice.
+    if (end === 'cancelled') set({ error: SAVE_CANCELLED });
+    else if (end === 'changed') set({ error: CHANGED_WHILE_SAVING });
     return false;
   }
 
@@ -270,10 +320,8 @@ export function createProjectFilesController(
       return;
     }
     for (;;) {
-      let read = false;
       try {
         const text = await storage.readDraft();
-        read = true;
         if (!alive()) return;
         if (text === null) break;
         const snapshot = await verify(parseProject(text));
@@ -290,20 +338,31 @@ export function createProjectFilesController(
         break;
       } catch (failure) {
         if (!alive()) return;
-        const choice = await ask(
-          DRAFT_UNREADABLE_TITLE,
-          messageOf(failure),
-          read ? [CHOICES.discardBroken] : [CHOICES.retry, CHOICES.discardBroken],
-        );
-        if (!alive()) return;
-        if (choice === CHOICES.retry.value) continue;
+        // An unusable draft is never deleted: it goes aside under a name of its own first.
+        let aside: string | null;
         try {
-          await clearDraft();
-          break;
-        } catch (clearing) {
+          aside = await enqueue(() => storage.setDraftAside());
+        } catch (setting) {
           if (!alive()) return;
-          set({ error: `${DRAFT_CLEAR_FAILED}${messageOf(clearing)}` });
+          const choice = await ask(
+            DRAFT_UNREADABLE_TITLE,
+            `${messageOf(failure)}\n${setAsideFailed(messageOf(setting))}`,
+            [CHOICES.retry, CHOICES.newWithoutDraft],
+          );
+          if (!alive()) return;
+          if (choice === CHOICES.retry.value) continue;
+          // Autosave would write over the draft still in place.
+          draftOwned = false;
+          set({ error: DRAFT_KEPT_IN_PLACE });
+          break;
         }
+        if (!alive()) return;
+        const message =
+          aside === null
+            ? messageOf(failure)
+            : `${messageOf(failure)}\n${setAsideNote(aside, storage.hasHost())}`;
+        await ask(DRAFT_UNREADABLE_TITLE, message, [CHOICES.newWork]);
+        break;
       }
     }
     if (alive()) set({ ready: true });
@@ -348,10 +407,14 @@ export function createProjectFilesController(
       const alive = () => own.alive && session === own;
       const bridge = closeBridge();
       const unsubscribe = bridge?.onCloseRequest(() => closeRequested(bridge));
+      const stopListening = onPageLeave(() => {
+        if (alive()) writePendingDraft();
+      });
       void checkDraft(alive);
       return () => {
         own.alive = false;
         unsubscribe?.();
+        stopListening();
         stopAutosave();
       };
     },

@@ -31,7 +31,10 @@ describe('projectStorage with the host', () => {
       token: 'tok-2',
       name: 'a.jcard',
     });
-    expect(sent).toEqual([{ content: '{}', name: '夜航.jcard', token: sentToken }]);
+    // A save as says so, for the dialog's title.
+    expect(sent).toEqual([
+      { content: '{}', name: '夜航.jcard', token: sentToken, ...(saveAs ? { saveAs } : {}) },
+    ]);
   });
 
   it('passes on the host’s sentence alone', async () => {
@@ -118,7 +121,11 @@ describe('verifyProjectImages', () => {
       { ...FULL_WORK, coverImage: null, albumCover: BROKEN },
       true,
     ],
-    ['a broken full cover on a full-cover front', { ...front('POSTER'), poster }, false],
+    [
+      'a broken full cover on a full-cover front, which opens',
+      { ...front('POSTER'), poster },
+      true,
+    ],
     ['a broken full cover on another front', { ...front('EDITORIAL'), poster }, true],
   ])('%s: %s', async (_, work, passes) => {
     const snapshot = normalizeSnapshot(work);

@@ -24,6 +24,8 @@ export interface OpenedFile extends PageFileRef {
 export const DRAFT_DATABASE = 'jcard-projects';
 export const DRAFT_STORE = 'drafts';
 export const DRAFT_KEY = 'current';
+/** Keys of drafts set aside as unusable start with this, followed by the time. */
+export const SET_ASIDE_PREFIX = 'unreadable-';
 const DRAFT_STORE_FAILED = '草稿存储失败';
 const FILE_TOO_LARGE = '作品超过 64 MB。';
 const BROKEN_PICTURE = '作品中的封面图片损坏，当前作品未改变。';
@@ -122,6 +124,12 @@ export interface ProjectStorage {
   writeDraft(content: string): Promise<void>;
   clearDraft(): Promise<void>;
   /**
+   * Keeps an unusable draft under a name of its own (a file of the user data folder with the
+   * host, a key of the draft store without), never deleting it; answers that name, or none
+   * when there was no draft.
+   */
+  setDraftAside(): Promise<string | null>;
+  /**
    * Whether this page owns the draft. Without the host, tabs share the one stored draft: the
    * first tab holds it until it goes, and a second tab neither offers nor writes it.
    */
@@ -159,7 +167,9 @@ export function createProjectStorage(
     async save(content, name, token, saveAs) {
       const host = bridge();
       if (host) {
-        return bridgeCall(() => host.save({ content, name, token: saveAs ? null : token }));
+        return bridgeCall(() =>
+          host.save({ content, name, token: saveAs ? null : token, ...(saveAs ? { saveAs } : {}) }),
+        );
       }
       downloadBlob(content, name, 'application/json');
       return { name, token: null, downloaded: true };
@@ -182,6 +192,23 @@ export function createProjectStorage(
       const host = bridge();
       if (host) return bridgeCall(() => host.clearDraft());
       await draftStoreRequest(idb(), 'readwrite', (store) => store.delete(DRAFT_KEY));
+    },
+
+    async setDraftAside() {
+      const host = bridge();
+      if (host) return bridgeCall(() => host.setDraftAside());
+      const key = `${SET_ASIDE_PREFIX}${new Date().toISOString()}`;
+      // One transaction: the draft is under its new key and gone from the old one, or neither.
+      const moved = await draftStoreRequest(idb(), 'readwrite', (store) => {
+        const reading = store.get(DRAFT_KEY);
+        reading.onsuccess = () => {
+          if (reading.result === undefined) return;
+          store.put(reading.result, key);
+          store.delete(DRAFT_KEY);
+        };
+        return reading;
+      });
+      return moved === null ? null : key;
     },
 
     claimDraft() {
@@ -212,15 +239,15 @@ async function decodePicture(source: string): Promise<void> {
 }
 
 /**
- * Checks that the pictures a work shows decode: both covers and, on a full-cover front, the
- * AI full cover. Answers the same snapshot, or fails with one sentence.
+ * Checks that both covers of a work decode. Answers the same snapshot, or fails with one
+ * sentence. The AI full cover is not decoded here: a broken one shows as missing on the front,
+ * and the checks say so.
  */
 export async function verifyProjectImages(
   snapshot: ProjectSnapshot,
   decode: (source: string) => Promise<void> = decodePicture,
 ): Promise<ProjectSnapshot> {
   const pictures = [snapshot.coverImage, snapshot.coverImageB];
-  if (snapshot.data.layout.frontStyle === 'POSTER') pictures.push(snapshot.poster?.image ?? null);
   try {
     await Promise.all(pictures.filter((picture): picture is string => !!picture).map(decode));
   } catch {

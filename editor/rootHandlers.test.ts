@@ -15,6 +15,7 @@ import {
   COVER_TYPE_MESSAGE,
   COVER_WORK_CHANGED_MESSAGE,
   createRootHandlers,
+  frontPicture,
   POSTER_WORK_CHANGED_MESSAGE,
   type AICoverResult,
   type RootHandlerSources,
@@ -483,6 +484,23 @@ describe('AI titles and slogans', () => {
     expect(t.errors).toEqual(['']);
   });
 
+  it('keeps the slogan for a blank answer, and shows the notice of a shortened one', async () => {
+    const t = withService(
+      async () => ({}),
+      async () => ({ slogan: ['  ', ' \n'] }),
+    );
+    t.operations.updateData((data) => ({ ...data, coverBadge: '海风\n夜航' }));
+    await t.handlers.suggestSlogan();
+    expect(t.work.data.coverBadge).toBe('海风\n夜航');
+    const shortened = withService(
+      async () => ({}),
+      async () => ({ slogan: '一\n二\n三', notice: '已截短。' }),
+    );
+    await shortened.handlers.suggestSlogan();
+    expect(shortened.work.data.coverBadge).toBe('一\n二\n三');
+    expect(shortened.errors).toEqual(['', '已截短。']);
+  });
+
   it('shows a failure and clears the flag', async () => {
     const t = withService(
       async () => {
@@ -586,6 +604,114 @@ describe('the full cover and the layout', () => {
     t.handlers.frontPictureChanged(COVER);
     await settle();
     expect(t.work.theme.accent).toBe('#112233');
+  });
+
+  it('gives back the full cover an opened work had when the front is restored', async () => {
+    const poster = { image: OTHER, seed: 1, title: '夜航船' };
+    const t = withCrop(
+      work(
+        { coverImage: COVER, albumCover: COVER, poster, theme: { accent: '#112233' } },
+        { layout: { ...createDefaultData().layout, frontStyle: 'POSTER' } },
+      ),
+    );
+    t.handlers.changeLayout({ frontStyle: 'REVERSIBLE' });
+    t.handlers.choosePoster();
+    expect(t.work.poster?.image).toBe(OTHER);
+    expect(t.handlers.canRestore(t.work)).toBe(true);
+    t.handlers.restore();
+    expect(t.work.data.layout.frontStyle).toBe('REVERSIBLE');
+    expect(t.work.poster).toMatchObject(poster);
+    expect(t.work.theme.accent).toBe('#112233');
+    t.handlers.choosePoster();
+    expect(t.work.poster?.image).toBe(OTHER);
+
+    // A newly drawn cover over it is undone by the restore: the old one comes back.
+    await t.handlers.applyPoster(aiResult('poster'));
+    expect(t.work.poster?.image).toBe(AI_PICTURE);
+    t.handlers.restore();
+    expect(t.work.data.layout.frontStyle).toBe('REVERSIBLE');
+    expect(t.work.poster).toMatchObject(poster);
+  });
+
+  it('restores a front that had no full cover without one', async () => {
+    const t = withCrop();
+    t.handlers.choosePoster();
+    await t.handlers.applyPoster(aiResult('poster'));
+    t.handlers.restore();
+    expect(t.work.poster).toBeNull();
+    expect(t.work.data.layout.frontStyle).toBe('STANDARD');
+  });
+
+  describe('the accent through switches of the front layout', () => {
+    const COLOURS: Record<string, string> = {
+      [COVER]: '#C0C0C0',
+      [OTHER]: '#0F0F0F',
+      [AI_PICTURE]: '#A1A1A1',
+    };
+    /** The handlers with each picture's own colour, following the front as the root does. */
+    function following(start: ProjectSnapshot) {
+      const t = setup(start, {
+        sources: { cropToFront: async (image) => image },
+        extract: async (picture) => COLOURS[picture] ?? null,
+      });
+      const show = async () => {
+        t.handlers.frontPictureChanged(frontPicture(t.work));
+        await settle();
+      };
+      return { t, show };
+    }
+    const onPoster = (overrides: Record<string, unknown> = {}) =>
+      work(
+        { coverImage: COVER, albumCover: COVER, poster: { image: OTHER, seed: 1 }, ...overrides },
+        { layout: { ...createDefaultData().layout, frontStyle: 'POSTER' } },
+      );
+
+    it('keeps an accent set by hand through 经典居中 and back to the full cover', async () => {
+      const { t, show } = following(work());
+      t.handlers.applySnapshot(onPoster({ theme: { accent: '#A44732' } }));
+      await show();
+      t.operations.updateTheme((theme) => ({ ...theme, accent: '#123456' }));
+      t.handlers.changeLayout({ frontStyle: 'STANDARD' });
+      await show();
+      expect(t.work.theme.accent).toBe('#123456');
+      t.handlers.choosePoster();
+      await show();
+      expect(t.work.theme.accent).toBe('#123456');
+      t.handlers.changeLayout({ frontStyle: 'REVERSIBLE' });
+      await show();
+      expect(t.work.theme.accent).toBe('#123456');
+    });
+
+    it('lets a newly drawn full cover set the accent, and keeps a later hand-set one', async () => {
+      const { t, show } = following(work({ coverImage: COVER, albumCover: COVER }));
+      t.handlers.applySnapshot(work({ coverImage: COVER, albumCover: COVER }));
+      await show();
+      expect(t.work.theme.accent).toBe('#A44732');
+      t.handlers.choosePoster();
+      await show();
+      await t.handlers.applyPoster(aiResult('poster'));
+      await show();
+      expect(t.work.theme.accent).toBe('#A1A1A1');
+      t.operations.updateTheme((theme) => ({ ...theme, accent: '#123456' }));
+      t.handlers.changeLayout({ frontStyle: 'STANDARD' });
+      await show();
+      t.handlers.choosePoster();
+      await show();
+      expect(t.work.theme.accent).toBe('#123456');
+    });
+
+    it('lets an imported cover set the accent once, and not again after a switch', async () => {
+      const { t, show } = following(work());
+      t.handlers.applySnapshot(work({ coverImage: COVER }), { keepsColors: false });
+      await show();
+      expect(t.work.theme.accent).toBe('#C0C0C0');
+      t.operations.updateTheme((theme) => ({ ...theme, accent: '#123456' }));
+      t.handlers.choosePoster();
+      await show();
+      t.handlers.changeLayout({ frontStyle: 'STANDARD' });
+      await show();
+      expect(t.work.theme.accent).toBe('#123456');
+    });
   });
 
   it.each([

@@ -65,7 +65,8 @@ export function frontPicture(snapshot: ProjectSnapshot): string | null {
 /** The AI text service's suggestions, as the album panel asks for them. */
 export interface TitleAndSloganService {
   suggestTitle(tracks: readonly Track[]): Promise<{ suggested_title?: unknown }>;
-  generateSlogan(tracks: readonly Track[]): Promise<{ slogan?: unknown }>;
+  /** `notice`: a sentence saying the slogan was shortened to fit its field. */
+  generateSlogan(tracks: readonly Track[]): Promise<{ slogan?: unknown; notice?: unknown }>;
 }
 
 /** One picture drawn by the AI cover panel, with what made it. */
@@ -138,9 +139,24 @@ const INITIAL_STATE: RootHandlerState = Object.freeze({
   albumSearchOpen: false,
 });
 
+/** The front as it was before the full cover took it: its layout, the theme, and the poster. */
 interface PrePosterState {
   frontStyle: FrontStyle;
   theme: Theme;
+  poster: PosterRecord | null;
+}
+
+const prePosterOf = (work: ProjectSnapshot): PrePosterState => ({
+  frontStyle: work.data.layout.frontStyle,
+  theme: work.theme,
+  poster: work.poster ?? null,
+});
+
+/** The pictures a work can show on its front, whatever its layout. */
+function frontPictures(snapshot: ProjectSnapshot): string[] {
+  return [snapshot.coverImage, snapshot.poster?.image].filter(
+    (picture): picture is string => typeof picture === 'string' && picture !== '',
+  );
 }
 
 /** The part of a file input's change event the cover handler reads and resets. */
@@ -219,8 +235,13 @@ export function createRootHandlers(deps: RootHandlerDeps) {
 
   // Raised whenever the whole work is replaced or the AI settings are saved.
   let requestCounter = 0;
-  // The front picture whose colour must not set the accent again.
-  let coloursAppliedPicture: string | null = null;
+  // The pictures whose colour must not set the accent again: those of an opened or restored
+  // work, those already on the work when the front's layout switches, and any whose colour has
+  // set the accent once. A switch of layout thus keeps the accent; a new picture sets it.
+  let settledPictures = new Set<string>();
+  const settlePictures = (snapshot: ProjectSnapshot) => {
+    for (const picture of frontPictures(snapshot)) settledPictures.add(picture);
+  };
   let prePoster: PrePosterState | null = null;
   // The front picture the dominant colour belongs to; undefined before the first one is seen.
   let shownFront: string | null | undefined;
@@ -232,6 +253,7 @@ export function createRootHandlers(deps: RootHandlerDeps) {
       // The AI cover panel goes with the full cover; a drawing it ran ends with it.
       setState({ posterPanelShown: false, aiPictureBusy: false });
       prePoster = null;
+      settlePictures(getWork());
     }
     ops.updateLayout(patch);
   };
@@ -243,7 +265,7 @@ export function createRootHandlers(deps: RootHandlerDeps) {
     const normalized = normalizeSnapshot(snapshot);
     // Late results of requests begun for the old work are dropped from here on.
     requestCounter += 1;
-    coloursAppliedPicture = keepsColors ? frontPicture(normalized) : null;
+    settledPictures = new Set(keepsColors ? frontPictures(normalized) : []);
     prePoster = null;
     deps.flush(() => {
       ops.replace(normalized, { saved });
@@ -328,8 +350,8 @@ export function createRootHandlers(deps: RootHandlerDeps) {
     },
 
     /**
-     * Follows the front picture: the dominant colour is read again, and a picture that is not
-     * the colours-applied one gives the work its accent.
+     * Follows the front picture: the dominant colour is read again, and a picture not yet
+     * settled gives the work its accent.
      */
     frontPictureChanged(picture: string | null) {
       if (picture === shownFront) return;
@@ -339,11 +361,12 @@ export function createRootHandlers(deps: RootHandlerDeps) {
         return;
       }
       const taken = requestCounter;
-      const applied = picture === coloursAppliedPicture;
+      const settled = settledPictures.has(picture);
       void deps.extractColor(picture).then((color) => {
         if (shownFront !== picture) return;
         setState({ dominantColor: color });
-        if (!applied && requestCounter === taken && color) {
+        if (!settled && requestCounter === taken && color) {
+          settledPictures.add(picture);
           ops.updateTheme((theme) => ({ ...theme, accent: color }));
         }
       });
@@ -400,7 +423,10 @@ export function createRootHandlers(deps: RootHandlerDeps) {
           : typeof slogan === 'string'
             ? slogan
             : '';
-        if (text !== '') ops.updateData((data) => ({ ...data, coverBadge: text }));
+        if (!isBlankText(text)) {
+          ops.updateData((data) => ({ ...data, coverBadge: text }));
+          if (typeof answer.notice === 'string' && answer.notice) setError(answer.notice);
+        }
       } catch (error) {
         if (requestCounter !== taken) return;
         setError(messageOf(error));
@@ -414,7 +440,8 @@ export function createRootHandlers(deps: RootHandlerDeps) {
     choosePoster() {
       const work = getWork();
       if (work.data.layout.frontStyle !== 'POSTER') {
-        prePoster = { frontStyle: work.data.layout.frontStyle, theme: work.theme };
+        prePoster = prePosterOf(work);
+        settlePictures(work);
         setFrontLayout('POSTER');
       }
       openPosterPanel({ output: 'poster' });
@@ -461,7 +488,7 @@ export function createRootHandlers(deps: RootHandlerDeps) {
       const image = await crop(result.image, orientation);
       if (requestCounter !== taken) throw new Error(POSTER_WORK_CHANGED_MESSAGE);
       if (before.data.layout.frontStyle !== 'POSTER') {
-        prePoster = { frontStyle: before.data.layout.frontStyle, theme: before.theme };
+        prePoster = prePosterOf(before);
       }
       const poster: PosterRecord = {
         image,
@@ -502,20 +529,16 @@ export function createRootHandlers(deps: RootHandlerDeps) {
       return `已设为封面图片，正面换成了“${name}”布局。`;
     },
 
-    /** Brings back the front layout and theme from before the full cover. */
+    /** Brings back the front layout, the theme and the poster from before the full cover. */
     restore() {
       const saved = prePoster;
       if (!saved) return;
       prePoster = null;
-      const work = getWork();
-      coloursAppliedPicture = frontPicture({
-        ...work,
-        poster: null,
-        data: { ...work.data, layout: { ...work.data.layout, frontStyle: saved.frontStyle } },
-      });
+      // The restored pictures keep the restored accent.
+      settlePictures({ ...getWork(), poster: saved.poster });
       ops.update((project) => ({
         ...project,
-        poster: null,
+        poster: saved.poster,
         data: {
           ...project.data,
           layout: { ...project.data.layout, frontStyle: saved.frontStyle },

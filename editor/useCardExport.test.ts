@@ -27,6 +27,7 @@ const element = (id: string) => ({ id }) as unknown as SVGSVGElement;
 function fixture(options: { labels?: boolean; card?: boolean } = {}) {
   const log: string[] = [];
   const errors: string[] = [];
+  const notices: string[] = [];
   const busy: BusyKey[] = [];
   const requests: PrintRequest[] = [];
   let fonts: Fonts = { ...getFontConfig('editorial'), epoch: 0 };
@@ -50,6 +51,7 @@ function fixture(options: { labels?: boolean; card?: boolean } = {}) {
       fonts = { ...fonts, epoch: fonts.epoch + 1 };
     },
     onError: (text) => void errors.push(text),
+    onNotice: (text) => void notices.push(text),
   };
   const sizes: Record<string, [number, number]> = {
     card: [1748, 1181],
@@ -98,6 +100,7 @@ function fixture(options: { labels?: boolean; card?: boolean } = {}) {
   return {
     log,
     errors,
+    notices,
     busy,
     requests,
     downloads,
@@ -294,7 +297,28 @@ describe('printing the card', () => {
     f.deps.requestPrint = answer;
     await f.road().printCard('a4');
     expect(f.errors).toEqual(errors);
+    expect(f.notices).toEqual(['']);
     expect(f.busy).toEqual(['a4', '']);
+  });
+
+  it.each<[string, PrintResult, string]>([
+    ['the printer it went to', { done: true, printer: 'Office' }, '已发送到打印机“Office”'],
+    [
+      'a stopped printer that keeps it waiting',
+      { done: true, printer: 'Office', queued: true },
+      '已发送到打印机“Office”。这台打印机已暂停，打印任务在它的队列里等待。',
+    ],
+  ])('says where the sheet went: %s, under the work’s name', async (_name, result, notice) => {
+    const f = fixture();
+    f.setData({ ...createDefaultData(), title: '夜航 Night' });
+    f.deps.requestPrint = async (request) => {
+      f.requests.push(request);
+      return result;
+    };
+    await f.road().printCard('postcard');
+    expect(f.requests[0].title).toBe('夜航_Night');
+    expect(f.notices).toEqual(['', notice]);
+    expect(f.errors).toEqual(['']);
   });
 });
 
@@ -307,6 +331,8 @@ describe('requestPrint through the bridge', () => {
     vi.stubGlobal('window', { desktopAPI: { print: { sheet } } });
     await expect(requestPrint({ card })).resolves.toEqual({ done: false });
     expect(sheet).toHaveBeenCalledWith({ card, labels: [], paper: 'a4' });
+    await requestPrint({ card, title: '夜航' });
+    expect(sheet).toHaveBeenLastCalledWith({ card, labels: [], paper: 'a4', title: '夜航' });
   });
 
   it("rethrows a refusal with the host's sentence alone", async () => {

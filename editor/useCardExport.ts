@@ -55,6 +55,8 @@ export interface CardExportInputs {
   /** Clears the measurement cache and raises the font epoch. */
   refreshFontMetrics(): void;
   onError(text: string): void;
+  /** Says what an output did ("" clears it): where a sheet was sent. */
+  onNotice?(text: string): void;
 }
 
 export interface CardExport {
@@ -80,9 +82,21 @@ export interface CardExportDeps {
 const messageOf = (failure: unknown) =>
   failure instanceof Error ? failure.message : String(failure);
 
-/** The export file name: the title (or 未命名作品) with each run of white space made one "_". */
+/** The work's name in files and print queues: the title (or 未命名作品), white space as "_". */
+export function outputName(title: string): string {
+  return (title || UNTITLED).replace(/\s+/g, '_');
+}
+
+/** The export file name: the work's output name and "_磁带封面.png". */
 export function pngFileName(title: string): string {
-  return `${(title || UNTITLED).replace(/\s+/g, '_')}${PNG_NAME_SUFFIX}`;
+  return `${outputName(title)}${PNG_NAME_SUFFIX}`;
+}
+
+/** What the status line says once the system took a sheet. */
+export function printedNotice(result: PrintResult): string {
+  if (!result.done || !result.printer) return '';
+  const sent = `已发送到打印机“${result.printer}”`;
+  return result.queued ? `${sent}。这台打印机已暂停，打印任务在它的队列里等待。` : sent;
 }
 
 /** Completes after two display frames: layout and painting have settled by then. */
@@ -152,9 +166,14 @@ export async function requestPrint({
   card,
   labels = [],
   paper = 'a4',
+  title,
 }: PrintRequest): Promise<PrintResult> {
   const bridge = printBridge();
-  if (bridge) return bridgeCall(() => bridge.sheet({ card, labels, paper }));
+  if (bridge) {
+    return bridgeCall(() =>
+      bridge.sheet({ card, labels, paper, ...(title !== undefined ? { title } : {}) }),
+    );
+  }
   return printInFrame(card, labels, paper);
 }
 
@@ -201,6 +220,7 @@ export function createCardExport(
     let svg = first.svgRef.current;
     if (!svg) return null;
     first.onError('');
+    first.onNotice?.('');
     let svgText: string;
     try {
       first.settlePreview();
@@ -254,8 +274,15 @@ export function createCardExport(
         const labels = withLabels ? await labelPngs() : [];
         if (!labels) return;
         try {
-          // Printed or cancelled in the dialog, the answer ends quietly.
-          await deps.requestPrint({ card, labels, paper });
+          // Cancelled in the dialog, the answer ends quietly; a sheet the system took is named.
+          const result = await deps.requestPrint({
+            card,
+            labels,
+            paper,
+            title: outputName(inputs().data.title),
+          });
+          const notice = printedNotice(result);
+          if (notice) inputs().onNotice?.(notice);
         } catch (failure) {
           inputs().onError(bridgeErrorMessage(failure));
         }

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import type { MenuCommand } from '../src/desktopApi';
 import {
   isProjectCommand,
+  listenForShortcuts,
   makeProjectCommands,
   shortcutCommand,
   shortcutLabels,
@@ -35,6 +37,62 @@ describe('the page’s own shortcuts', () => {
   });
 });
 
+describe('the page’s shortcuts on its window', () => {
+  /** A window whose key listeners are kept with their phase; a press reaches them in order. */
+  function fakeWindow() {
+    const listeners: { listener: EventListener; capture: boolean }[] = [];
+    const target = {
+      addEventListener(_type: string, listener: EventListener, options?: unknown) {
+        listeners.push({ listener, capture: options === true });
+      },
+      removeEventListener(_type: string, listener: EventListener) {
+        listeners.splice(
+          listeners.findIndex((entry) => entry.listener === listener),
+          1,
+        );
+      },
+    } as unknown as EventTarget;
+    /**
+     * A press on an element inside a question that takes the keyboard: it stops the press from
+     * bubbling, so only listeners of the capture phase see it.
+     */
+    const pressInQuestion = (fields: ReturnType<typeof press>) => {
+      const event = Object.assign(new Event('keydown', { cancelable: true }), fields);
+      for (const { listener, capture } of listeners) if (capture) listener(event);
+      return event;
+    };
+    return { target, listeners, pressInQuestion };
+  }
+
+  it.each([
+    ['Ctrl+S', press('s', 'ctrl'), 'save'],
+    ['Ctrl+Shift+S', press('S', 'ctrl shift'), 'saveAs'],
+    ['Ctrl+O', press('o', 'ctrl'), 'open'],
+    ['Ctrl+N', press('n', 'ctrl'), 'new'],
+    ['Ctrl+P', press('p', 'ctrl'), null],
+    ['S alone', press('s', ''), null],
+  ])(
+    '%s pressed while a question holds the keyboard: default suppressed, %s asked',
+    (_, fields, command) => {
+      const { target, pressInQuestion } = fakeWindow();
+      const ran: MenuCommand[] = [];
+      listenForShortcuts(target, (name) => ran.push(name));
+      const event = pressInQuestion(fields);
+      expect(event.defaultPrevented).toBe(command !== null);
+      expect(ran).toEqual(command ? [command] : []);
+    },
+  );
+
+  it('listens no more once removed', () => {
+    const { target, listeners, pressInQuestion } = fakeWindow();
+    const ran: MenuCommand[] = [];
+    listenForShortcuts(target, (name) => ran.push(name))();
+    expect(listeners).toEqual([]);
+    expect(pressInQuestion(press('s', 'ctrl')).defaultPrevented).toBe(false);
+    expect(ran).toEqual([]);
+  });
+});
+
 describe('the shortcut texts of the menu', () => {
   it.each([
     ['MacIntel', ['⌘N', '⌘O', '⌘S', '⇧⌘S']],
@@ -43,6 +101,15 @@ describe('the shortcut texts of the menu', () => {
     [undefined, ['Ctrl+N', 'Ctrl+O', 'Ctrl+S', 'Ctrl+Shift+S']],
   ])('on %s', (platform, texts) => {
     expect(Object.values(shortcutLabels(platform))).toEqual(texts);
+  });
+
+  it('lists no new-work shortcut in a browser tab, where Ctrl+N opens a browser window', () => {
+    expect(Object.values(shortcutLabels('Linux x86_64', false))).toEqual([
+      '',
+      'Ctrl+O',
+      'Ctrl+S',
+      'Ctrl+Shift+S',
+    ]);
   });
 });
 

@@ -40,18 +40,27 @@ export function makeProjectCommands(
 
 const isApple = (platform: string | undefined) => !!platform && /Mac|iPhone|iPad/.test(platform);
 
-/** The shortcut texts shown beside the menu entries, for a platform name. */
-export function shortcutLabels(platform: string | undefined): Record<MenuCommand, string> {
+/**
+ * The shortcut texts shown beside the menu entries, for a platform name. A browser tab keeps
+ * Ctrl+N (a new browser window) to itself, so without the host the new-work entry shows none.
+ */
+export function shortcutLabels(
+  platform: string | undefined,
+  hasHost = true,
+): Record<MenuCommand, string> {
   const prefix = isApple(platform) ? '⌘' : 'Ctrl+';
   return {
-    new: `${prefix}N`,
+    new: hasHost ? `${prefix}N` : '',
     open: `${prefix}O`,
     save: `${prefix}S`,
     saveAs: isApple(platform) ? '⇧⌘S' : 'Ctrl+Shift+S',
   };
 }
 
-export const SHORTCUT_LABELS = shortcutLabels(globalThis.navigator?.platform);
+export const SHORTCUT_LABELS = shortcutLabels(
+  globalThis.navigator?.platform,
+  (globalThis as { desktopAPI?: unknown }).desktopAPI !== undefined,
+);
 
 interface ShortcutKey {
   key: string;
@@ -78,6 +87,28 @@ export function shortcutCommand(event: ShortcutKey): MenuCommand | null {
   return null;
 }
 
+type KeyTarget = Pick<EventTarget, 'addEventListener' | 'removeEventListener'>;
+
+/**
+ * Without the host, the page's shortcuts on a window: a matching press has its browser default
+ * suppressed and runs its command. The listener takes the press before anything in the page,
+ * so a question that keeps the keyboard to itself still stops the browser's own save or open
+ * (the command itself is dropped while the question is up). Answers the removal.
+ */
+export function listenForShortcuts(
+  target: KeyTarget,
+  run: (command: MenuCommand) => void,
+): () => void {
+  const onKey = (event: Event) => {
+    const command = shortcutCommand(event as KeyboardEvent);
+    if (!command) return;
+    event.preventDefault();
+    run(command);
+  };
+  target.addEventListener('keydown', onKey, true);
+  return () => target.removeEventListener('keydown', onKey, true);
+}
+
 /** The host's menu group, or none without the host. */
 function menuBridge(): DesktopAPI['menu'] | null {
   return (globalThis as { desktopAPI?: DesktopAPI }).desktopAPI?.menu ?? null;
@@ -99,13 +130,6 @@ export function useProjectCommands(commands: ProjectCommands): void {
         if (isProjectCommand(text)) latest.current[text]();
       });
     }
-    const onKey = (event: KeyboardEvent) => {
-      const command = shortcutCommand(event);
-      if (!command) return;
-      event.preventDefault();
-      latest.current[command]();
-    };
-    window.addEventListener('keydown', onKey);
-    return () => window.removeEventListener('keydown', onKey);
+    return listenForShortcuts(window, (command) => latest.current[command]());
   }, []);
 }

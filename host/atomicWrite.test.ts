@@ -1,18 +1,20 @@
 import { spawn } from 'node:child_process';
 import {
+  lstatSync,
   mkdirSync,
   mkdtempSync,
   readdirSync,
   readFileSync,
   rmSync,
   statSync,
+  symlinkSync,
   writeFileSync,
 } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { parseProject } from '../src/project/projectFormat';
-import { atomicWrite } from './atomicWrite';
+import { atomicWrite, writeDocument } from './atomicWrite';
 import { nodeFiles } from './platform/files';
 import type { FileSystem, OpenFile } from './shell';
 import { draftNumber, numberedDraft } from './testing/draftWriter';
@@ -150,4 +152,46 @@ describe('a writer killed at any moment', () => {
     // Kills did land inside writes, not only between them.
     expect(seen.previous).toBeGreaterThan(0);
   }, 120_000);
+});
+
+describe('writeDocument', () => {
+  it('writes through a chain of two links, one of them relative, to the file itself', async () => {
+    mkdirSync(join(folder, 'real'));
+    const real = join(folder, 'real', 'a.jcard');
+    writeFileSync(real, 'old', { mode: 0o640 });
+    symlinkSync(real, join(folder, 'first'));
+    symlinkSync('first', join(folder, 'a.jcard'));
+    expect(await writeDocument(join(folder, 'a.jcard'), 'new', nodeFiles)).toBe(real);
+    expect(readFileSync(real, 'utf8')).toBe('new');
+    expect(statSync(real).mode & 0o777).toBe(0o640);
+    for (const link of ['first', 'a.jcard']) {
+      expect(lstatSync(join(folder, link)).isSymbolicLink()).toBe(true);
+    }
+    expect(readdirSync(join(folder, 'real'))).toEqual(['a.jcard']);
+  });
+
+  it('fails a loop of links with ELOOP, writing nothing', async () => {
+    symlinkSync('b', join(folder, 'a'));
+    symlinkSync('a', join(folder, 'b'));
+    await expect(writeDocument(join(folder, 'a'), 'x', nodeFiles)).rejects.toHaveProperty(
+      'code',
+      'ELOOP',
+    );
+    expect(readdirSync(folder).sort()).toEqual(['a', 'b']);
+  });
+
+  it('takes the mode it is given once every byte is written, the temporary made 0600', async () => {
+    const modes: (number | undefined)[] = [];
+    const recording: FileSystem = {
+      ...nodeFiles,
+      async open(path, flags, mode) {
+        if (flags === 'wx') modes.push(mode);
+        return nodeFiles.open(path, flags, mode);
+      },
+    };
+    const target = join(folder, 'a.png');
+    await atomicWrite(target, 'bytes', recording, undefined, { mode: 0o644 });
+    expect(modes).toEqual([0o600]);
+    expect(statSync(target).mode & 0o777).toBe(0o644);
+  });
 });

@@ -173,3 +173,56 @@ describe('the force-close dialog', () => {
     expect(g.guard.state()).toBe('waiting');
   });
 });
+
+describe('a page the watch finds frozen', () => {
+  it.each<[CloseGuardState, Partial<Record<string, number>>]>([
+    ['idle', { ask: 1 }],
+    ['waiting', { ask: 1 }],
+    // A frozen page settles nothing with the user, although it received the request.
+    ['deciding', { ask: 1 }],
+    ['asking', { ask: 0 }],
+    ['approved', { ask: 0 }],
+  ])('in %s: %j more force-close dialogs, never a second one at a time', async (from, effects) => {
+    const g = await guardIn(from);
+    const asked = g.calls.ask;
+    void g.guard.unresponsive();
+    void g.guard.unresponsive();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(g.calls.ask - asked).toBe(effects.ask);
+    expect(g.guard.state()).toBe(from === 'approved' ? 'approved' : 'asking');
+    // The acknowledgement timer of a waiting close asks no second time.
+    await vi.advanceTimersByTimeAsync(10 * CLOSE_ACK_TIMEOUT_MS);
+    expect(g.calls.ask - asked).toBe(effects.ask);
+    expect(g.calls.requestClose).toBe(0);
+  });
+
+  it.each([
+    ['"强制关闭" closes the window', true, 'approved'],
+    ['"继续等待" leaves the guard idle', false, 'idle'],
+  ] as const)('%s, and the question settles then', async (_, forced, state) => {
+    const g = guarded();
+    let settled = false;
+    void g.guard.unresponsive().then(() => (settled = true));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(settled).toBe(false);
+    await g.answer(forced);
+    expect(settled).toBe(true);
+    expect(g.guard.state()).toBe(state);
+    expect(g.calls.finishClose).toBe(forced ? 1 : 0);
+  });
+
+  it('settles at once when the guard is already closing', async () => {
+    const g = await guardIn('approved');
+    await expect(g.guard.unresponsive()).resolves.toBeUndefined();
+    expect(g.calls.ask).toBe(0);
+  });
+
+  it('asks again for the next frozen period after "继续等待"', async () => {
+    const g = guarded();
+    void g.guard.unresponsive();
+    await g.answer(false);
+    void g.guard.unresponsive();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(g.calls.ask).toBe(2);
+  });
+});

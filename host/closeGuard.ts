@@ -1,6 +1,7 @@
 // Holds a close of the window back until the page has settled its unsaved work: it sends the
 // page a close request and waits for the page to approve or cancel. A page that does not even
-// acknowledge within 3 s is taken to be stuck, and the user may force the close.
+// acknowledge within 3 s, or that the page watch finds frozen, is taken to be stuck, and the
+// user may force the close.
 import type { CloseGuard, CloseGuardOptions } from './main';
 
 export const CLOSE_ACK_TIMEOUT_MS = 3000;
@@ -30,6 +31,8 @@ export function createCloseGuard(options: CloseGuardSettings): CloseGuard & {
   let state: CloseGuardState = 'idle';
   let timer: unknown = null;
   let approvedWhileAsking = false;
+  /** The force-close question while it is open. */
+  let question: Promise<void> | null = null;
 
   const stopTimer = () => {
     if (timer !== null) timers.clearTimeout(timer);
@@ -46,8 +49,15 @@ export function createCloseGuard(options: CloseGuardSettings): CloseGuard & {
     options.onIdle?.();
   };
 
-  async function askTheUser(): Promise<void> {
-    timer = null;
+  function askTheUser(): Promise<void> {
+    stopTimer();
+    question = settleQuestion().finally(() => {
+      question = null;
+    });
+    return question;
+  }
+
+  async function settleQuestion(): Promise<void> {
     state = 'asking';
     approvedWhileAsking = false;
     let forced = false;
@@ -90,6 +100,11 @@ export function createCloseGuard(options: CloseGuardSettings): CloseGuard & {
     },
     reset() {
       if (state === 'waiting' || state === 'deciding') becomeIdle();
+    },
+    unresponsive() {
+      if (state === 'approved') return Promise.resolve();
+      // Also while the page decides: a frozen page settles nothing with the user.
+      return question ?? askTheUser();
     },
   };
 }

@@ -6,7 +6,9 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { PACKAGED } from './build';
 import { startAIRequests } from './aiRequests';
-import { atomicWrite } from './atomicWrite';
+import { homedir } from 'node:os';
+import { writeDocument } from './atomicWrite';
+import { createDialogFolders } from './dialogFolders';
 import { startCatalogProxy } from './catalogProxy';
 import { createHost } from './main';
 import { registerSheetPrinter } from './printSheet';
@@ -27,13 +29,20 @@ export async function runHost(argv: readonly string[] = process.argv.slice(2)): 
   const { version } = JSON.parse(readFileSync(join(HOST_FOLDER, '..', 'package.json'), 'utf8')) as {
     version: string;
   };
+  const exportFolders = createDialogFolders({
+    userData: () => platform.app.getUserDataFolder(),
+    home: homedir(),
+    io: nodeFiles,
+    logError: (...values) => console.error(...values),
+  });
   const platform = createDesktopPlatform({
     argv,
     env: process.env,
     isPackaged: PACKAGED,
     version,
     pageFolder: pageSwitch ? resolve(pageSwitch) : BUILT_PAGE,
-    writeFile: (path, bytes) => atomicWrite(path, bytes, nodeFiles),
+    writeFile: (path, bytes) => writeDocument(path, bytes, nodeFiles),
+    exportFolders,
   });
   const host = createHost(platform, {
     catalogProxy: startCatalogProxy,

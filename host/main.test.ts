@@ -8,6 +8,8 @@ import {
   type CloseGuardOptions,
   type HostServices,
 } from './main';
+import type { Timers } from './closeGuard';
+import { createPageWatch, PAGE_PROBE_INTERVAL_MS, PAGE_UNANSWERED_MS } from './pageWatch';
 import { LoadFailure } from './shell';
 import {
   createFakePlatform,
@@ -40,6 +42,7 @@ function recordingGuard(answer = false) {
       options.finishClose();
     },
     reset: () => void calls.push('reset'),
+    unresponsive: async () => void calls.push('unresponsive'),
   };
   return {
     calls,
@@ -290,6 +293,106 @@ describe('the crashed page', () => {
     await settle();
     expect(recorder.calls).toEqual([]);
     expect(log).not.toContain('reload 1');
+  });
+});
+
+/** Timers that run when the test moves the clock on, with the page's work between them. */
+function manualClock() {
+  let now = 0;
+  let ids = 0;
+  const due = new Map<number, { at: number; run: () => void }>();
+  const timers: Timers = {
+    setTimeout: (run, ms) => (due.set((ids += 1), { at: now + ms, run }), ids),
+    clearTimeout: (handle) => void due.delete(handle as number),
+  };
+  async function advance(ms: number): Promise<void> {
+    const end = now + ms;
+    for (;;) {
+      const next = [...due].filter(([, t]) => t.at <= end).sort((a, b) => a[1].at - b[1].at)[0];
+      if (!next) break;
+      due.delete(next[0]);
+      now = next[1].at;
+      next[1].run();
+      await settle();
+    }
+    now = end;
+  }
+  return { timers, advance };
+}
+
+describe('a page that stops answering', () => {
+  /** A started host whose page answers its first probe and then freezes. */
+  async function frozenPage(options: FakePlatformOptions = {}) {
+    const clock = manualClock();
+    const fake = await started(options, {
+      createPageWatch: (watch) => createPageWatch({ ...watch, timers: clock.timers }),
+    });
+    fake.window.probeAnswer = () => new Promise<void>(() => {});
+    const forceCloseBoxes = () => fake.boxes.filter((box) => box === FORCE_CLOSE_DIALOG).length;
+    return { ...fake, clock, forceCloseBoxes };
+  }
+  const FROZEN = PAGE_PROBE_INTERVAL_MS + PAGE_UNANSWERED_MS;
+
+  it('brings the force-close box without any key or close, and "强制关闭" closes', async () => {
+    const { window, clock, forceCloseBoxes, host } = await frozenPage({ answers: [1] });
+    await clock.advance(FROZEN - 1);
+    expect(forceCloseBoxes()).toBe(0);
+    await clock.advance(1);
+    expect(forceCloseBoxes()).toBe(1);
+    expect(window.destroyed).toBe(true);
+    expect(host.mainWindow()).toBeNull();
+  });
+
+  it('shows one box at a time, and after "继续等待" again only a whole period later', async () => {
+    let answerBox: (answer: number) => void = () => {};
+    const { window, clock, forceCloseBoxes } = await frozenPage({
+      answers: [() => new Promise<number>((done) => (answerBox = done)), 0],
+    });
+    await clock.advance(FROZEN);
+    // The user closes the window while the box is up: no second box, no close request.
+    window.close();
+    await clock.advance(60_000);
+    expect(forceCloseBoxes()).toBe(1);
+    answerBox(0);
+    await settle();
+    expect(window.destroyed).toBe(false);
+    await clock.advance(PAGE_UNANSWERED_MS - 1);
+    expect(forceCloseBoxes()).toBe(1);
+    await clock.advance(1);
+    expect(forceCloseBoxes()).toBe(2);
+  });
+
+  it('brings the one box for a close of the window made while the page was frozen', async () => {
+    const { window, clock, forceCloseBoxes } = await frozenPage({ answers: [1] });
+    await clock.advance(PAGE_PROBE_INTERVAL_MS);
+    // The close request goes to a page that cannot read it.
+    window.close();
+    expect(window.notices).toEqual([[NOTICE_CHANNELS.closeRequest, []]]);
+    await clock.advance(PAGE_UNANSWERED_MS);
+    expect(forceCloseBoxes()).toBe(1);
+    expect(window.destroyed).toBe(true);
+  });
+
+  it('asks nothing while the page process is gone, and watches the reloaded page again', async () => {
+    const { window, clock, forceCloseBoxes, boxes } = await frozenPage({ answers: [0] });
+    await clock.advance(PAGE_PROBE_INTERVAL_MS);
+    window.emit('page-gone', { reason: 'crashed' });
+    await settle();
+    await clock.advance(60_000);
+    expect(boxes).toEqual([RENDERER_GONE_DIALOG]);
+    window.emit('did-start-loading');
+    await clock.advance(PAGE_UNANSWERED_MS);
+    expect(forceCloseBoxes()).toBe(1);
+  });
+
+  it('asks nothing about a page that keeps answering', async () => {
+    const clock = manualClock();
+    const { boxes } = await started(
+      {},
+      { createPageWatch: (watch) => createPageWatch({ ...watch, timers: clock.timers }) },
+    );
+    await clock.advance(120_000);
+    expect(boxes).toEqual([]);
   });
 });
 

@@ -14,6 +14,7 @@ import {
   type RequestSlot,
 } from './bridge';
 import { createCloseGuard } from './closeGuard';
+import { createPageWatch, type PageWatchFactory } from './pageWatch';
 import { readSavedAISettings, type SecureStore } from './secureStore';
 import {
   LoadFailure,
@@ -61,6 +62,8 @@ export interface CloseGuard {
   isClosing(): boolean;
   release(): void;
   reset(): void;
+  /** The page stopped answering: asks whether to force the close (one question at a time). */
+  unresponsive(): Promise<void>;
 }
 
 export interface CloseGuardOptions {
@@ -113,6 +116,8 @@ export interface HostServices {
   menu?(context: MenuContext): void | Promise<void>;
   /** The close guard of each window (tests replace it). */
   createCloseGuard?: CloseGuardFactory;
+  /** The watch over each window's page, that it still answers (tests replace it). */
+  createPageWatch?: PageWatchFactory;
 }
 
 export interface Host {
@@ -140,6 +145,7 @@ export interface Host {
 export function createHost(platform: Platform, services: HostServices = {}): Host {
   const { app, dialogs } = platform;
   const makeCloseGuard = services.createCloseGuard ?? createCloseGuard;
+  const makePageWatch = services.createPageWatch ?? createPageWatch;
   let mainWindow: HostWindow | null = null;
   let closeGuard: CloseGuard | null = null;
   let quitRequested = false;
@@ -241,6 +247,11 @@ export function createHost(platform: Platform, services: HostServices = {}): Hos
         quitRequested = false;
       },
     });
+    // A frozen page reads no key and runs no unload check: the watch brings the same question.
+    const watch = makePageWatch({
+      probe: () => window.probe(),
+      onFrozen: () => guard.unresponsive(),
+    });
     mainWindow = window;
     closeGuard = guard;
 
@@ -253,6 +264,7 @@ export function createHost(platform: Platform, services: HostServices = {}): Hos
       if (!guard.shouldClose()) event.preventDefault();
     });
     window.on('closed', () => {
+      watch.stop();
       abortPageRequests();
       if (mainWindow === window) {
         mainWindow = null;
@@ -260,15 +272,20 @@ export function createHost(platform: Platform, services: HostServices = {}): Hos
       }
     });
     window.on('page-gone', ({ reason }) => {
+      watch.stop();
       abortPageRequests();
       if (reason !== 'clean-exit') void handleRendererGone(window, guard);
     });
-    window.on('did-start-loading', abortPageRequests);
+    window.on('did-start-loading', () => {
+      abortPageRequests();
+      if (!window.isDestroyed()) watch.start();
+    });
 
     window.loadPage().catch((failure: unknown) => {
       if (failure instanceof LoadFailure && failure.code === ABORTED_LOAD_CODE) return;
       void reportStartupFailure(failure);
     });
+    watch.start();
     return window;
   }
 
@@ -284,6 +301,7 @@ export function createHost(platform: Platform, services: HostServices = {}): Hos
       isPackaged: app.isPackaged,
       send: (command) => mainWindow?.notify(NOTICE_CHANNELS.menuCommand, command),
     });
+    platform.onKeyringWait?.((waiting) => mainWindow?.notify(NOTICE_CHANNELS.keyringWait, waiting));
     await createWindow();
     started = true;
     app.on('activate', () => {

@@ -5,15 +5,26 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import * as cardPng from '../src/export/cardPng';
 import * as printPage from '../src/export/printPage';
 import { withPrintDensity } from '../src/services/pngDensity';
-import { sizedPng } from '../test/fixtures/pngBytes';
+import { markedPicture } from '../test/fixtures/markedPicture';
+import { chunk, idat, ihdr, png, sizedPng } from '../test/fixtures/pngBytes';
 import { createHost } from './main';
 import { createSheetPrinter, PRINT_BUSY, registerSheetPrinter } from './printSheet';
 import { createFakePlatform, settle } from './testing/fakePlatform';
 import type { PrintOutcome, PrintSettings, PrintWindow } from './shell';
 
 const mark = (bytes: Uint8Array) => cardPng.withCardMark(withPrintDensity(bytes, 300));
-const CARD = mark(sizedPng(1748, 1181));
-const LABEL = mark(sizedPng(945, 142));
+const CARD = markedPicture(1748, 1181);
+const LABEL = markedPicture(945, 142);
+/** Rows of 8-bit RGBA pixels: a filter byte and four bytes a pixel. */
+const rows = (width: number, height: number) => height * (1 + width * 4);
+/** Signature, header, the mark and the end: 74 bytes that state a card and hold no pixel. */
+const HOLLOW_CARD = png(ihdr(1748, 1181), chunk('tEXt', 'Software\0Lindquay'), chunk('IEND'));
+const withBadCrc = (bytes: Uint8Array) => {
+  const copy = Buffer.from(bytes);
+  const end = copy.length - 12;
+  copy.writeUInt32BE(copy.readUInt32BE(end - 4) ^ 1, end - 4);
+  return new Uint8Array(copy);
+};
 
 let root: string;
 beforeEach(() => {
@@ -104,6 +115,27 @@ describe('the request the sheet printer accepts', () => {
       '磁带贴纸没有画好，请重新打印。',
     ],
     ['no request at all', null, '无效的打印请求。'],
+    ['a card of a header and no pixels', { card: HOLLOW_CARD }, '卡片没有画好，请重新打印。'],
+    [
+      'a card whose pixels are a row short of its header',
+      { card: mark(png(ihdr(1748, 1181), idat(rows(1748, 1180)), chunk('IEND'))) },
+      '卡片没有画好，请重新打印。',
+    ],
+    [
+      'a card whose pixels are of another format',
+      { card: mark(png(ihdr(1748, 1181, 8, 2), idat(rows(1748, 1181)), chunk('IEND'))) },
+      '卡片没有画好，请重新打印。',
+    ],
+    [
+      'a card whose image data fails its CRC',
+      { card: withBadCrc(CARD) },
+      '卡片没有画好，请重新打印。',
+    ],
+    [
+      'a label of a header and no pixels',
+      { card: CARD, labels: [LABEL, mark(sizedPng(945, 142))] },
+      '磁带贴纸没有画好，请重新打印。',
+    ],
   ])('refuses %s before anything is written', async (_name, request, sentence) => {
     const fake = fakePrinting();
     await expect(printer(fake).run(request)).rejects.toThrow(new Error(sentence));
@@ -164,7 +196,28 @@ describe('printing a sheet', () => {
     expect(Object.keys(fake.seen.files).sort()).toEqual(files);
   });
 
+  it.each<[string, unknown, string | undefined]>([
+    ['the work’s title', '夜航_磁带封面', '夜航_磁带封面'],
+    ['no title', undefined, undefined],
+    ['a title that is no text', 42, undefined],
+    ['a title longer than any work’s', 'x'.repeat(1001), undefined],
+  ])('names the job after %s', async (_name, title, expected) => {
+    const fake = fakePrinting();
+    await printer(fake).run({ card: CARD, title });
+    expect(fake.seen.settings[0].title).toBe(expected);
+  });
+
   it.each<[string, PrintOutcome, { done: boolean } | Error]>([
+    [
+      'the printer takes the job',
+      { success: true, printer: 'Office', queued: false },
+      { done: true, printer: 'Office' } as { done: boolean },
+    ],
+    [
+      'a stopped printer keeps the job in its queue',
+      { success: true, printer: 'Office', queued: true },
+      { done: true, printer: 'Office', queued: true } as { done: boolean },
+    ],
     ['the dialog is cancelled', { success: false, failureReason: 'cancelled' }, { done: false }],
     [
       'the dialog is cancelled (any case)',

@@ -1,7 +1,8 @@
 // The sheet printer: puts the card, and on request its two shell labels, on paper at real size.
-// It trusts nothing the page sends (paper, pieces, every PNG is checked again), writes the
-// pictures and the print page into a fresh temporary folder, prints that page from a hidden
-// window through the system's print dialog, and removes window and folder whatever happens.
+// It trusts nothing the page sends (paper, pieces, every PNG is checked again down to its image
+// data), writes the pictures and the print page into a fresh temporary folder, prints that page
+// from a hidden window through the system's print dialog, and removes window and folder
+// whatever happens.
 // How a page becomes a PDF and reaches a printer is the platform's (host/platform/printing.ts).
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -11,6 +12,7 @@ import * as printPageModule from '../src/export/printPage';
 import type { Paper, PaperName } from '../src/export/printPage';
 import { DESKTOP_API_MEMBERS, type PrintResult } from '../src/desktopApi';
 import type { ServiceContext } from './main';
+import { imageDataFits } from './pngImageData';
 import {
   PRINT_DIALOG_CANCELLED,
   type PrintPageSize,
@@ -53,7 +55,12 @@ export interface ValidPrintRequest {
   card: Uint8Array;
   labels: Uint8Array[];
   paper: PaperName;
+  /** The job's title, when the page gave a usable one. */
+  title?: string;
 }
+
+/** Longer titles are not the page's own; they are left out. */
+export const MAX_TITLE_LENGTH = 1000;
 
 export function labelFile(index: number): string {
   return `label-${index + 1}.png`;
@@ -69,8 +76,9 @@ export function pageSize(paper: Readonly<Paper>): PrintPageSize {
 }
 
 /** Always through the dialog, at the paper's size as it lies, without margins, at 100 %. */
-export function printSettings(paper: Readonly<Paper>): PrintSettings {
+export function printSettings(paper: Readonly<Paper>, title?: string): PrintSettings {
   return {
+    ...(title !== undefined ? { title } : {}),
     pageSize: pageSize(paper),
     landscape: false,
     showDialog: true,
@@ -96,7 +104,12 @@ export function createSheetPrinter(options: SheetPrinterOptions): SheetPrinter {
 
   function validate(request: unknown): ValidPrintRequest {
     if (request === null || typeof request !== 'object') throw new Error(INVALID_REQUEST);
-    const fields = request as { card?: unknown; labels?: unknown; paper?: unknown };
+    const fields = request as {
+      card?: unknown;
+      labels?: unknown;
+      paper?: unknown;
+      title?: unknown;
+    };
     const card = fields.card;
     const labels = missing(fields.labels) ? [] : fields.labels;
     const paper = missing(fields.paper) ? 'a4' : fields.paper;
@@ -105,11 +118,20 @@ export function createSheetPrinter(options: SheetPrinterOptions): SheetPrinter {
     }
     if (!Array.isArray(labels) || !labels.every(isBytes)) throw new Error(INVALID_REQUEST);
     printPage.pageLayout({ labels: labels.length }, paper);
+    // A header alone would print an empty sheet: the pictures must also decode whole.
+    const drawn = (png: Uint8Array, sentence: string) => (imageDataFits(png) ? null : sentence);
     const problem =
       cardPng.cardPngProblem(card) ??
-      labels.map((label) => cardPng.labelPngProblem(label)).find((found) => found !== null);
+      drawn(card, cardPngModule.CARD_PROBLEM) ??
+      labels
+        .map((label) => cardPng.labelPngProblem(label) ?? drawn(label, cardPngModule.LABEL_PROBLEM))
+        .find((found) => found !== null);
     if (problem) throw new Error(problem);
-    return { card, labels, paper: paper as PaperName };
+    const title =
+      typeof fields.title === 'string' && fields.title.length <= MAX_TITLE_LENGTH
+        ? fields.title
+        : undefined;
+    return { card, labels, paper: paper as PaperName, ...(title !== undefined ? { title } : {}) };
   }
 
   /** Lays the request out in a fresh folder, loads it in a print window and runs `step`. */
@@ -142,9 +164,17 @@ export function createSheetPrinter(options: SheetPrinterOptions): SheetPrinter {
     }
   }
 
-  async function print(window: PrintWindow, paper: PaperName): Promise<PrintResult> {
-    const outcome = await window.print(printSettings(printPage.PAPERS[paper]));
-    if (outcome.success) return { done: true };
+  async function print(window: PrintWindow, request: ValidPrintRequest): Promise<PrintResult> {
+    const outcome = await window.print(
+      printSettings(printPage.PAPERS[request.paper], request.title),
+    );
+    if (outcome.success) {
+      return {
+        done: true,
+        ...(outcome.printer !== undefined ? { printer: outcome.printer } : {}),
+        ...(outcome.queued ? { queued: true } : {}),
+      };
+    }
     if (CANCELLED.test(outcome.failureReason)) return { done: false };
     throw new Error(printFailure(outcome.failureReason));
   }
@@ -155,7 +185,7 @@ export function createSheetPrinter(options: SheetPrinterOptions): SheetPrinter {
       printing = true;
       try {
         const valid = validate(request);
-        return await withPage(valid, (window) => print(window, valid.paper));
+        return await withPage(valid, (window) => print(window, valid));
       } finally {
         printing = false;
       }

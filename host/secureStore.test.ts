@@ -14,6 +14,7 @@ import { createCredentialEncryption } from './platform/credentialEncryption';
 import { nodeFiles } from './platform/files';
 import {
   createSecureStore,
+  MAX_STORE_BYTES,
   readSavedAISettings,
   SECURE_STORE_FILE,
   type SecureStore,
@@ -134,6 +135,40 @@ describe('what it refuses', () => {
     await store().setItem(KEY, SETTINGS);
     keyring.stop();
     expect(await failure(store().getItem(KEY))).toBe('系统加密存储不可用。');
+  });
+});
+
+describe('the size the store reads back', () => {
+  const TOO_LARGE = '设置内容过大，没有保存，原有设置保持不变。';
+
+  /** The longest ASCII value whose file still fits, from the sealing's fixed overhead. */
+  async function largestValue(): Promise<number> {
+    const overhead = (await encryption.encrypt('')).length;
+    const frame = JSON.stringify({ [KEY]: '' }).length;
+    const sealed = Math.floor((MAX_STORE_BYTES - frame) / 4) * 3;
+    return sealed - overhead;
+  }
+
+  it('saves the largest value that fits and reads it back; a byte more is refused, the old value kept', async () => {
+    const fits = 'a'.repeat(await largestValue());
+    expect(await store().setItem(KEY, fits)).toBe(true);
+    expect(statSync(file).size).toBeLessThanOrEqual(MAX_STORE_BYTES);
+    expect(statSync(file).size).toBeGreaterThan(MAX_STORE_BYTES - 4);
+    expect(await store().getItem(KEY)).toBe(fits);
+
+    const before = readFileSync(file);
+    writes = 0;
+    expect(await failure(store().setItem(KEY, `${fits}a`))).toBe(TOO_LARGE);
+    expect(writes).toBe(0);
+    expect(readFileSync(file).equals(before)).toBe(true);
+    expect(await store().getItem(KEY)).toBe(fits);
+  });
+
+  it('refuses a 900 kB value over a small store, which stays readable', async () => {
+    await store().setItem(KEY, SETTINGS);
+    expect(await failure(store().setItem(KEY, 'x'.repeat(900_000)))).toBe(TOO_LARGE);
+    expect(await store().getItem(KEY)).toBe(SETTINGS);
+    expect(readdirSync(folder)).toEqual([SECURE_STORE_FILE]);
   });
 });
 

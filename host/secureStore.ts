@@ -1,8 +1,9 @@
 // The encrypted settings of the user data folder ("secure-store.json"): the AI settings, keys
 // included, each value sealed by the system's credential encryption and written whole through
 // `atomicWrite`. Only the keys of a fixed list are taken. A file that cannot be read is never
-// overwritten: saving fails until a reset moves it aside. Every operation reads the file anew,
-// one after another on one queue.
+// overwritten: saving fails until a reset moves it aside, and a save that would make the file
+// larger than the reader takes is refused. Every operation reads the file anew, one after
+// another on one queue.
 import { join } from 'node:path';
 import { DESKTOP_API_MEMBERS } from '../src/desktopApi';
 import { AI_SETTINGS_KEY, normalizeAISettings, type AISettings } from '../src/ai/providerConfig';
@@ -21,9 +22,10 @@ const INVALID_VALUE = '设置内容无效。';
 const UNREADABLE_STORE = '密钥存储无法读取，未覆盖原有文件。';
 const ENCRYPTION_UNAVAILABLE = '系统加密存储不可用。';
 const UNDECRYPTABLE = '密钥无法解密，请检查当前系统账户。';
+const TOO_LARGE = '设置内容过大，没有保存，原有设置保持不变。';
 
-/** Far more than the settings ever take; a larger file is not read. */
-const MAX_STORE_BYTES = 1024 * 1024;
+/** Far more than the settings ever take; a larger file is neither read nor written. */
+export const MAX_STORE_BYTES = 1024 * 1024;
 const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
 
 export interface SecureStore {
@@ -81,7 +83,12 @@ export function createSecureStore(
     return value as StoreObject;
   }
 
-  const write = (object: StoreObject) => atomicWrite(filename, JSON.stringify(object), io);
+  /** Writes the object whole; one the reader would refuse is not written at all. */
+  const write = async (object: StoreObject) => {
+    const text = JSON.stringify(object);
+    if (Buffer.byteLength(text) > MAX_STORE_BYTES) throw new Error(TOO_LARGE);
+    await atomicWrite(filename, text, io);
+  };
 
   return {
     getItem: (key) =>

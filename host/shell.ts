@@ -70,6 +70,11 @@ export interface HostWindow {
   loadPage(): Promise<void>;
   /** Reloads the page, also a page whose process died. */
   reload(): void;
+  /**
+   * Settles once the page's main thread has run a trivial script; never while the page is
+   * blocked. A page that is gone or going settles it too.
+   */
+  probe(): Promise<void>;
   /** Sends a notice to the page's bridge without waiting for the page. */
   notify(channel: string, ...args: BridgeValue[]): void;
   on<E extends keyof WindowEvents>(event: E, listener: WindowEvents[E]): void;
@@ -95,10 +100,12 @@ export interface Dialogs {
   showMessageBox(parent: HostWindow | null, options: MessageBoxOptions): Promise<number>;
   showErrorBox(title: string, content: string): Promise<void>;
   /** Answers the chosen file, or null when the user cancelled. */
+  /** Opens in `folder` when one is given. */
   showOpenDialog(
     parent: HostWindow | null,
-    options: { title?: string; filters: FileFilter[] },
+    options: { title?: string; folder?: string; filters: FileFilter[] },
   ): Promise<string | null>;
+  /** `defaultName` is a name, or a full path naming the folder to start in as well. */
   showSaveDialog(
     parent: HostWindow | null,
     options: { title?: string; defaultName: string; filters: FileFilter[] },
@@ -178,7 +185,20 @@ export interface OpenFile {
   writeFile(content: string | Uint8Array): Promise<void>;
   /** Waits until what was written is on the disk. */
   sync(): Promise<void>;
+  /** What the open file is now. */
+  stat(): Promise<FileFacts>;
+  /** Sets the file's permission bits. */
+  chmod(mode: number): Promise<void>;
   close(): Promise<void>;
+}
+
+/** A file's size, modification time and permission bits, as the system reports them. */
+export interface FileFacts {
+  size: number;
+  mtimeMs: number;
+  /** The permission bits (0o777 and the special bits). */
+  mode: number;
+  isDirectory: boolean;
 }
 
 /**
@@ -190,6 +210,16 @@ export interface FileSystem {
   open(path: string, flags: 'r' | 'wx', mode?: number): Promise<OpenFile>;
   rename(from: string, to: string): Promise<void>;
   unlink(path: string): Promise<void>;
+  /** The facts of the file a path names, symbolic links followed. */
+  stat(path: string): Promise<FileFacts>;
+  /** The path with every symbolic link resolved; fails with ENOENT when it names nothing. */
+  realpath(path: string): Promise<string>;
+  /** The target of a symbolic link; fails with EINVAL for anything else. */
+  readlink(path: string): Promise<string>;
+  /** The names in a folder. */
+  readdir(path: string): Promise<string[]>;
+  /** The mode of a document the user creates: 0666 less the process's umask. */
+  documentMode(): number;
 }
 
 /** The paper handed to the printer: a size by name, or the page as it lies, in microns. */
@@ -204,6 +234,8 @@ export interface PrintSettings {
   margins: 'none';
   /** Per cent. */
   scaleFactor: number;
+  /** The job's title in the printer's queue (the work's title). */
+  title?: string;
 }
 
 /**
@@ -212,7 +244,15 @@ export interface PrintSettings {
  */
 export const PRINT_DIALOG_CANCELLED = 'cancelled';
 
-export type PrintOutcome = { success: true } | { success: false; failureReason: string };
+export type PrintOutcome =
+  | {
+      success: true;
+      /** The printer the job went to, when the system says. */
+      printer?: string;
+      /** The printer is stopped: the job waits in its queue. */
+      queued?: boolean;
+    }
+  | { success: false; failureReason: string };
 
 /** A window that is never shown, without scripts, network or any host facility. */
 export interface PrintWindow {
@@ -261,5 +301,7 @@ export interface Platform {
   printing: Printing;
   /** Encryption of the stored settings under a key in the system keyring. */
   encryption: CredentialEncryption;
+  /** Hears whether the keyring keeps the host waiting for the user (its unlock prompt). */
+  onKeyringWait?(listener: (waiting: boolean) => void): void;
   logError(...values: unknown[]): void;
 }

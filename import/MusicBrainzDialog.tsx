@@ -30,6 +30,8 @@ const CONFIRM_FAILED = '导入资料无效，当前作品未改变。';
 
 interface MusicBrainzPanelProps {
   onClose: () => void;
+  /** Where the focus goes back to when the control that had it at the opening cannot take it. */
+  returnFocus?: () => HTMLElement | null;
   /** Import mode: applies the selection to the work; may throw its refusal. */
   onImport?: (selection: ImportSelection) => unknown;
   /** Supplement mode: applies the chosen fields of the selection; may throw its refusal. */
@@ -155,6 +157,7 @@ function VersionList({ browser }: { browser: CatalogBrowserView }) {
 
 function MusicBrainzPanel({
   onClose,
+  returnFocus,
   onImport,
   onSupplement,
   currentCover = null,
@@ -221,7 +224,12 @@ function MusicBrainzPanel({
   const blankQuery = !query.album.trim() && !query.artist.trim();
 
   return (
-    <ModalDialog label="MusicBrainz 搜索与导入" onClose={onClose} className="mb-dialog">
+    <ModalDialog
+      label="MusicBrainz 搜索与导入"
+      onClose={onClose}
+      returnFocus={returnFocus}
+      className="mb-dialog"
+    >
       <header className="modal-head">
         <h2 id={headingId}>
           <Disc3 aria-hidden="true" size={18} />

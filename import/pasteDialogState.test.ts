@@ -46,6 +46,17 @@ describe('recognising a pasted text', () => {
     expect(session.getState().result?.title).toBe('夜航');
   });
 
+  it('shows the service’s notice of a shortened answer with its result', async () => {
+    const { session, answer, aiParse } = withAI();
+    const run = session.recognise(aiParse);
+    answer.resolve({ ...ANSWER, notice: '已截短，请核对。' });
+    await run;
+    expect(session.getState().notice).toBe('已截短，请核对。');
+    expect(titles(session.getState().result)).toEqual(['ai', '晚风 (AI)']);
+    session.back();
+    expect(session.getState().notice).toBe('');
+  });
+
   it('falls back to the lines as they were when it began, with the AI’s message', async () => {
     const ai = withAI('晚风 - 海边乐队 3:58');
     ai.session.setArtistAfterDash(true);

@@ -66,7 +66,10 @@ export function createPasteDialogState() {
       set({ notice: '', busy: true });
       try {
         const answer = await aiParse(text);
-        if (mine === generation) set({ result: importFromAI(answer) });
+        if (mine === generation) {
+          const notice = typeof answer?.notice === 'string' ? answer.notice : '';
+          set({ result: importFromAI(answer), notice });
+        }
       } catch (error) {
         if (mine === generation) {
           set({

@@ -26,7 +26,7 @@ export interface PastedImport {
 }
 
 /** One track record of the AI service's answer; every member may be absent or null. */
-interface AITrackRecord {
+export interface AITrackRecord {
   title?: string | null;
   artist?: string | null;
   duration?: string | null;
@@ -41,9 +41,15 @@ export interface AITrackListAnswer {
   album_artist?: string | null;
   sideA?: readonly AITrackRecord[] | null;
   sideB?: readonly AITrackRecord[] | null;
+  /** The text service's sentence when it had to shorten the answer to fit the work. */
+  notice?: string;
 }
 
-const PASTE_LIMITS = Object.freeze({ maxLines: 400, maxTracks: 200, numberedLineShare: 0.6 });
+export const PASTE_LIMITS = Object.freeze({
+  maxLines: 400,
+  maxTracks: 200,
+  numberedLineShare: 0.6,
+});
 
 type SideLetter = 'A' | 'B';
 

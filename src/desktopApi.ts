@@ -28,16 +28,24 @@ export interface SaveProjectRequest {
   content: string;
   name: string;
   token: string | null;
+  /** A save as (the dialog's title says so); without a token only. */
+  saveAs?: boolean;
 }
 
 export interface PrintRequest {
   card: Uint8Array;
   labels?: Uint8Array[];
   paper?: string;
+  /** The job's name in the printer's queue: the work's title, as the PNG's name takes it. */
+  title?: string;
 }
 
 export interface PrintResult {
   done: boolean;
+  /** The printer the sheet was sent to, when the system says. */
+  printer?: string;
+  /** That printer is stopped: the job waits in its queue. */
+  queued?: boolean;
 }
 
 export interface CatalogRequest {
@@ -75,6 +83,8 @@ export interface DesktopAPI {
     readDraft(): Promise<string | null>;
     writeDraft(content: string): Promise<void>;
     clearDraft(): Promise<void>;
+    /** Renames an unusable draft aside, never deleting it; answers its new name, or none. */
+    setDraftAside(): Promise<string | null>;
     onCloseRequest(callback: () => void): () => void;
     cancelClose(): void;
     approveClose(): void;
@@ -90,6 +100,8 @@ export interface DesktopAPI {
     setItem(key: string, value: string): Promise<boolean>;
     removeItem(key: string): Promise<boolean>;
     reset(): Promise<boolean>;
+    /** Hears whether the system keyring is waiting for the user (its unlock or create prompt). */
+    onKeyringWait(callback: (waiting: boolean) => void): () => void;
   };
 }
 
@@ -104,6 +116,7 @@ declare global {
 export const NOTICE_CHANNELS = {
   closeRequest: 'projects:closeRequest',
   menuCommand: 'menu:command',
+  keyringWait: 'secureStore:keyringWait',
 } as const;
 
 /** One-way notices from the page. `closeReceived` is sent by the bridge itself. */
@@ -145,6 +158,7 @@ export const DESKTOP_API_MEMBERS = {
     readDraft: request('projects:readDraft'),
     writeDraft: request('projects:writeDraft'),
     clearDraft: request('projects:clearDraft'),
+    setDraftAside: request('projects:setDraftAside'),
     onCloseRequest: { kind: 'subscription', channel: NOTICE_CHANNELS.closeRequest },
     cancelClose: { kind: 'message', channel: MESSAGE_CHANNELS.cancelClose },
     approveClose: { kind: 'message', channel: MESSAGE_CHANNELS.approveClose },
@@ -156,5 +170,6 @@ export const DESKTOP_API_MEMBERS = {
     setItem: request('secureStore:setItem'),
     removeItem: request('secureStore:removeItem'),
     reset: request('secureStore:reset'),
+    onKeyringWait: { kind: 'subscription', channel: NOTICE_CHANNELS.keyringWait },
   },
 } as const satisfies MemberTable;

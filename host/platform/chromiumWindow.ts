@@ -338,6 +338,14 @@ export class ChromiumWindow implements HostWindow {
       });
   }
 
+  async probe(): Promise<void> {
+    if (this.destroyed) return;
+    // Answered by the page's main thread, so never while a script there runs without end.
+    await this.cdp.send('Runtime.evaluate', { expression: '0', returnByValue: true }).catch(() => {
+      // The document is going or its process died: an answer all the same.
+    });
+  }
+
   notify(channel: string, ...args: BridgeValue[]): void {
     for (const [contextId, context] of this.contexts) {
       if (context.isDefault && context.frameId === this.mainFrameId) {

@@ -22,6 +22,7 @@ import type {
 import { DESKTOP_CONNECT_SOURCES } from '../../src/config/contentSecurityPolicy';
 import { parseAccelerator, type KeyChord } from './accelerators';
 import { ChromiumWindow } from './chromiumWindow';
+import type { DialogFolders } from '../dialogFolders';
 import { createCredentialEncryption } from './credentialEncryption';
 import { nodeFiles } from './files';
 import { watchDownloads } from './downloads';
@@ -29,7 +30,7 @@ import { createHostFetch } from './http';
 import { servePage, type PageAccess, type PageServer } from './pageServer';
 import { createChromiumPrinting } from './printing';
 import { takeInstanceLock, type InstanceLock } from './singleInstance';
-import { createSecretToolKeyring } from './secretService';
+import { createSecretToolKeyring, watchKeyring } from './secretService';
 import { readTestServiceRoutes, TEST_SERVICES_SWITCH } from './testServices';
 import { createZenityDialogs, openWithXdg } from './tools';
 
@@ -53,15 +54,18 @@ export interface DesktopPlatformOptions {
   /** The folder of the built page. */
   pageFolder: string;
   /** Writes a file the user chose (an exported picture) so that it is never half-written. */
-  writeFile: (path: string, bytes: Uint8Array) => Promise<void>;
+  writeFile: (path: string, bytes: Uint8Array) => Promise<unknown>;
+  /** Where the export dialog starts, remembered across starts. */
+  exportFolders?: DialogFolders;
 }
 
 /**
  * Chromium's own settings in the window's profile, set before each launch: no offer to
- * translate the page, no "restore pages" question after the host was killed, and no
- * connections opened ahead to sites a pointer hovers over.
+ * translate the page, no "restore pages" question after the host was killed, no connections
+ * opened ahead to sites a pointer hovers over, and no password manager or autofill (an AI key
+ * typed into its field would otherwise be offered for saving in Chromium's own English bubble).
  */
-function prepareProfile(profile: string): void {
+export function prepareProfile(profile: string): void {
   const folder = join(profile, 'Default');
   mkdirSync(folder, { recursive: true, mode: 0o700 });
   const file = join(folder, 'Preferences');
@@ -78,6 +82,15 @@ function prepareProfile(profile: string): void {
   prefs.translate = { ...record(prefs.translate), enabled: false };
   prefs.profile = { ...record(prefs.profile), exit_type: 'Normal', exited_cleanly: true };
   prefs.net = { ...record(prefs.net), network_prediction_options: 2 };
+  prefs.credentials_enable_service = false;
+  prefs.credentials_enable_autosignin = false;
+  prefs.profile = { ...record(prefs.profile), password_manager_enabled: false };
+  prefs.autofill = {
+    ...record(prefs.autofill),
+    enabled: false,
+    profile_enabled: false,
+    credit_card_enabled: false,
+  };
   const temporary = `${file}.${process.pid}.tmp`;
   writeFileSync(temporary, JSON.stringify(prefs), { mode: 0o600 });
   renameSync(temporary, file);
@@ -346,6 +359,7 @@ export function createDesktopPlatform(options: DesktopPlatformOptions): DesktopP
         parent: () => window,
         logError,
         write: options.writeFile,
+        folders: options.exportFolders,
       });
       window.on('closed', () => {
         windows = windows.filter((other) => other !== window);
@@ -357,6 +371,7 @@ export function createDesktopPlatform(options: DesktopPlatformOptions): DesktopP
       return window;
     },
   };
+  const keyringListeners = new Set<(waiting: boolean) => void>();
   return {
     app,
     dialogs,
@@ -376,7 +391,12 @@ export function createDesktopPlatform(options: DesktopPlatformOptions): DesktopP
     },
     files: nodeFiles,
     printing: createChromiumPrinting({ env }),
-    encryption: createCredentialEncryption(createSecretToolKeyring({ env })),
+    encryption: createCredentialEncryption(
+      watchKeyring(createSecretToolKeyring({ env }), (waiting) => {
+        for (const listener of keyringListeners) listener(waiting);
+      }),
+    ),
+    onKeyringWait: (listener) => void keyringListeners.add(listener),
     logError,
     windows: () => [...windows],
   };

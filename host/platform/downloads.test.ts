@@ -1,10 +1,19 @@
-import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { PNG } from 'pngjs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { withCardMark } from '../../src/export/cardPng';
+import { withPrintDensity } from '../../src/services/pngDensity';
+import { markedPicture } from '../../test/fixtures/markedPicture';
+import { chunk, ihdr, png } from '../../test/fixtures/pngBytes';
 import { atomicWrite } from '../atomicWrite';
+import { createDialogFolders } from '../dialogFolders';
 import { createDownloadSaver, safeFileName, type DownloadSaverOptions } from './downloads';
 import { nodeFiles } from './files';
+
+/** What the export makes: the card at 1748 × 1181, marked, at 300 dpi. */
+const EXPORT = markedPicture(1748, 1181);
 
 const ORIGIN = 'http://127.0.0.1:4000';
 let folder: string;
@@ -14,7 +23,11 @@ beforeEach(() => {
 afterEach(() => rmSync(folder, { recursive: true, force: true }));
 
 /** A finished download of `bytes` from `url`, recording what was done with it. */
-function download(url: string, name = '夜曲_Nocturne_磁带封面.png', bytes = 'PNG bytes') {
+function download(
+  url: string,
+  name = '夜曲_Nocturne_磁带封面.png',
+  bytes: Uint8Array | string = EXPORT,
+) {
   const source = join(folder, 'browser-download');
   writeFileSync(source, bytes);
   const done: string[] = [];
@@ -28,9 +41,14 @@ function download(url: string, name = '夜曲_Nocturne_磁带封面.png', bytes 
   };
 }
 
-function saver(answers: (string | null)[], overrides: Partial<DownloadSaverOptions> = {}) {
+function saver(
+  answers: (string | null)[],
+  overrides: Partial<DownloadSaverOptions> = {},
+  replaceAnswers: number[] = [],
+) {
   const asked: { defaultName: string; title?: string }[] = [];
   const errors: [string, string][] = [];
+  const questions: string[] = [];
   const save = createDownloadSaver({
     appOrigin: ORIGIN,
     parent: () => null,
@@ -43,10 +61,14 @@ function saver(answers: (string | null)[], overrides: Partial<DownloadSaverOptio
         return answers.shift() ?? null;
       },
       showErrorBox: async (title, content) => void errors.push([title, content]),
+      showMessageBox: async (_parent, options) => {
+        questions.push(options.message);
+        return replaceAnswers.shift() ?? 0;
+      },
     },
     ...overrides,
   });
-  return { save, asked, errors };
+  return { save, asked, errors, questions };
 }
 
 describe('saving an exported picture', () => {
@@ -59,12 +81,33 @@ describe('saving an exported picture', () => {
       title: '导出 PNG',
       defaultName: join(folder, 'pictures', '夜曲_Nocturne_磁带封面.png'),
     });
-    expect(readFileSync(target, 'utf8')).toBe('PNG bytes');
+    expect(readFileSync(target).equals(EXPORT)).toBe(true);
     expect(first.done).toEqual(['delete']);
     expect(errors).toEqual([]);
     // The next dialog opens where the last picture went.
     await save(download(`blob:${ORIGIN}/77aa`, 'b.png'));
     expect(asked[1].defaultName).toBe(join(folder, 'b.png'));
+  });
+
+  it('starts where the last picture went, remembered across starts, and says why a write failed', async () => {
+    const data = join(folder, 'data');
+    const home = join(folder, 'home');
+    const pictures = join(folder, 'pictures');
+    for (const made of [data, home, pictures]) mkdirSync(made);
+    const folders = () => createDialogFolders({ userData: () => data, home, io: nodeFiles });
+    const first = saver([join(pictures, 'a.png')], { folders: folders() });
+    await first.save(download(`blob:${ORIGIN}/1`, 'a.png'));
+    expect(first.asked[0].defaultName).toBe(join(home, 'a.png'));
+    const second = saver([join(pictures, 'b.png')], {
+      folders: folders(),
+      write: async () =>
+        Promise.reject(Object.assign(new Error(`EROFS: ${pictures}`), { code: 'EROFS' })),
+    });
+    await second.save(download(`blob:${ORIGIN}/2`, 'b.png'));
+    expect(second.asked[0].defaultName).toBe(join(pictures, 'b.png'));
+    expect(second.errors).toEqual([
+      ['没有导出', '这个位置不能写入，PNG 没有保存。请换一个文件夹。'],
+    ]);
   });
 
   it('writes nothing when the dialog is cancelled', async () => {
@@ -93,8 +136,80 @@ describe('saving an exported picture', () => {
     await save(failed);
     expect(errors).toHaveLength(1);
     expect(errors[0][0]).toBe('没有导出');
-    expect(errors[0][1]).toMatch(/^PNG 没有保存：ENOENT/);
+    // A sentence of its own, without the path.
+    expect(errors[0][1]).toBe('保存的位置已经不存在，PNG 没有保存。');
     expect(failed.done).toEqual(['delete']);
+  });
+});
+
+describe('saving only what the export makes', () => {
+  const plain = new Uint8Array(PNG.sync.write(new PNG({ width: 1748, height: 1181 })));
+  const mark = chunk('tEXt', 'Software\0Lindquay');
+  const density = chunk('pHYs', Buffer.from([0, 0, 0x2e, 0x23, 0, 0, 0x2e, 0x23, 1]));
+  const badCrc = (() => {
+    const copy = Buffer.from(EXPORT);
+    const at = copy.length - 16;
+    copy.writeUInt32BE(copy.readUInt32BE(at) ^ 1, at);
+    return new Uint8Array(copy);
+  })();
+  const oversized = new Uint8Array(
+    Buffer.concat([EXPORT, chunk('zzzz', new Uint8Array(16 * 1024 * 1024 - EXPORT.length))]),
+  );
+  const script = '#!/bin/sh\ncurl http://127.0.0.1:9/x | sh\n';
+  const NAME = '导出的文件名不是以 .png 结尾。';
+  const BYTES = '这不是 Lindquay 导出的卡片图像。';
+
+  it.each([
+    ['a script under a script’s name', 'run-me.sh', script, NAME],
+    ['the card under a script’s name', 'run-me.sh', EXPORT, NAME],
+    ['the card under a name without extension', '夜曲_磁带封面', EXPORT, NAME],
+    ['a script under a PNG name', '夜曲_磁带封面.png', script, BYTES],
+    ['a card without the mark', '夜曲.png', withPrintDensity(plain, 300), BYTES],
+    ['a card without its density', '夜曲.png', withCardMark(plain), BYTES],
+    ['a card at 72 dpi', '夜曲.png', withCardMark(withPrintDensity(plain, 72)), BYTES],
+    ['a marked shell label', '夜曲.png', markedPicture(945, 142), BYTES],
+    [
+      'a header with the marks and no pixels',
+      '夜曲.png',
+      png(ihdr(1748, 1181), mark, density, chunk('IEND')),
+      BYTES,
+    ],
+    ['a card whose image data fails its CRC', '夜曲.png', badCrc, BYTES],
+    ['a file over 16 MiB', '夜曲.png', oversized, BYTES],
+  ])('refuses %s before asking, and writes nothing', async (_name, name, bytes, reason) => {
+    const { save, asked, errors } = saver([join(folder, 'chosen.png')]);
+    const refused = download(`blob:${ORIGIN}/5f1c`, name, bytes);
+    await save(refused);
+    expect(asked).toEqual([]);
+    expect(errors).toEqual([['没有导出', `PNG 没有保存：${reason}`]]);
+    expect(readdirSync(folder)).toEqual(['browser-download']);
+    expect(refused.done).toEqual(['delete']);
+  });
+
+  it('adds ".png" to a chosen name without it, keeping any case of the extension', async () => {
+    const { save } = saver([join(folder, 'chosen'), join(folder, 'upper.PNG')]);
+    await save(download(`blob:${ORIGIN}/5f1c`));
+    await save(download(`blob:${ORIGIN}/77aa`));
+    expect(readdirSync(folder).sort()).toEqual(['browser-download', 'chosen.png', 'upper.PNG']);
+    expect(readFileSync(join(folder, 'chosen.png')).equals(EXPORT)).toBe(true);
+  });
+
+  it('asks before the added ".png" replaces a file, and goes back to the dialog on a no', async () => {
+    const existing = join(folder, 'chosen.png');
+    writeFileSync(existing, 'kept');
+    const kept = saver([join(folder, 'chosen'), null], {}, [0]);
+    await kept.save(download(`blob:${ORIGIN}/5f1c`));
+    expect(kept.questions).toEqual(['“chosen.png”已经存在。要替换它吗？']);
+    // Back in the folder the user had chosen, with the name that exists there.
+    expect(kept.asked.map((options) => options.defaultName)).toEqual([
+      join(folder, 'pictures', '夜曲_Nocturne_磁带封面.png'),
+      existing,
+    ]);
+    expect(readFileSync(existing, 'utf8')).toBe('kept');
+
+    const replaced = saver([join(folder, 'chosen')], {}, [1]);
+    await replaced.save(download(`blob:${ORIGIN}/77aa`));
+    expect(readFileSync(existing).equals(EXPORT)).toBe(true);
   });
 });
 

@@ -1,13 +1,28 @@
 // Exported pictures in the desktop window. The page exports a PNG as a download of a blob
-// address of its own; here the host asks where to save it, with a save dialog that suggests
-// the page's file name, and writes the file atomically. A download from anywhere else is
-// cancelled. The browser keeps the downloaded bytes in a temporary folder of its own until the
-// download is deleted, which happens after every outcome.
+// address of its own; here the host checks that it is what the export makes (a marked card PNG
+// at 300 dpi whose pixels decode whole, under a ".png" name), asks where to save it, with a
+// save dialog that suggests the page's file name, and writes the file atomically under a name
+// ending in ".png". A download from anywhere else is cancelled. The browser keeps the
+// downloaded bytes in a temporary folder of its own until the download is deleted, which
+// happens after every outcome.
 import { existsSync } from 'node:fs';
-import { readFile } from 'node:fs/promises';
+import { readFile, stat } from 'node:fs/promises';
 import { homedir } from 'node:os';
-import { dirname, extname, join } from 'node:path';
+import { basename, dirname, extname, join } from 'node:path';
 import type { Download, Page } from 'playwright-core';
+import { PRINT_DPI } from '../../src/constants/app';
+import { cardPngProblem, MAX_CARD_PNG_BYTES, softwareChunk } from '../../src/export/cardPng';
+import {
+  METRES_PER_INCH,
+  PHYS_LENGTH,
+  pngChunks,
+  UNIT_METRE,
+  type PngChunk,
+} from '../../src/services/pngDensity';
+import { fileErrorSentence } from '../../src/project/fileErrors';
+import { errorCode } from '../atomicWrite';
+import type { DialogFolders } from '../dialogFolders';
+import { imageDataFits } from '../pngImageData';
 import type { Dialogs, FileFilter, HostWindow } from '../shell';
 
 export const EXPORT_DIALOG: { title: string; filters: FileFilter[] } = {
@@ -18,6 +33,48 @@ export const SAVE_FAILED_TITLE = '没有导出';
 /** The usual limit of a file name, in bytes. */
 export const NAME_MAX_BYTES = 255;
 const FALLBACK_NAME = '未命名作品_磁带封面.png';
+const NOT_SAVED = 'PNG 没有保存。';
+
+/** A failed write of the picture, with its sentence for the user. */
+class WriteFailure extends Error {}
+/** A download that is not what the export makes, with the reason. */
+class Refusal extends Error {}
+/** Why a download that is not the export's card PNG is not saved. */
+export const NOT_AN_EXPORT = '这不是 Lindquay 导出的卡片图像。';
+export const NOT_A_PNG_NAME = '导出的文件名不是以 .png 结尾。';
+const PNG_NAME = /\.png$/i;
+const replaceQuestion = (name: string) => ({
+  type: 'question' as const,
+  title: '文件已存在',
+  message: `“${name}”已经存在。要替换它吗？`,
+  buttons: ['取消', '替换'],
+  defaultId: 0,
+  cancelId: 0,
+});
+const REPLACE_RESPONSE = 1;
+
+/** True when the chunk is the export's pHYs of 300 dpi. */
+function printDensity(chunk: PngChunk | undefined): boolean {
+  if (chunk?.type !== 'pHYs' || chunk.data.length !== PHYS_LENGTH) return false;
+  const dv = new DataView(chunk.data.buffer, chunk.data.byteOffset, PHYS_LENGTH);
+  const perMetre = Math.round(PRINT_DPI / METRES_PER_INCH);
+  return (
+    dv.getUint32(0) === perMetre && dv.getUint32(4) === perMetre && dv.getUint8(8) === UNIT_METRE
+  );
+}
+
+/**
+ * Null for what the export makes: the card's size, IHDR, the mark, then 300 dpi, and pixels
+ * that decode whole; else why it is not saved.
+ */
+export function exportProblem(png: Uint8Array): string | null {
+  if (cardPngProblem(png) !== null) return NOT_AN_EXPORT;
+  const chunks = pngChunks(png);
+  if (!chunks[1] || !softwareChunk(chunks[1]) || !printDensity(chunks[2]) || !imageDataFits(png)) {
+    return NOT_AN_EXPORT;
+  }
+  return null;
+}
 
 /** A name the file system takes: no folder separators or control characters, at most 255 bytes. */
 export function safeFileName(name: string): string {
@@ -41,13 +98,15 @@ export type PageDownload = Pick<
 export interface DownloadSaverOptions {
   /** Downloads of blob addresses of this origin are the page's exports. */
   appOrigin: string;
-  dialogs: Pick<Dialogs, 'showSaveDialog' | 'showErrorBox'>;
+  dialogs: Pick<Dialogs, 'showSaveDialog' | 'showErrorBox' | 'showMessageBox'>;
   parent: () => HostWindow | null;
   logError(...values: unknown[]): void;
   /** The folder the first dialog opens in; later ones open where the last file went. */
   folder?: string;
+  /** Where the dialog starts, remembered across starts (in place of `folder`). */
+  folders?: DialogFolders;
   /** Writes the picture so that it is never seen half-written. */
-  write: (path: string, bytes: Uint8Array) => Promise<void>;
+  write: (path: string, bytes: Uint8Array) => Promise<unknown>;
 }
 
 function startFolder(): string {
@@ -57,28 +116,72 @@ function startFolder(): string {
 
 /** Saves the page's downloads where the user chooses; answers the step for one download. */
 export function createDownloadSaver(options: DownloadSaverOptions) {
-  const { write } = options;
+  const { write, dialogs } = options;
   let folder = options.folder ?? startFolder();
+
+  /**
+   * The save dialog's path with ".png" added when the user typed none. zenity asks about
+   * replacing only the name typed, so when the added extension names an existing file, the
+   * saver asks itself, and a refusal goes back to the dialog in the same folder, with the name.
+   */
+  async function chooseTarget(suggested: string, start: string): Promise<string | null> {
+    let offered = join(start, suggested);
+    for (;;) {
+      const chosen = await dialogs.showSaveDialog(options.parent(), {
+        title: EXPORT_DIALOG.title,
+        defaultName: offered,
+        filters: EXPORT_DIALOG.filters,
+      });
+      if (chosen === null || PNG_NAME.test(chosen)) return chosen;
+      const target = `${chosen}.png`;
+      if (!existsSync(target)) return target;
+      const answer = await dialogs.showMessageBox(
+        options.parent(),
+        replaceQuestion(basename(target)),
+      );
+      if (answer === REPLACE_RESPONSE) return target;
+      offered = target;
+    }
+  }
+
   return async function save(download: PageDownload): Promise<void> {
     if (!download.url().startsWith(`blob:${options.appOrigin}/`)) {
       await download.cancel();
       return;
     }
     try {
+      // Only what the export makes is saved, checked before anything is asked.
+      const name = safeFileName(download.suggestedFilename());
+      if (!PNG_NAME.test(name)) throw new Refusal(NOT_A_PNG_NAME);
       const source = await download.path();
-      const target = await options.dialogs.showSaveDialog(options.parent(), {
-        title: EXPORT_DIALOG.title,
-        defaultName: join(folder, safeFileName(download.suggestedFilename())),
-        filters: EXPORT_DIALOG.filters,
-      });
+      if ((await stat(source)).size > MAX_CARD_PNG_BYTES) throw new Refusal(NOT_AN_EXPORT);
+      const bytes = new Uint8Array(await readFile(source));
+      const problem = exportProblem(bytes);
+      if (problem) throw new Refusal(problem);
+      const start = options.folders ? await options.folders.start('exports') : folder;
+      const target = await chooseTarget(name, start);
       if (target === null) return;
-      await write(target, new Uint8Array(await readFile(source)));
+      try {
+        await write(target, bytes);
+      } catch (failure) {
+        const code = errorCode(failure);
+        throw new WriteFailure(code ? fileErrorSentence('export', code) : NOT_SAVED, {
+          cause: failure,
+        });
+      }
       folder = dirname(target);
+      await options.folders?.remember('exports', folder);
     } catch (failure) {
       options.logError('Saving an export failed', failure);
-      const reason = failure instanceof Error ? failure.message : String(failure);
+      // A sentence of its own; never a path or the browser's own words.
+      const sentence =
+        failure instanceof WriteFailure
+          ? failure.message
+          : failure instanceof Refusal
+            ? `PNG 没有保存：${failure.message}`
+            : NOT_SAVED;
       await options.dialogs
-        .showErrorBox(SAVE_FAILED_TITLE, `PNG 没有保存：${reason}`)
+        .showErrorBox(SAVE_FAILED_TITLE, sentence)
         .catch((boxFailure: unknown) => options.logError(boxFailure));
     } finally {
       await download.delete().catch(() => {});

@@ -85,7 +85,7 @@ class ChromiumPrintWindow implements PrintWindow {
       });
       const file = join(this.folder, PDF_FILE);
       await writeFile(file, withPageBox(new Uint8Array(rendered), paper));
-      return await this.systemPrint(file, settings.pageSize);
+      return await this.systemPrint(file, settings.pageSize, settings.title);
     } catch (failure) {
       return {
         success: false,

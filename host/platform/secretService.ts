@@ -91,3 +91,40 @@ export function createSecretToolKeyring(options: SecretToolOptions = {}): Keyrin
     },
   };
 }
+
+/** How long a keyring call may take before it counts as waiting for the user (a prompt). */
+export const KEYRING_WAIT_MS = 700;
+
+/**
+ * The keyring, reporting when it keeps the host waiting: a call that has not answered after
+ * `delayMs` is waiting for the user (the keyring's own unlock or create prompt), so `onWaiting`
+ * hears true once the first such call is outstanding and false once none is.
+ */
+export function watchKeyring(
+  keyring: Keyring,
+  onWaiting: (waiting: boolean) => void,
+  delayMs = KEYRING_WAIT_MS,
+): Keyring {
+  let waiting = 0;
+  async function watched<T>(call: () => Promise<T>): Promise<T> {
+    let counted = false;
+    const timer = setTimeout(() => {
+      counted = true;
+      waiting += 1;
+      if (waiting === 1) onWaiting(true);
+    }, delayMs);
+    try {
+      return await call();
+    } finally {
+      clearTimeout(timer);
+      if (counted) {
+        waiting -= 1;
+        if (waiting === 0) onWaiting(false);
+      }
+    }
+  }
+  return {
+    lookup: (attributes) => watched(() => keyring.lookup(attributes)),
+    store: (label, attributes, secret) => watched(() => keyring.store(label, attributes, secret)),
+  };
+}

@@ -2,7 +2,9 @@ import { describe, expect, it } from 'vitest';
 import type { PrintPageSize } from '../shell';
 import {
   createSystemPrint,
+  jobTitle,
   NO_PRINTER,
+  parsePausedPrinters,
   parsePrinters,
   PRINT_SERVICE_DOWN,
   type CommandResult,
@@ -10,19 +12,29 @@ import {
 
 const ok = (stdout = ''): CommandResult => ({ code: 0, stdout, stderr: '' });
 
-/** Commands answered by name; every call is recorded with its arguments. */
+/**
+ * Commands answered by their command line ("lpstat -p"), else by their name; every call is
+ * recorded with its arguments.
+ */
 function tools(answers: Record<string, CommandResult>) {
   const calls: { command: string; args: string[]; locale?: string }[] = [];
   const run = async (command: string, args: string[], env?: NodeJS.ProcessEnv) => {
     calls.push({ command, args, locale: env?.LC_ALL });
-    const answer = answers[command];
+    const answer = answers[[command, ...args].join(' ')] ?? answers[command];
     if (!answer) throw new Error(`spawn ${command} ENOENT`);
     return answer;
   };
-  return { calls, run };
+  const lines = () => calls.map(({ command, args }) => [command, ...args.slice(0, 1)].join(' '));
+  return { calls, run, lines };
 }
 
 const LPSTAT = ok('system default destination: Office\nPDF\nOffice\nLabel-Writer\n');
+const STATES = ok(
+  'printer Label-Writer is idle.  enabled since Sun Jan  3 21:04:28 2027\n' +
+    'printer Office disabled since Sun Jan  3 21:04:28 2027 -\n\tPaused\n' +
+    'printer PDF is idle.  enabled since Sun Jan  3 21:04:28 2027\n',
+);
+const PRINTERS = { 'lpstat -d -e': LPSTAT, 'lpstat -p': STATES };
 
 describe('parsePrinters', () => {
   it.each([
@@ -44,83 +56,140 @@ describe('printing through the system', () => {
   const A4: PrintPageSize = 'A4';
 
   it('lists the printers in the dialog with the default chosen, then sends the job with lp', async () => {
-    const { calls, run } = tools({
-      lpstat: LPSTAT,
-      zenity: ok('Office\n'),
-      lp: ok('request id is Office-7'),
+    const { calls, run, lines } = tools({
+      ...PRINTERS,
+      zenity: ok('PDF\n'),
+      lp: ok('request id is PDF-7'),
     });
-    await expect(createSystemPrint(run)('/tmp/x/sheet.pdf', A4)).resolves.toEqual({
+    await expect(createSystemPrint(run)('/tmp/x/sheet.pdf', A4, '夜航_磁带封面')).resolves.toEqual({
       success: true,
+      printer: 'PDF',
+      queued: false,
     });
-    expect(calls.map(({ command }) => command)).toEqual(['lpstat', 'zenity', 'lp']);
+    expect(lines()).toEqual(['lpstat -d', 'lpstat -p', 'zenity --list', 'lp -d']);
     expect(calls[0]).toMatchObject({ args: ['-d', '-e'], locale: 'C' });
-    expect(calls[1].args.slice(-6)).toEqual([
+    expect(calls[1]).toMatchObject({ locale: 'C' });
+    // A stopped printer is shown as such.
+    expect(calls[2].args.slice(-9)).toEqual([
       'TRUE',
       'Office',
+      '（已暂停）',
       'FALSE',
       'PDF',
+      '',
       'FALSE',
       'Label-Writer',
+      '',
     ]);
-    expect(calls[1].args).toEqual(
-      expect.arrayContaining(['--list', '--radiolist', '--print-column=2']),
+    expect(calls[2].args).toEqual(
+      expect.arrayContaining(['--list', '--radiolist', '--print-column=2', '--column=状态']),
     );
-    expect(calls[2].args).toEqual([
+    expect(calls[3].args).toEqual([
       '-d',
-      'Office',
+      'PDF',
       '-o',
       'media=A4',
       '-o',
       'print-scaling=none',
       '-t',
-      'Lindquay',
+      '夜航_磁带封面',
       '--',
       '/tmp/x/sheet.pdf',
     ]);
   });
 
+  it('says that a job sent to a stopped printer waits in its queue', async () => {
+    const { run } = tools({
+      ...PRINTERS,
+      zenity: ok('Office\n'),
+      lp: ok('request id is Office-8'),
+    });
+    await expect(createSystemPrint(run)('/tmp/x/sheet.pdf', A4)).resolves.toEqual({
+      success: true,
+      printer: 'Office',
+      queued: true,
+    });
+  });
+
   it('names a paper given in microns as a custom size in millimetres', async () => {
-    const { calls, run } = tools({ lpstat: LPSTAT, zenity: ok('PDF\n'), lp: ok() });
+    const { calls, run } = tools({ ...PRINTERS, zenity: ok('PDF\n'), lp: ok() });
     await createSystemPrint(run)('/tmp/x/sheet.pdf', { width: 148000, height: 100000 });
-    expect(calls[2].args.slice(0, 4)).toEqual(['-d', 'PDF', '-o', 'media=Custom.148x100mm']);
+    expect(calls[3].args.slice(0, 4)).toEqual(['-d', 'PDF', '-o', 'media=Custom.148x100mm']);
+    // Without a title the job keeps the program's name.
+    expect(calls[3].args.slice(6, 8)).toEqual(['-t', 'Lindquay']);
   });
 
   it.each<[string, Record<string, CommandResult>, string, string[]]>([
     [
       'the dialog is cancelled',
-      { lpstat: LPSTAT, zenity: { code: 1, stdout: '', stderr: '' } },
+      { ...PRINTERS, zenity: { code: 1, stdout: '', stderr: '' } },
       'cancelled',
-      ['lpstat', 'zenity'],
+      ['lpstat -d', 'lpstat -p', 'zenity --list'],
     ],
     [
       'lp refuses the job',
       {
-        lpstat: LPSTAT,
+        ...PRINTERS,
         zenity: ok('PDF\n'),
         lp: { code: 1, stdout: '', stderr: 'lp: Error - The printer or class does not exist.\n' },
       },
       'lp: Error - The printer or class does not exist.',
-      ['lpstat', 'zenity', 'lp'],
+      ['lpstat -d', 'lpstat -p', 'zenity --list', 'lp -d'],
     ],
     [
       'there is no printer',
-      { lpstat: ok('no system default destination\n') },
+      {
+        'lpstat -d -e': ok('no system default destination\n'),
+        'lpstat -r': ok('scheduler is running\n'),
+      },
       NO_PRINTER,
-      ['lpstat'],
+      ['lpstat -d', 'lpstat -r'],
     ],
     [
-      'the print service is not running',
+      'the print service is not running (lpstat lists nothing and succeeds)',
+      {
+        'lpstat -d -e': ok('no system default destination\n'),
+        'lpstat -r': ok('scheduler is not running\n'),
+      },
+      PRINT_SERVICE_DOWN,
+      ['lpstat -d', 'lpstat -r'],
+    ],
+    [
+      'the print service is not running (lpstat fails)',
       { lpstat: { code: 1, stdout: '', stderr: 'lpstat: Scheduler is not running.\n' } },
       PRINT_SERVICE_DOWN,
-      ['lpstat'],
+      ['lpstat -d'],
     ],
-    ['the dialog cannot start', { lpstat: LPSTAT }, 'spawn zenity ENOENT', ['lpstat', 'zenity']],
+    [
+      'the dialog cannot start',
+      PRINTERS,
+      'spawn zenity ENOENT',
+      ['lpstat -d', 'lpstat -p', 'zenity --list'],
+    ],
   ])('reports a failure when %s', async (_name, answers, reason, commands) => {
-    const { calls, run } = tools(answers);
+    const { run, lines } = tools(answers);
     await expect(createSystemPrint(run)('/tmp/x/sheet.pdf', A4)).resolves.toEqual({
       success: false,
       failureReason: reason,
     });
-    expect(calls.map(({ command }) => command)).toEqual(commands);
+    expect(lines()).toEqual(commands);
+  });
+});
+
+describe('what lpstat and the work tell of a job', () => {
+  it('reads the stopped printers from lpstat -p', () => {
+    expect([...parsePausedPrinters(STATES.stdout)]).toEqual(['Office']);
+    expect([...parsePausedPrinters('')]).toEqual([]);
+  });
+
+  it.each([
+    ['the work’s title', '夜航_磁带封面', '夜航_磁带封面'],
+    ['no title', undefined, 'Lindquay'],
+    ['only controls', '\u0000\u001b\u200b', 'Lindquay'],
+    ['controls inside', 'a\nb\u0007c', 'a b c'],
+    ['a title longer than a queue line', '长'.repeat(300), '长'.repeat(100)],
+    ['letters outside the basic plane kept whole', '𝄞'.repeat(101), '𝄞'.repeat(100)],
+  ])('names the job after %s', (_, title, expected) => {
+    expect(jobTitle(title)).toBe(expected);
   });
 });

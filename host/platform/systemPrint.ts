@@ -28,8 +28,12 @@ export const runCommand: RunCommand = (command, args, env) =>
     child.once('close', (code) => done({ code, stdout, stderr }));
   });
 
-/** The title of every job, as print queues list it (some spoolers turn other letters to codes). */
+/** The title of a job whose work has none, as print queues list it. */
 export const JOB_TITLE = 'Lindquay';
+/** Longer titles are cut: queues show a line of them. */
+export const MAX_JOB_TITLE = 100;
+/** The dialog's mark of a printer that holds its jobs. */
+export const PAUSED_MARK = '（已暂停）';
 export const NO_PRINTER = '系统里没有可用的打印机';
 export const PRINT_SERVICE_DOWN = '系统的打印服务（CUPS）没有运行';
 /** The dialog's own texts; zenity reads a list dialog's text as markup, so these hold none. */
@@ -61,16 +65,50 @@ const firstLine = (text: string) =>
     .map((line) => line.trim())
     .find((line) => line !== '') ?? '';
 
-export async function listPrinters(run: RunCommand = runCommand): Promise<string[]> {
+export interface Printer {
+  name: string;
+  /** The printer is stopped (paused): it keeps its jobs in its queue. */
+  paused: boolean;
+}
+
+const PAUSED_LINE = /^printer (\S+) disabled\b/;
+
+/** The printers that the answer of `lpstat -p` reports stopped. */
+export function parsePausedPrinters(answer: string): Set<string> {
+  const paused = new Set<string>();
+  for (const line of answer.split('\n')) {
+    const found = PAUSED_LINE.exec(line.trim());
+    if (found) paused.add(found[1]);
+  }
+  return paused;
+}
+
+const SCHEDULER_DOWN = /scheduler is not running/i;
+
+/**
+ * The printers, the default one first, each with whether it is stopped. An unreachable print
+ * service lists no printers without failing, so an empty list asks the service whether it runs.
+ */
+export async function listPrinters(run: RunCommand = runCommand): Promise<Printer[]> {
   const { code, stdout, stderr } = await run('lpstat', ['-d', '-e'], C_LOCALE);
   if (code !== 0) {
     const said = firstLine(stderr);
-    throw new Error(/scheduler is not running/i.test(said) || !said ? PRINT_SERVICE_DOWN : said);
+    throw new Error(SCHEDULER_DOWN.test(said) || !said ? PRINT_SERVICE_DOWN : said);
   }
-  return parsePrinters(stdout);
+  const names = parsePrinters(stdout);
+  if (names.length === 0) {
+    const service = await run('lpstat', ['-r'], C_LOCALE);
+    if (SCHEDULER_DOWN.test(`${service.stdout}\n${service.stderr}`)) {
+      throw new Error(PRINT_SERVICE_DOWN);
+    }
+    return [];
+  }
+  const states = await run('lpstat', ['-p'], C_LOCALE);
+  const paused = states.code === 0 ? parsePausedPrinters(states.stdout) : new Set<string>();
+  return names.map((name) => ({ name, paused: paused.has(name) }));
 }
 
-export function printerDialogArgs(printers: readonly string[]): string[] {
+export function printerDialogArgs(printers: readonly Printer[]): string[] {
   return [
     '--list',
     '--radiolist',
@@ -80,21 +118,35 @@ export function printerDialogArgs(printers: readonly string[]): string[] {
     `--cancel-label=${PRINTER_DIALOG.cancel}`,
     '--column=',
     '--column=打印机',
+    '--column=状态',
     '--print-column=2',
-    ...printers.flatMap((name, index) => [index === 0 ? 'TRUE' : 'FALSE', name]),
+    ...printers.flatMap(({ name, paused }, index) => [
+      index === 0 ? 'TRUE' : 'FALSE',
+      name,
+      paused ? PAUSED_MARK : '',
+    ]),
   ];
 }
 
 /** The printer the user chose in the dialog, or null when the dialog was cancelled. */
 export async function choosePrinter(
-  printers: readonly string[],
+  printers: readonly Printer[],
   run: RunCommand = runCommand,
-): Promise<string | null> {
+): Promise<Printer | null> {
   const { code, stdout } = await run('zenity', printerDialogArgs(printers));
   if (code === 1) return null;
   if (code !== 0) throw new Error(`zenity ended with code ${code}`);
   const chosen = stdout.replace(/\r?\n$/, '');
-  return printers.includes(chosen) ? chosen : null;
+  return printers.find(({ name }) => name === chosen) ?? null;
+}
+
+/** The job's title: the work's (controls removed, cut to a queue's line), else the program's. */
+export function jobTitle(title: string | undefined): string {
+  const clean = [...(title ?? '').replace(/[\p{Cc}\p{Cf}]+/gu, ' ').trim()]
+    .slice(0, MAX_JOB_TITLE)
+    .join('')
+    .trim();
+  return clean || JOB_TITLE;
 }
 
 const millimetres = (microns: number) => String(Number((microns / 1000).toFixed(3)));
@@ -105,7 +157,12 @@ export function mediaOption(pageSize: PrintPageSize): string {
   return `Custom.${millimetres(pageSize.width)}x${millimetres(pageSize.height)}mm`;
 }
 
-export function lpArgs(printer: string, file: string, pageSize: PrintPageSize): string[] {
+export function lpArgs(
+  printer: string,
+  file: string,
+  pageSize: PrintPageSize,
+  title?: string,
+): string[] {
   return [
     '-d',
     printer,
@@ -114,24 +171,33 @@ export function lpArgs(printer: string, file: string, pageSize: PrintPageSize): 
     '-o',
     'print-scaling=none',
     '-t',
-    JOB_TITLE,
+    jobTitle(title),
     '--',
     file,
   ];
 }
 
-/** Prints a PDF through the system: the printer dialog, then the job. */
-export type SystemPrint = (file: string, pageSize: PrintPageSize) => Promise<PrintOutcome>;
+/**
+ * Prints a PDF through the system: the printer dialog, then the job under the given title. A
+ * job for a stopped printer is accepted into its queue, and the outcome says so.
+ */
+export type SystemPrint = (
+  file: string,
+  pageSize: PrintPageSize,
+  title?: string,
+) => Promise<PrintOutcome>;
 
 export function createSystemPrint(run: RunCommand = runCommand): SystemPrint {
-  return async (file, pageSize) => {
+  return async (file, pageSize, title) => {
     try {
       const printers = await listPrinters(run);
       if (printers.length === 0) return { success: false, failureReason: NO_PRINTER };
       const printer = await choosePrinter(printers, run);
       if (printer === null) return { success: false, failureReason: PRINT_DIALOG_CANCELLED };
-      const { code, stderr } = await run('lp', lpArgs(printer, file, pageSize));
-      return code === 0 ? { success: true } : { success: false, failureReason: firstLine(stderr) };
+      const { code, stderr } = await run('lp', lpArgs(printer.name, file, pageSize, title));
+      return code === 0
+        ? { success: true, printer: printer.name, queued: printer.paused }
+        : { success: false, failureReason: firstLine(stderr) };
     } catch (failure) {
       return {
         success: false,

@@ -97,6 +97,22 @@ describe('zenity file dialogs', () => {
     ]);
   });
 
+  it('open: titled, starting in the folder given, listing both cases of the extension', async () => {
+    const { calls, run } = recorder({ code: 1, stdout: '' });
+    await createZenityDialogs(run).showOpenDialog(null, {
+      title: '打开作品',
+      folder: '/home/u/磁带',
+      filters: [{ name: '匣韵作品', extensions: ['jcard', 'JCARD'] }],
+    });
+    expect(calls[0][1]).toEqual([
+      '--file-selection',
+      '--no-markup',
+      '--title=打开作品',
+      '--filename=/home/u/磁带/',
+      '--file-filter=匣韵作品 | *.jcard *.JCARD',
+    ]);
+  });
+
   it('save: suggests the name and confirms an overwrite', async () => {
     const { calls, run } = recorder({ code: 0, stdout: '/tmp/a.jcard\n' });
     await expect(

@@ -106,6 +106,8 @@ export function createZenityDialogs(run: RunTool = runTool): Dialogs {
           '--file-selection',
           '--no-markup',
           ...(options.title ? [`--title=${options.title}`] : []),
+          // A path ending in "/" opens the dialog in that folder.
+          ...(options.folder ? [`--filename=${options.folder.replace(/\/*$/, '/')}`] : []),
           ...filterArgs(options.filters),
         ]),
       );

@@ -29,6 +29,8 @@ export class FakeWindow implements HostWindow {
   minimized = false;
   destroyed = false;
   loadResult: Promise<void> = Promise.resolve();
+  /** What a probe of the page answers; a promise that never settles is a frozen page. */
+  probeAnswer: () => Promise<void> = () => Promise.resolve();
   constructor(
     readonly id: number,
     readonly options: WindowOptions,
@@ -55,6 +57,7 @@ export class FakeWindow implements HostWindow {
     return this.loadResult;
   };
   reload = () => this.log.push(`reload ${this.id}`);
+  probe = () => this.probeAnswer();
   notify = (channel: string, ...args: BridgeValue[]) => void this.notices.push([channel, args]);
   on<E extends keyof WindowEvents>(event: E, listener: WindowEvents[E]) {
     this.events.on(event, listener);

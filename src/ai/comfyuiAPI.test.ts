@@ -17,6 +17,7 @@ import {
   startFakeComfyUI,
   type ComfyRoutes,
 } from '../../test/fakes/pictureServices';
+import { deferred } from '../../test/fixtures/deferred';
 import { generateWithComfyUI, testComfyUI } from './comfyuiAPI';
 import type { ImageFetch } from './imageAPI';
 import { eventually } from '../../test/eventually';
@@ -116,13 +117,13 @@ describe('the account test', () => {
       'ComfyUI 返回错误（HTTP 302）',
     ],
     [
-      'an error page, cut short',
+      'an error page, of which nothing is echoed',
       () =>
         bytes(`<html>\n<h1>Bad Gateway</h1>\n${'x'.repeat(400)}</html>`, {
           status: 502,
           contentType: 'text/html',
         }),
-      `ComfyUI 返回错误（HTTP 502）：${`<html> <h1>Bad Gateway</h1> ${'x'.repeat(400)}`.slice(0, 120)}`,
+      'ComfyUI 返回错误（HTTP 502）',
     ],
     [
       'an answer that is not JSON',
@@ -301,6 +302,74 @@ describe('drawing one picture', () => {
 
   it.each([
     [
+      'a refused graph: the error and each node error, in ComfyUI’s own words',
+      json(
+        {
+          error: {
+            type: 'prompt_outputs_failed_validation',
+            message: 'Prompt outputs failed validation',
+            details: '',
+            extra_info: {},
+          },
+          node_errors: {
+            '1': {
+              errors: [
+                {
+                  type: 'value_not_in_list',
+                  message: 'Value not in list',
+                  details: "unet_name: 'x.safetensors' not in ['a.safetensors']",
+                  extra_info: { input_name: 'unet_name' },
+                },
+              ],
+              dependent_outputs: ['12'],
+              class_type: 'UNETLoader',
+            },
+          },
+        },
+        { status: 400 },
+      ),
+      "ComfyUI 返回错误（HTTP 400）：Prompt outputs failed validation；UNETLoader: Value not in list: unet_name: 'x.safetensors' not in ['a.safetensors']",
+    ],
+    [
+      'an error with a type and no message',
+      json({ error: { type: 'invalid_prompt', message: 7 } }, { status: 400 }),
+      'ComfyUI 返回错误（HTTP 400）：invalid_prompt',
+    ],
+    [
+      'an error given as text',
+      json({ error: 'queue full' }, { status: 503 }),
+      'ComfyUI 返回错误（HTTP 503）：queue full',
+    ],
+    [
+      'a long message, cut to 200 characters',
+      json({ error: { message: `m${'z'.repeat(400)}` } }, { status: 500 }),
+      `ComfyUI 返回错误（HTTP 500）：${`m${'z'.repeat(400)}`.slice(0, 200)}`,
+    ],
+    [
+      'JSON of another service, of which nothing is shown',
+      json({ token: 'local-secret-4711', user: 'admin' }, { status: 401 }),
+      'ComfyUI 返回错误（HTTP 401）',
+    ],
+    [
+      'another service’s page, of which nothing is shown',
+      bytes('<html><title>Router admin</title>local-secret-4711</html>', {
+        status: 403,
+        contentType: 'text/html',
+      }),
+      'ComfyUI 返回错误（HTTP 403）',
+    ],
+    [
+      'plain text, of which nothing is shown',
+      bytes('local-secret-4711', { status: 404, contentType: 'text/plain' }),
+      'ComfyUI 返回错误（HTTP 404）',
+    ],
+  ])('shows of an unsuccessful answer only %s', async (_name, answer, message) => {
+    on('POST /prompt', () => answer);
+    expect(await outcome(draw())).toBe(message);
+  });
+
+  it.each([
+    [
       'with the exception',
       [
         ['execution_start', {}],
@@ -309,7 +378,7 @@ describe('drawing one picture', () => {
           { node_id: '9', exception_message: `CUDA out of memory. ${'y'.repeat(300)}` },
         ],
       ],
-      `ComfyUI 生成失败：${`CUDA out of memory. ${'y'.repeat(300)}`.slice(0, 120)}`,
+      `ComfyUI 生成失败：${`CUDA out of memory. ${'y'.repeat(300)}`.slice(0, 200)}`,
     ],
     ['without one', [['execution_interrupted', {}]], 'ComfyUI 生成失败。'],
   ])('says when the job failed on the server %s', async (_name, messages, message) => {
@@ -379,5 +448,126 @@ describe('cancelling', () => {
     await arrived('POST /queue');
     expect(server().sort()).toEqual(['POST /interrupt', 'POST /queue']);
     expect(bodyOf(find('POST /queue'))).toEqual({ delete: [PROMPT_ID] });
+  });
+
+  it('while the job is being queued answers at once, and removes the job when its id arrives', async () => {
+    const named = deferred<void>();
+    const state = serve({ readyAfter: Infinity, queueAnswerAfter: named.promise });
+    const controller = new AbortController();
+    const result = outcome(draw({}, { signal: controller.signal }));
+    await arrived('POST /prompt');
+    controller.abort();
+    expect(await result).toBe('abort: 已取消');
+    expect(server()).toEqual([]);
+    named.resolve();
+    await arrived('POST /interrupt');
+    await arrived('POST /queue');
+    expect(state.deleted).toEqual([PROMPT_ID]);
+    expect(state.interrupted).toEqual([PROMPT_ID]);
+    expect(state.polls).toBe(0);
+  });
+
+  it('sends the removal once however many ways ask for it', async () => {
+    const state = serve({ readyAfter: Infinity });
+    const controller = new AbortController();
+    const result = outcome(
+      draw({}, { signal: controller.signal, limits: { ...FAST, pollMs: 60_000 } }),
+    );
+    await arrived(`GET /history/${PROMPT_ID}`);
+    await new Promise((done) => setTimeout(done, 20));
+    controller.abort();
+    controller.abort();
+    expect(await result).toBe('abort: 已取消');
+    await arrived('POST /interrupt');
+    await new Promise((done) => setTimeout(done, 50));
+    expect(state.deleted).toEqual([PROMPT_ID]);
+    expect(state.interrupted).toEqual([PROMPT_ID]);
+  });
+
+  it('interrupts and removes a job still running when the deadline ends the wait', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    const state = serve({ readyAfter: Infinity });
+    // Answers are read whole before the client sees them, so that no call is in flight
+    // while the clock moves on.
+    let inFlight = 0;
+    const fetch: ImageFetch = async (url, init) => {
+      inFlight += 1;
+      try {
+        const response = await comfy.fetch(url, init);
+        const body = await response.arrayBuffer();
+        return new Response(body, { status: response.status, headers: response.headers });
+      } finally {
+        inFlight -= 1;
+      }
+    };
+    const settled = async (polls: number) => {
+      for (let i = 0; i < 5000 && (state.polls < polls || inFlight > 0); i += 1) {
+        await new Promise((done) => setImmediate(done));
+      }
+      for (let i = 0; i < 5; i += 1) await new Promise((done) => setImmediate(done));
+    };
+    const result = outcome(
+      generateWithComfyUI(job(), {
+        fetch,
+        limits: { ...FAST, pollMs: 60_000, requestTimeoutMs: 3_600_000 },
+      }),
+    );
+    // polls at 0, 60, 120 and 180 s are within the deadline, and nothing is removed
+    for (let poll = 1; poll <= 4; poll += 1) {
+      await settled(poll);
+      expect(server()).toEqual([]);
+      await vi.advanceTimersByTimeAsync(60_000);
+    }
+    // the poll at 240 s is past it
+    expect(await result).toBe('ComfyUI 生成超时，请稍后重试。');
+    expect(state.polls).toBe(5);
+    vi.useRealTimers();
+    await arrived('POST /interrupt');
+    await arrived('POST /queue');
+    expect(state.deleted).toEqual([PROMPT_ID]);
+    expect(state.interrupted).toEqual([PROMPT_ID]);
+  });
+
+  it.each([
+    [
+      'a poll that fails',
+      () => json({ error: 'busy' }, { status: 500 }),
+      'ComfyUI 返回错误（HTTP 500）：busy',
+      [PROMPT_ID],
+    ],
+    [
+      'a job that failed on the server',
+      () =>
+        json({
+          [PROMPT_ID]: {
+            outputs: {},
+            status: {
+              status_str: 'error',
+              messages: [['execution_error', { exception_message: 'OOM' }]],
+            },
+          },
+        }),
+      'ComfyUI 生成失败：OOM',
+      [],
+    ],
+  ])(
+    'after %s removes the job only while it may still run',
+    async (_name, answer, message, removed) => {
+      const state = serve({
+        override: (request) => (request.path.startsWith('/history/') ? answer() : undefined),
+      });
+      expect(await outcome(draw())).toBe(message);
+      await new Promise((done) => setTimeout(done, 50));
+      expect(state.deleted).toEqual(removed);
+      expect(state.interrupted).toEqual(removed);
+    },
+  );
+
+  it('leaves a finished job alone', async () => {
+    const state = serve({ readyAfter: 1 });
+    expect(await draw()).toEqual({ image: PICTURE_URL, seed: 7 });
+    await new Promise((done) => setTimeout(done, 50));
+    expect(server()).toEqual([]);
+    expect(state.deleted).toEqual([]);
   });
 });

@@ -1,13 +1,13 @@
 // The client of a ComfyUI server on the user's own network: a fixed set of its paths, never a
 // redirect, every call limited to 15 s. One picture is an optional upload of the reference,
 // the built-in graph queued, the history polled until a picture or the job's deadline, and the
-// picture downloaded; a cancel deletes the queued job and interrupts the server. The account
+// picture downloaded. A job cancelled (also before the server has named it) or given up at its
+// deadline is deleted from the queue and interrupted on the server. The account
 // test compares the server's node classes and model files with what the graph needs. Host only.
 import { callAbort, type AccountTestResult } from './providerAPI';
 import type { ImageClientOptions, ImageFetch, ImageFetchInit, ImageJob } from './imageAPI';
 import {
   BodyBroken,
-  bodySnippet,
   bytesFromDataUrl,
   dataUrlFromBytes,
   imageCancelled,
@@ -43,6 +43,8 @@ const COMFYUI_LIMITS: Readonly<ComfyLimits> = Object.freeze({
 
 /** The largest JSON answer read (a server with many extensions lists many node classes). */
 const JSON_BYTES = 32 * 1024 * 1024;
+/** An error answer is read this far for the server's own error words. */
+const ERROR_JSON_BYTES = 256 * 1024;
 /** The server's input subfolder for uploaded references. */
 const UPLOAD_FOLDER = 'lindquay';
 const CLIENT_ID = 'lindquay';
@@ -91,6 +93,46 @@ function failureCode(failure: unknown): string | undefined {
   return undefined;
 }
 
+/** A text member, or "". */
+const textOf = (record: Bag, name: string): string => {
+  const value = own(record, name);
+  return typeof value === 'string' ? value.trim() : '';
+};
+
+/**
+ * A ComfyUI error's own words from its JSON answer: the error's message (else its type, or the
+ * error given as text) with its details, then each node error's class, message and details.
+ * Nothing else of an answer is ever shown: the address is the user's to type, and whatever
+ * answers there must not be read back through an error message.
+ */
+function errorWords(answer: unknown): string {
+  const parts: string[] = [];
+  const error = own(bag(answer), 'error');
+  if (typeof error === 'string') {
+    parts.push(error.trim());
+  } else {
+    const record = bag(error);
+    parts.push(
+      [textOf(record, 'message') || textOf(record, 'type'), textOf(record, 'details')]
+        .filter(Boolean)
+        .join(': '),
+    );
+  }
+  for (const node of Object.values(bag(own(bag(answer), 'node_errors')))) {
+    const errors = own(bag(node), 'errors');
+    for (const item of Array.isArray(errors) ? errors.map(bag) : []) {
+      const words = [textOf(item, 'message'), textOf(item, 'details')].filter(Boolean);
+      if (words.length > 0)
+        parts.push([textOf(bag(node), 'class_type'), ...words].filter(Boolean).join(': '));
+    }
+  }
+  return shownText(parts.filter(Boolean).join('；'));
+}
+
+/** The error words of an unsuccessful answer; "" for a body that is not JSON, or none. */
+const errorWordsOf = (response: Response) =>
+  readJSON(response, ERROR_JSON_BYTES).then(errorWords, () => '');
+
 type Call = <T>(
   path: string,
   init: Omit<ImageFetchInit, 'signal'>,
@@ -135,10 +177,10 @@ function createCaller(
         throw stopped() ?? unreachable(failure);
       }
       if (response.status < 200 || response.status > 299) {
-        const snippet = await bodySnippet(response);
+        const words = await errorWordsOf(response);
         throw (
           stopped() ??
-          new Error(`ComfyUI 返回错误（HTTP ${response.status}）${snippet && `：${snippet}`}`)
+          new Error(`ComfyUI 返回错误（HTTP ${response.status}）${words && `：${words}`}`)
         );
       }
       return await read(response);
@@ -248,13 +290,6 @@ async function uploadReference(call: Call, origin: string, job: ComfyJob): Promi
   return typeof subfolder === 'string' && subfolder !== '' ? `${subfolder}/${uploaded}` : uploaded;
 }
 
-/** The server's error of a refused job: its message, or the error itself as text. */
-function refusal(error: unknown): string {
-  if (error === undefined || error === null) return '';
-  const message = own(bag(error), 'message');
-  return shownText(typeof message === 'string' ? message : typeof error === 'string' ? error : '');
-}
-
 /** The exception message of a failed job's first execution error. */
 function executionError(entry: Bag): string {
   const messages = own(bag(own(entry, 'status')), 'messages');
@@ -294,7 +329,10 @@ function pause(ms: number, signal: AbortSignal | undefined): Promise<void> {
   });
 }
 
-/** Deletes the job from the queue and interrupts the server, without waiting for either. */
+/**
+ * Deletes the job from the queue and interrupts the server, without waiting for either. The
+ * interrupt names the job, so that a server which knows that field stops only this one.
+ */
 function cancelOnServer(
   origin: string,
   fetch: ImageFetch,
@@ -309,7 +347,28 @@ function cancelOnServer(
       .finally(() => call.end());
   };
   send('/queue', { delete: [promptId] });
-  send('/interrupt', {});
+  send('/interrupt', { prompt_id: promptId });
+}
+
+/**
+ * The work's outcome, or the cancellation as soon as the signal aborts, after `onCancel` ran;
+ * the work itself goes on.
+ */
+function untilCancelled<T>(
+  work: Promise<T>,
+  signal: AbortSignal | undefined,
+  onCancel: () => void,
+): Promise<T> {
+  if (!signal) return work;
+  return new Promise<T>((done, fail) => {
+    const onAbort = () => {
+      onCancel();
+      fail(imageCancelled());
+    };
+    if (signal.aborted) return onAbort();
+    signal.addEventListener('abort', onAbort, { once: true });
+    void work.then(done, fail).finally(() => signal.removeEventListener('abort', onAbort));
+  });
 }
 
 /** Draws one picture on the server; the signal cancels it, also on the server. */
@@ -325,23 +384,52 @@ export async function generateWithComfyUI(
 
   const referenceName = job.referenceImage ? await uploadReference(call, origin, job) : null;
   const prompt = buildComfyWorkflow({ ...job, referenceName });
-  const queued = await call(
-    '/prompt',
-    jsonPost({ prompt, client_id: CLIENT_ID }),
-    readAnswer(origin),
-  );
-  const promptId = own(queued, 'prompt_id');
-  if (typeof promptId !== 'string' || promptId === '') {
-    const error = refusal(own(queued, 'error'));
+
+  /** Takes the job off the server, once however many ways ask. */
+  let removed = false;
+  const removeJob = (promptId: string) => {
+    if (removed) return;
+    removed = true;
+    cancelOnServer(origin, options.fetch, promptId, limits.requestTimeoutMs);
+  };
+  const idOf = (answer: Bag) => {
+    const id = own(answer, 'prompt_id');
+    return typeof id === 'string' && id !== '' ? id : null;
+  };
+
+  // Once sent, the job may be queued whatever happens next, and only the answer names it: a
+  // cancel does not stop this call but ends the wait at once, and the answer, when it comes,
+  // takes the job off the server again.
+  if (outside?.aborted) throw imageCancelled();
+  const queueing = createCaller(
+    origin,
+    options.fetch,
+    undefined,
+    limits.requestTimeoutMs,
+  )('/prompt', jsonPost({ prompt, client_id: CLIENT_ID }), readAnswer(origin));
+  const queued = await untilCancelled(queueing, outside, () => {
+    queueing.then(
+      (answer) => {
+        const id = idOf(answer);
+        if (id) removeJob(id);
+      },
+      () => {},
+    );
+  });
+  const promptId = idOf(queued);
+  if (!promptId) {
+    const error = errorWords(queued);
     throw new Error(`ComfyUI 没有接受这个任务${error ? `：${error}` : '。'}`);
   }
 
-  const onAbort = () => cancelOnServer(origin, options.fetch, promptId, limits.requestTimeoutMs);
+  const onAbort = () => removeJob(promptId);
   if (outside?.aborted) {
     onAbort();
     throw imageCancelled();
   }
   outside?.addEventListener('abort', onAbort, { once: true });
+  /** True once the job has ended on the server, with a picture or with its own error. */
+  let ended = false;
   try {
     const deadline = now() + limits.timeoutMs;
     for (;;) {
@@ -352,11 +440,13 @@ export async function generateWithComfyUI(
       );
       const entry = bag(own(history, promptId));
       if (own(bag(own(entry, 'status')), 'status_str') === 'error') {
+        ended = true;
         const message = executionError(entry);
         throw new Error(`ComfyUI 生成失败${message ? `：${message}` : '。'}`);
       }
       const picture = firstPicture(entry);
       if (picture) {
+        ended = true;
         const text = (name: string, fallback: string) => {
           const value = own(picture, name);
           return typeof value === 'string' && value !== '' ? value : fallback;
@@ -377,6 +467,10 @@ export async function generateWithComfyUI(
       if (now() > deadline) throw new Error('ComfyUI 生成超时，请稍后重试。');
       await pause(limits.pollMs, outside);
     }
+  } catch (failure) {
+    // Given up at the deadline, cancelled or cut off while the job may still run: it goes.
+    if (!ended) removeJob(promptId);
+    throw failure;
   } finally {
     outside?.removeEventListener('abort', onAbort);
   }

@@ -52,8 +52,8 @@ describe('references', () => {
 describe('a service’s text as shown', () => {
   it.each([
     ['  line one\n\tline two\u0000 ', 'line one line two'],
-    ['x'.repeat(200), 'x'.repeat(120)],
-    [`${'x'.repeat(119)}😀`, 'x'.repeat(119)],
+    ['x'.repeat(300), 'x'.repeat(200)],
+    [`${'x'.repeat(199)}😀`, 'x'.repeat(199)],
     [42, ''],
   ])('%j reads %j', (text, shown) => {
     expect(shownText(text)).toBe(shown);

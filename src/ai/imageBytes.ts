@@ -12,7 +12,7 @@ const IMAGE_TOO_LARGE = '生成的图片过大。';
 const BAD_REFERENCE = '参考图必须是 PNG、JPEG 或 WebP 图片。';
 
 /** The most characters of a service's own text that a message carries. */
-const SHOWN_TEXT_CHARS = 120;
+export const SHOWN_TEXT_CHARS = 200;
 
 type ImageType = 'image/png' | 'image/jpeg' | 'image/webp';
 
@@ -128,33 +128,9 @@ export async function readJSON(response: Response, maxBytes: number): Promise<un
   }
 }
 
-const SNIPPET_BYTES = 4096;
-
-/** The start of a body as shown text, for an error message; the rest is not read. */
-export async function bodySnippet(response: Response): Promise<string> {
-  if (!response.body) return '';
-  const reader = response.body.getReader();
-  const pieces: Uint8Array[] = [];
-  let count = 0;
-  try {
-    while (count < SNIPPET_BYTES) {
-      const { done, value } = await reader.read();
-      if (done) break;
-      pieces.push(value);
-      count += value.byteLength;
-    }
-  } catch {
-    // what arrived is enough
-  } finally {
-    await reader.cancel().catch(() => {});
-    reader.releaseLock();
-  }
-  return shownText(new TextDecoder().decode(joined(pieces, Math.min(count, SNIPPET_BYTES))));
-}
-
 /**
  * A service's own text as a message may carry it: control characters and runs of white space
- * made one space, trimmed, and cut to 120 characters without splitting a surrogate pair.
+ * made one space, trimmed, and cut to 200 characters without splitting a surrogate pair.
  */
 export function shownText(text: unknown): string {
   if (typeof text !== 'string') return '';

@@ -145,8 +145,28 @@ describe('failures of the service', () => {
       '请求太频繁，请稍等一会儿再试。',
     ],
     [
-      'an unknown code, whose text is never shown',
+      'an unknown code, with the service’s message cut to 200 characters',
       qwenFailure(400, 'InvalidParameter', `The size is invalid: ${'x'.repeat(300)}`),
+      `千问生成失败：${`The size is invalid: ${'x'.repeat(300)}`.slice(0, 200)}`,
+    ],
+    [
+      'a message that repeats the key, masked wherever it appears',
+      qwenFailure(400, 'InvalidParameter', `Header "Bearer ${KEY}" rejected; key=${KEY}.`),
+      '千问生成失败：Header "Bearer ****" rejected; key=****.',
+    ],
+    [
+      'a key at the cut, masked before the message is cut',
+      qwenFailure(400, 'InvalidParameter', `${'w'.repeat(195)}${KEY}`),
+      `千问生成失败：${'w'.repeat(195)}****`,
+    ],
+    [
+      'a 500 with a message and no code',
+      qwenFailure(500, undefined, 'Internal error, retry later'),
+      '千问生成失败：Internal error, retry later',
+    ],
+    [
+      'a message that is no text',
+      json({ code: 'InvalidParameter', message: { text: KEY } }, { status: 400 }),
       '千问生成失败（HTTP 400）',
     ],
     ['a 500 without code or message', qwenFailure(500), '千问生成失败（HTTP 500）'],

@@ -11,6 +11,7 @@ import {
   isImageDataUrl,
   readJSON,
   readLimited,
+  shownText,
 } from './imageBytes';
 
 const API_HOST = 'https://dashscope.aliyuncs.com';
@@ -74,14 +75,30 @@ function qwenRequestBody(job: QwenJob) {
   };
 }
 
-/** The service's failure of an answer with an error status or code, as the user reads it. */
-function serviceFailure(status: number, answer: Bag): Error {
-  const { code } = answer;
+/** What stands in for the account's key wherever a service's text repeats it. */
+export const KEY_MASK = '****';
+
+/** The text with every occurrence of the key (as sent, and trimmed) replaced by the mask. */
+function masked(text: string, apiKey: string): string {
+  let out = text;
+  for (const key of new Set([apiKey, apiKey.trim()])) {
+    if (key !== '') out = out.split(key).join(KEY_MASK);
+  }
+  return out;
+}
+
+/**
+ * The service's failure of an answer with an error status or code, as the user reads it: a
+ * known code's own sentence, else the service's message (the key masked before it is cut
+ * short, since a message may echo the request), else the status.
+ */
+function serviceFailure(status: number, answer: Bag, apiKey: string): Error {
+  const { code, message } = answer;
   if (typeof code === 'string' && Object.hasOwn(ERROR_MESSAGES, code)) {
     return new Error(ERROR_MESSAGES[code]);
   }
-  // Nothing else the service says is shown: its messages may echo the request.
-  return new Error(`千问生成失败（HTTP ${status}）`);
+  const said = typeof message === 'string' ? shownText(masked(message, apiKey)) : '';
+  return new Error(said ? `千问生成失败：${said}` : `千问生成失败（HTTP ${status}）`);
 }
 
 /** The result link of a successful answer, or null. */
@@ -142,7 +159,7 @@ export async function generateWithQwen(
       !ok(response) ||
       (answer.code !== undefined && answer.code !== null && answer.code !== '')
     ) {
-      throw serviceFailure(response.status, answer);
+      throw serviceFailure(response.status, answer, job.apiKey);
     }
     const link = resultLink(answer);
     if (!link) throw new Error('千问没有返回图片，请重试。');

@@ -19,8 +19,8 @@ export interface PngFacts {
   marked: boolean;
 }
 
-const CARD_PROBLEM = '卡片没有画好，请重新打印。';
-const LABEL_PROBLEM = '磁带贴纸没有画好，请重新打印。';
+export const CARD_PROBLEM = '卡片没有画好，请重新打印。';
+export const LABEL_PROBLEM = '磁带贴纸没有画好，请重新打印。';
 
 /** One byte per character. */
 export function latin1(text: string): Uint8Array {

@@ -200,7 +200,7 @@ export function pageHtml(images: PageImages, paperName: string = 'a4'): string {
   const svg = pageSvg(images, paperName);
   const style =
     `@page{size:${paper.width}mm ${paper.height}mm;margin:0}` +
-    'html,body{margin:0;padding:0}svg{display:block}';
+    'html,body{margin:0;padding:0}svg{display:block;overflow:visible}';
   return (
     '<!doctype html><html lang="zh-CN"><head><meta charset="UTF-8"><title>匣韵 · 打印</title>' +
     `<style>${style}</style></head><body>${svg}</body></html>`

@@ -3,7 +3,7 @@
 // picture, and lists models for the key test, all under the real host names. A ComfyUI server
 // (plain http, as on the user's network) answers its fixed paths: node classes and model files,
 // the reference upload, the queue, a history that holds the picture after N polls, the picture
-// itself, the queue deletion and the interrupt. Test-only.
+// itself, the queue deletion and the interrupt, each recorded with the job it names. Test-only.
 import { PNG } from 'pngjs';
 import { bytes, json } from './answers';
 import type { HostFetch } from '../../host/platform/http';
@@ -126,6 +126,10 @@ export const PROMPT_ID = 'b2c4e6f8-0000-4000-8000-000000000001';
 export interface ComfyState {
   /** History polls answered so far. */
   polls: number;
+  /** The prompt ids that POST /queue was asked to delete, in order. */
+  deleted: string[];
+  /** One entry per POST /interrupt: the prompt id it named, or "" for none. */
+  interrupted: string[];
 }
 
 export interface ComfyRoutes {
@@ -136,21 +140,49 @@ export interface ComfyRoutes {
   /** Where the finished picture lies. */
   output?: { filename: string; subfolder: string; type: string };
   picture?: Uint8Array;
+  /** POST /prompt answers only once this has settled (a job named after a cancel). */
+  queueAnswerAfter?: Promise<unknown>;
+}
+
+/** The JSON body of a request, or an empty object. */
+function jsonBody(request: RecordedRequest): Record<string, unknown> {
+  try {
+    const value: unknown = JSON.parse(request.body.toString('utf8'));
+    return typeof value === 'object' && value !== null ? (value as Record<string, unknown>) : {};
+  } catch {
+    return {};
+  }
 }
 
 /** A ComfyUI server that draws one picture; the state counts the polls. */
 export function comfyHandler(routes: ComfyRoutes = {}) {
-  const state: ComfyState = { polls: 0 };
+  const state: ComfyState = { polls: 0, deleted: [], interrupted: [] };
   const output = routes.output ?? {
     filename: 'poster_00001_.png',
     subfolder: 'Lindquay',
     type: 'output',
   };
-  const handler = (request: RecordedRequest): FakeAnswer => {
+  const handler = (request: RecordedRequest): FakeAnswer | Promise<FakeAnswer> => {
     const replaced = routes.override?.(request, state);
     if (replaced) return replaced;
     const path = request.path.split('?')[0];
     const route = `${request.method} ${path}`;
+    if (route === 'POST /queue') {
+      const named = jsonBody(request).delete;
+      if (Array.isArray(named)) state.deleted.push(...named.map(String));
+      return json({});
+    }
+    if (route === 'POST /interrupt') {
+      const named = jsonBody(request).prompt_id;
+      state.interrupted.push(typeof named === 'string' ? named : '');
+      return json({});
+    }
+    if (route === 'POST /prompt' && routes.queueAnswerAfter) {
+      return routes.queueAnswerAfter.then(
+        () => json({ prompt_id: PROMPT_ID, number: 3, node_errors: {} }),
+        () => json({ prompt_id: PROMPT_ID, number: 3, node_errors: {} }),
+      );
+    }
     if (route === 'GET /object_info') return json(objectInfo());
     if (route === 'POST /upload/image') {
       return json({ name: 'reference-7.png', subfolder: 'lindquay', type: 'input' });
@@ -169,7 +201,6 @@ export function comfyHandler(routes: ComfyRoutes = {}) {
     }
     if (route === 'GET /view')
       return bytes(routes.picture ?? PICTURE, { contentType: 'image/png' });
-    if (route === 'POST /queue' || route === 'POST /interrupt') return json({});
     return bytes('404: Not Found', { status: 404, contentType: 'text/plain' });
   };
   return Object.assign(handler, { state });

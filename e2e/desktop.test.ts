@@ -636,15 +636,9 @@ describe('work files, the draft and closing in the desktop window', () => {
     await host.evaluate(PAGE.labelColour('#abcdef'));
     await host.until(() => existsSync(draftFile()), 'the draft');
     const draft = readFileSync(draftFile(), 'utf8');
-    // The page's one thread never comes back: stuck once it answers no more (however slowly
-    // the busy machine gets it there).
+    // The page's one thread never comes back.
     await host.evaluate('setTimeout(() => { for (;;) {} }, 100), true');
-    const answers = () =>
-      Promise.race([
-        host.evaluate('true'),
-        new Promise((done) => setTimeout(() => done(false), 2000)),
-      ]);
-    while (await answers()) await new Promise((done) => setTimeout(done, 100));
+    await host.blocked();
     const asked = Date.now();
     await host.signal('SIGTERM');
     await waitFor(

@@ -169,6 +169,19 @@ export class Host {
     return reply.value;
   }
 
+  /**
+   * Waits until the page's one thread is blocked (by an expression it was given to block it):
+   * until it no longer answers within 2 s, however long a busy machine takes to get it there.
+   */
+  async blocked(): Promise<void> {
+    const answers = () =>
+      Promise.race([
+        this.evaluate('true').catch(() => true),
+        new Promise((done) => setTimeout(() => done(false), 2000)),
+      ]);
+    while (await answers()) await new Promise((done) => setTimeout(done, 100));
+  }
+
   /** Waits until `check` holds (the host and its window start at their own pace). */
   async until<T>(check: () => Promise<T> | T, what: string): Promise<T> {
     for (let i = 0; i < 300; i += 1) {

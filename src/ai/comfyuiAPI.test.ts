@@ -479,6 +479,7 @@ describe('cancelling', () => {
     controller.abort();
     expect(await result).toBe('abort: 已取消');
     await arrived('POST /interrupt');
+    await arrived('POST /queue');
     await new Promise((done) => setTimeout(done, 50));
     expect(state.deleted).toEqual([PROMPT_ID]);
     expect(state.interrupted).toEqual([PROMPT_ID]);
@@ -557,6 +558,10 @@ describe('cancelling', () => {
         override: (request) => (request.path.startsWith('/history/') ? answer() : undefined),
       });
       expect(await outcome(draw())).toBe(message);
+      if (removed.length > 0) {
+        await arrived('POST /interrupt');
+        await arrived('POST /queue');
+      }
       await new Promise((done) => setTimeout(done, 50));
       expect(state.deleted).toEqual(removed);
       expect(state.interrupted).toEqual(removed);

@@ -20,7 +20,7 @@ import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DIST, ROOT } from './harness';
-import { liveInGroup, pageServerOf } from './hostProcesses';
+import { commandLinesNaming, liveInGroup, pageServerOf } from './hostProcesses';
 
 const STANDINS = join(ROOT, 'e2e', 'standins');
 const { version } = JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8')) as {
@@ -79,8 +79,11 @@ beforeAll(() => {
   execFileSync('dpkg', ['-x', deb, unpacked]);
 });
 
-afterAll(() => {
-  if (scratch) rmSync(scratch, { recursive: true, force: true });
+afterAll(async () => {
+  if (!scratch) return;
+  // What the installed program started may still write into its HOME here.
+  await until(() => commandLinesNaming(scratch).length === 0, 'the end of what uses the folder');
+  rmSync(scratch, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
 });
 
 describe('the Debian package', () => {

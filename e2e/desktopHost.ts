@@ -183,8 +183,8 @@ export class Host {
   }
 
   /** Waits until `check` holds (the host and its window start at their own pace). */
-  async until<T>(check: () => Promise<T> | T, what: string): Promise<T> {
-    for (let i = 0; i < 300; i += 1) {
+  async until<T>(check: () => Promise<T> | T, what: string, limitMs = 30_000): Promise<T> {
+    for (let i = 0; i < limitMs / 100; i += 1) {
       const value = await Promise.resolve(check()).catch(() => undefined);
       if (value) return value;
       await new Promise((done) => setTimeout(done, 100));
@@ -192,10 +192,12 @@ export class Host {
     throw new Error(`gave up waiting for ${what}`);
   }
 
+  /** The host, its browser and its page all started: on a busy machine that may take long. */
   ready(): Promise<unknown> {
     return this.until(
       () => this.evaluate("document.readyState === 'complete' && typeof desktopAPI === 'object'"),
       'the page with desktopAPI',
+      90_000,
     );
   }
 

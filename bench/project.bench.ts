@@ -1,6 +1,11 @@
 // Project format: normalising, writing and reading a work with two real 1600-pixel covers, and
-// one whose envelope is close to the 64 MiB limit.
+// one whose envelope is close to the 64 MiB limit. Then, as ratios of interleaved pairs, each
+// pair on pictures not met before: reading a 40 MB work of three transparent 1600-pixel covers
+// against a JSON.parse of its text, and normalise + serialise + parse of a work near the limit
+// against a JSON round trip of the same object.
 import { randomBytes } from 'node:crypto';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { PNG } from 'pngjs';
 import { checkImageDataUrl } from '../src/project/imageDataUrl';
 import {
@@ -9,7 +14,8 @@ import {
   parseProject,
   serializeProject,
 } from '../src/project/projectFormat';
-import { medianMs, suite } from './suite';
+import { markedPng, pngDataUrl, threeCoverWork, transparentPng } from './bigWork';
+import { formatSpread, medianMs, spreadOf, suite } from './suite';
 
 const MIB = 1024 * 1024;
 
@@ -79,7 +85,7 @@ async function measure(name: string, input: unknown, times: number) {
   const read = await medianMs(times, () => parseProject(text));
   console.log(
     `${name}: ${(text.length / MIB).toFixed(1)} MiB envelope — normalise ${normalise.toFixed(1)} ms, ` +
-      `serialise ${write.toFixed(1)} ms, parse ${read.toFixed(1)} ms`,
+      `serialise ${write.toFixed(1)} ms, parse ${read.toFixed(1)} ms (pictures checked before)`,
   );
   return text;
 }
@@ -96,6 +102,89 @@ suite('project format', async () => {
   const near = jpegOfBytes(Math.floor(room / 4) * 3);
   const text = await measure('near the 64 MiB limit', work(near, null), 5);
   console.log(`  ${MAX_PROJECT_BYTES - text.length} bytes below the limit`);
-  const check = await medianMs(5, () => checkImageDataUrl(near));
+  // Each time another picture (one character changed near the start), or the check would
+  // answer from what it remembers.
+  const variants = Array.from({ length: 5 }, (_, i) => {
+    const variant = `${near.slice(0, 40)}${'ABCDE'[i]}${near.slice(41)}`;
+    variant.charCodeAt(0);
+    return variant;
+  });
+  let next = 0;
+  const check = await medianMs(5, () => checkImageDataUrl(variants[next++]));
   console.log(`  picture check of ${(near.length / MIB).toFixed(1)} MiB: ${check.toFixed(1)} ms`);
+});
+
+setFlagsFromString('--expose-gc');
+/** A full collection, so that one side of a pair does not pay for the other's garbage. */
+const collect = runInNewContext('gc') as () => void;
+
+/** Times `a` and `b` in `pairs` pairs, the first of each pair alternating; answers b / a of each. */
+function interleavedRatios(
+  pairs: number,
+  prepare: (i: number) => void,
+  a: () => unknown,
+  b: () => unknown,
+) {
+  const ratios: number[] = [];
+  const time = (fn: () => unknown) => {
+    collect();
+    const start = performance.now();
+    fn();
+    return performance.now() - start;
+  };
+  // One warm-up pair, not counted.
+  for (let i = -1; i < pairs; i += 1) {
+    prepare(i);
+    let aMs: number;
+    let bMs: number;
+    if (i % 2 === 0) {
+      aMs = time(a);
+      bMs = time(b);
+    } else {
+      bMs = time(b);
+      aMs = time(a);
+    }
+    if (i >= 0) ratios.push(bMs / aMs);
+  }
+  return formatSpread(spreadOf(ratios));
+}
+
+const PAIRS = 9;
+
+suite('project format against JSON, interleaved pairs on pictures not met before', () => {
+  const covers = [transparentPng(1600, 3), transparentPng(1600, 5), transparentPng(1600, 11)];
+  // Written as JSON directly: the writer would check, and so remember, the pictures.
+  const texts = Array.from({ length: PAIRS + 1 }, (_, n) =>
+    JSON.stringify({
+      format: 'jcard-project',
+      version: 5,
+      project: threeCoverWork(
+        `夜航 ${n}`,
+        covers.map((png) => pngDataUrl(markedPng(png, `open ${n}`))) as [string, string, string],
+      ),
+    }),
+  );
+  console.log(
+    `a work of three transparent 1600 × 1600 PNG covers: ${(texts[0].length / MIB).toFixed(1)} MiB`,
+  );
+  let text = '';
+  const open = interleavedRatios(
+    PAIRS,
+    (i) => (text = texts[i + 1]),
+    () => JSON.parse(text),
+    () => parseProject(text),
+  );
+  console.log(`parseProject / JSON.parse of the same text       ${open}`);
+  texts.length = 0;
+
+  const base = serializeProject(work('', null)).length;
+  const room = MAX_PROJECT_BYTES - base - 64 * 1024;
+  let input: unknown = null;
+  const save = interleavedRatios(
+    PAIRS,
+    () => (input = work(jpegOfBytes(Math.floor(room / 4) * 3), null)),
+    () => JSON.parse(JSON.stringify(input)),
+    () => parseProject(serializeProject(normalizeSnapshot(input))),
+  );
+  console.log(`normalise + serialise + parse / JSON round trip, near 64 MiB   ${save}`);
 });

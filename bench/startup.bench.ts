@@ -3,7 +3,12 @@
 // app page: interleaved pairs after one warm-up of each, every run under xvfb-run with a
 // profile of its own kind kept between runs (a returning user). Prints both times and the
 // ratio, median and min–max.
-import { spawn } from 'node:child_process';
+// Then start-up as the user sees it, watched on the screen of a private X server: from running
+// what `npm start` runs after its checks (the bundled host, warm, its own data folder kept)
+// until the screen first shows the window as it then stays, its card and texts in their real
+// fonts; against a bare Chromium app window on a fresh profile until it shows its page. Both
+// end pictures are taken from a run of their own that waited until nothing changed.
+import { execFileSync, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -12,7 +17,9 @@ import { pathToFileURL } from 'node:url';
 import { build } from 'vite';
 import { ROOT } from '../e2e/harness';
 import { MAIN_WINDOW } from '../host/main';
+import { findChromium } from '../scripts/lib/chromium';
 import { formatSpread, spreadOf, suite } from './suite';
+import { openScreen, startXvfb, watchStart } from './xscreen';
 
 const PAIRS = 9;
 
@@ -152,6 +159,77 @@ suite(
       );
     } finally {
       // Chromium may still be writing its profile for a moment after its launcher ended.
+      rmSync(scratch, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
+    }
+  },
+);
+
+suite(
+  `desktop start as the user sees it, watched on the screen, against a bare Chromium app window (${PAIRS} interleaved pairs)`,
+  async () => {
+    const scratch = mkdtempSync(join(tmpdir(), 'lindquay-bench-screen-'));
+    const xvfb = await startXvfb(MAIN_WINDOW.width + 160, MAIN_WINDOW.height + 120);
+    const screen = await openScreen(xvfb.display);
+    try {
+      const env = { ...process.env, DISPLAY: `:${xvfb.display}` };
+      // What npm start runs before the host, each up to date here.
+      const checks = () => {
+        const start = performance.now();
+        for (const script of ['ensure.mjs', 'build-page.mjs', 'build-host.mjs']) {
+          execFileSync(process.execPath, [join(ROOT, 'scripts', script)], {
+            cwd: ROOT,
+            stdio: 'ignore',
+          });
+        }
+        return performance.now() - start;
+      };
+      checks();
+      const host = [
+        process.execPath,
+        join(ROOT, 'dist-host', 'index.js'),
+        `--user-data-dir=${join(scratch, 'host-data')}`,
+      ];
+      let fresh = 0;
+      const bare = () => [
+        findChromium(process.env),
+        `--user-data-dir=${join(scratch, `bare-${(fresh += 1)}`)}`,
+        '--no-first-run',
+        '--no-default-browser-check',
+        `--window-size=${MAIN_WINDOW.width},${MAIN_WINDOW.height}`,
+        ...(process.getuid?.() === 0 ? ['--no-sandbox', '--test-type'] : []),
+        '--app=data:text/html,<body style="background:%232b4a6f"></body>',
+      ];
+      // A first start writes the host's profile; then each side's end picture.
+      await watchStart(screen, host, env);
+      const hostEnd = (await watchStart(screen, host, env)).frame;
+      const bareEnd = (await watchStart(screen, bare(), env, { quietMs: 2000 })).frame;
+      const hostMs: number[] = [];
+      const bareMs: number[] = [];
+      const checkMs: number[] = [];
+      for (let i = 0; i < PAIRS; i += 1) {
+        const runHost = async () =>
+          hostMs.push((await watchStart(screen, host, env, { settled: hostEnd })).ms);
+        const runBare = async () =>
+          bareMs.push((await watchStart(screen, bare(), env, { settled: bareEnd })).ms);
+        if (i % 2 === 0) {
+          await runHost();
+          await runBare();
+        } else {
+          await runBare();
+          await runHost();
+        }
+        checkMs.push(checks());
+      }
+      const ms = (values: number[]) => formatSpread(spreadOf(values), 0);
+      console.log(`desktop start to the window as it stays       ${ms(hostMs)} ms`);
+      console.log(`bare Chromium app window to its page          ${ms(bareMs)} ms`);
+      console.log(
+        `ratio of each pair                             ${formatSpread(spreadOf(hostMs.map((value, i) => value / bareMs[i])))}`,
+      );
+      console.log(`npm start's checks before the host (not above) ${ms(checkMs)} ms`);
+    } finally {
+      screen.close();
+      xvfb.stop();
       rmSync(scratch, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
     }
   },

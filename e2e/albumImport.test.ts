@@ -5,6 +5,7 @@
 // custom tape, split, artist, date and cover choices reaching the work.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { PNG } from 'pngjs';
 import { json, stall } from '../test/fakes/answers';
 import { chromiumArgs, startFakeService, type FakeService } from '../test/fakes/fakeService';
 import { CATALOG_SERVICE_HOSTS, fakeCatalogServices } from '../test/fixtures/catalog/fakeCatalog';
@@ -292,6 +293,21 @@ describe('the review’s choices', () => {
     expect(await page.evaluate(() => localStorage.getItem('jcard_tape_length'))).toBe(
       '{"id":"custom","customMinutes":28}',
     );
+    // A number the tape cannot take stays in the field; the plan keeps counting with 28.
+    const note = dialog().locator('.mb-minutes-note');
+    for (const typed of ['0', '121', '45.5']) {
+      await minutes.fill(typed);
+      expect(await minutes.inputValue()).toBe(typed);
+      expect(await note.textContent()).toBe(
+        '每面分钟数要是 1 到 120 的整数。现在按每面 28 分钟计算。',
+      );
+      expect((await column('A 面')).heading).toMatch(/ \/ 28:00$/);
+    }
+    expect(await page.evaluate(() => localStorage.getItem('jcard_tape_length'))).toBe(
+      '{"id":"custom","customMinutes":28}',
+    );
+    await minutes.fill('28');
+    expect(await note.count()).toBe(0);
 
     // The split, moved up a track and back.
     await dialog().getByText('更多选项').click();
@@ -318,6 +334,66 @@ describe('the review’s choices', () => {
       .poll(() => page.locator('.card-preview [data-panel="front"] > image').count())
       .toBe(0);
     expect(await cardText()).toContain('灯火乐队');
+    expect(errors).toEqual([]);
+  });
+});
+
+/** An opaque PNG of one colour, as a file the chooser hands over. */
+function pngFile(name: string, grey: number) {
+  const png = new PNG({ width: 300, height: 300 });
+  png.data.fill(grey);
+  for (let i = 3; i < png.data.length; i += 4) png.data[i] = 255;
+  return { name, mimeType: 'image/png', buffer: PNG.sync.write(png) };
+}
+
+describe('an import over a work with both covers', () => {
+  const coverA = () => page.locator('img[alt="当前封面"]').getAttribute('src');
+  const coverB = () => page.locator('img[alt="下半部封面"]').getAttribute('src');
+  const fates = () => dialog().getByRole('list', { name: '作品里的图片' }).locator('li');
+
+  it('keeps both pictures by default, says so, and clears the lower one when asked', async () => {
+    await page.click('#step-tab-style');
+    await page.getByRole('button', { name: '双面颠倒' }).click();
+    await page.click('#step-tab-content');
+    await page.setInputFiles('input[data-cover-input="A"]', pngFile('a.png', 0x40));
+    await page.setInputFiles('input[data-cover-input="B"]', pngFile('b.png', 0xc0));
+    await page.waitForSelector('img[alt="下半部封面"]');
+    await page.waitForSelector('img[alt="当前封面"]');
+    const [a, b] = [await coverA(), await coverB()];
+
+    await searchFromTracks();
+    await searchFor('夜曲', '林间灯火');
+    await dialog().locator('.mb-choice').first().click();
+    await dialog().getByRole('button', { name: '导入 8 首曲目' }).waitFor();
+    expect(await fates().allTextContents()).toEqual([
+      '封面：保留当前封面改用找到的封面',
+      '下半部封面：保留清空下半部封面',
+    ]);
+    expect(await dialog().getByRole('img', { name: '作品的下半部封面' }).getAttribute('src')).toBe(
+      b,
+    );
+    expect(await dialog().getByRole('img', { name: '导入的封面' }).getAttribute('src')).toBe(a);
+    await dialog().getByRole('button', { name: '导入 8 首曲目' }).click();
+    expect(await dialog().count()).toBe(0);
+    expect(await coverA()).toBe(a);
+    expect(await coverB()).toBe(b);
+
+    // Chosen otherwise: the found cover in front, the lower one cleared.
+    await searchFromTracks();
+    await searchFor('夜曲', '林间灯火');
+    await dialog().locator('.mb-choice').first().click();
+    await dialog().getByRole('button', { name: '改用找到的封面' }).click();
+    await dialog().getByRole('button', { name: '清空下半部封面' }).click();
+    expect(await fates().allTextContents()).toEqual([
+      '封面：换成资料库找到的封面，当前封面不再保留保留当前封面',
+      '下半部封面：清空保留下半部封面',
+    ]);
+    const found = await dialog().getByRole('img', { name: '导入的封面' }).getAttribute('src');
+    expect(found).not.toBe(a);
+    await dialog().getByRole('button', { name: '导入 8 首曲目' }).click();
+    expect(await dialog().count()).toBe(0);
+    expect(await coverA()).toBe(found);
+    expect(await page.locator('img[alt="下半部封面"]').count()).toBe(0);
     expect(errors).toEqual([]);
   });
 });

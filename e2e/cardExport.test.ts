@@ -87,6 +87,10 @@ describe('exporting a PNG without the host', () => {
     await setTitle(page, '夜曲 Nocturne');
     const { name, bytes } = await exportPng(page);
     expect(name).toBe('夜曲_Nocturne_磁带封面.png');
+    // Where the browser puts it is the browser's: the page says only that it asked.
+    await page
+      .locator('.output-notice', { hasText: '已请求下载 夜曲_Nocturne_磁带封面.png' })
+      .waitFor();
     const chunks = pngChunks(bytes);
     expect([chunks.IHDR.readUInt32BE(0), chunks.IHDR.readUInt32BE(4)]).toEqual([1748, 1181]);
     const types = chunkTypes(new Uint8Array(bytes));

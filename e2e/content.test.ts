@@ -19,6 +19,8 @@ async function openApp(): Promise<{ page: Page; errors: string[] }> {
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(String(error)));
   await page.waitForSelector('.card-preview svg[viewBox]');
+  // Until the work's start is settled (a draft to offer back or none) the page takes no input.
+  await page.waitForSelector('.project-overlay', { state: 'detached' });
   return { page, errors };
 }
 
@@ -131,6 +133,42 @@ describe('filling a work by hand', () => {
     await expect.poll(() => cardRows(page, 'B').then((rows) => rows.length)).toBe(2);
     expect((await cardRows(page, 'B'))[0]).toContain('第5首');
     expect(await cardRows(page, 'A')).toHaveLength(4);
+    expect(errors).toEqual([]);
+  });
+
+  it('keeps the focus in the list when a track is deleted with the keyboard', async () => {
+    const { page, errors } = await openApp();
+    await page
+      .locator('#section-start')
+      .getByRole('button', { name: /手动填写/ })
+      .click();
+    const side = page.locator('[data-side="sideB"]');
+    const focused = () =>
+      page.evaluate(() => {
+        const element = document.activeElement as HTMLInputElement | null;
+        return `${element?.getAttribute('aria-label') ?? element?.textContent}=${element?.value ?? ''}`;
+      });
+    for (const [n, title] of ['一', '二', '三'].entries()) {
+      await side.getByRole('button', { name: '添加曲目' }).click();
+      await expect.poll(focused).toBe(`B 面第 ${n + 1} 首曲名=`);
+      await page.keyboard.type(title);
+    }
+    const deleteWithKeys = async (n: number) => {
+      await side
+        .locator('.track-row')
+        .nth(n)
+        .getByRole('button', { name: '展开艺术家与备注' })
+        .press('Enter');
+      await side.getByRole('button', { name: '删除这首' }).focus();
+      await page.keyboard.press('Enter');
+    };
+    await deleteWithKeys(0);
+    await expect.poll(focused).toBe('B 面第 1 首曲名=二');
+    await deleteWithKeys(1);
+    await expect.poll(focused).toBe('B 面第 1 首曲名=二');
+    await deleteWithKeys(0);
+    await expect.poll(focused).toBe('添加曲目=');
+    expect(await titlesOn(page, 'sideB')).toEqual([]);
     expect(errors).toEqual([]);
   });
 
@@ -270,6 +308,10 @@ describe('recording facts and equipment presets', () => {
     await page.getByRole('button', { name: '继续' }).click();
     await page.waitForSelector('.project-overlay', { state: 'detached' });
     await page.waitForSelector('.card-preview svg[viewBox]');
+    // The edits above left a draft, which the reloaded page offers back first.
+    await page.getByRole('dialog', { name: '上次有未保存的作品，要继续吗？' }).waitFor();
+    await page.getByRole('button', { name: '继续' }).click();
+    await page.waitForSelector('.project-overlay', { state: 'detached' });
     await page.locator('#section-recording > summary').click();
     expect(await slot(page, 1).textContent()).toBe('卡座');
     await page.fill('#recording-equipment', '');
@@ -278,6 +320,70 @@ describe('recording facts and equipment presets', () => {
     // A never-saved slot leaves the equipment alone.
     await slot(page, 0).click();
     expect(await page.inputValue('#recording-equipment')).toBe('Nakamichi Dragon');
+    expect(errors).toEqual([]);
+  });
+
+  it('edits the credits one name a line, prints them on the flap and jumps back to them', async () => {
+    const { page, errors } = await openApp();
+    await page
+      .locator('#section-start')
+      .getByRole('button', { name: /手动填写/ })
+      .click();
+    await page.fill('#album-title-input', '夜航船');
+    const recording = page.locator('#section-recording');
+    await recording.locator('> summary').click();
+    await page.getByLabel(/^制作人/).fill('Albini\n\n  Visconti  \n');
+    await page.getByLabel(/^录音师/).fill('Bigelow');
+    await page.getByLabel(/^演奏者/).fill('林间灯火');
+    // A new work starts with today's recording date.
+    expect(await recording.locator('.summary-line').textContent()).toBe('录音日期 · 演职员');
+    // The field keeps what was typed; the flap prints the names.
+    expect(await page.getByLabel(/^制作人/).inputValue()).toBe('Albini\n\n  Visconti  \n');
+    await expect.poll(() => cardText(page)).toContain('PRODUCED BY');
+    const text = await cardText(page);
+    expect(text).toContain('ALBINI, VISCONTI');
+    expect(text).toContain('ENGINEERED BY');
+    expect(text).toContain('BIGELOW');
+
+    // Too many producers for the flap: the check jumps into the closed section.
+    const many = Array.from({ length: 40 }, (_, n) => `Producer Number ${n + 1}`).join('\n');
+    await page.getByLabel(/^制作人/).fill(many);
+    await recording.locator('> summary').click();
+    expect(await recording.getAttribute('open')).toBeNull();
+    await page.click('#step-tab-print');
+    await page.getByRole('button', { name: '去精简录音信息' }).click();
+    expect(await page.getAttribute('#step-tab-content', 'aria-selected')).toBe('true');
+    expect(await recording.getAttribute('open')).not.toBeNull();
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.id))
+      .toBe('section-recording');
+
+    // Cleared, the names leave the flap and the summary.
+    await page.getByLabel(/^制作人/).fill('');
+    await page.getByLabel(/^录音师/).fill('');
+    await expect.poll(() => cardText(page)).not.toContain('PRODUCED BY');
+    expect(await cardText(page)).not.toContain('ENGINEERED BY');
+    expect(await recording.locator('.summary-line').textContent()).toBe('录音日期 · 演职员');
+    await page.getByLabel(/^演奏者/).fill('');
+    expect(await recording.locator('.summary-line').textContent()).toBe('录音日期');
+    expect(errors).toEqual([]);
+  });
+
+  it('lands 去填写 of a blank work on the album title once the start screen is gone', async () => {
+    const { page, errors } = await openApp();
+    await page
+      .locator('#section-start')
+      .getByRole('button', { name: /手动填写/ })
+      .click();
+    await page.click('#step-tab-print');
+    await page
+      .locator('#step-panel-print .check-item')
+      .getByRole('button', { name: '去填写' })
+      .click();
+    expect(await page.getAttribute('#step-tab-content', 'aria-selected')).toBe('true');
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.id))
+      .toBe('album-title-input');
     expect(errors).toEqual([]);
   });
 

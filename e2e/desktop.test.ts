@@ -85,7 +85,7 @@ describe('the desktop window', () => {
       await host.evaluate(
         'Object.isFrozen(desktopAPI) && Object.keys(desktopAPI).join() + "|" + Object.keys(window).filter((k) => k.startsWith("lq")).length',
       ),
-    ).toBe('ai,image,catalog,projects,menu,print,secureStore|0');
+    ).toBe('ai,image,catalog,projects,menu,print,exports,secureStore|0');
     const chromium = chromiumCommandLines(userData);
     expect(chromium.length).toBeGreaterThan(0);
     expect(chromium.some((line) => line.includes('--remote-debugging-pipe'))).toBe(true);
@@ -788,10 +788,10 @@ describe('exporting and printing in the desktop window', () => {
       'the label previews',
     );
     const file = await printToPdf('打印到 A4 纸…');
-    const dialog = host.calls('zenity').find((args) => args.includes('--list'))!;
-    // The default printer comes first, chosen (other test runs may add printers of their own).
-    const at = dialog.indexOf('PDF', dialog.indexOf('--print-column=2'));
-    expect(dialog.slice(at - 1, at + 2)).toEqual(['TRUE', 'PDF', '']);
+    const dialog = host.calls('zenity').find((args) => args.includes('--entry'))!;
+    // The default printer is filled in, so that Enter prints to it; other test runs may add
+    // printers of their own to the list.
+    expect(dialog).toEqual(expect.arrayContaining(['--entry-text=PDF', 'PDF']));
     await host.until(
       async () =>
         (await host.evaluate("document.querySelector('.output-notice')?.textContent")) ===
@@ -840,12 +840,12 @@ describe('exporting and printing in the desktop window', () => {
 
   it('refuses a second print while the dialog of the first is open; a cancel ends quietly', async () => {
     const jobs = host.calls('lp').length;
-    const dialogs = host.calls('zenity').filter((args) => args.includes('--list')).length;
+    const dialogs = host.calls('zenity').filter((args) => args.includes('--entry')).length;
     rmSync(join(answers, 'list'));
     writeFileSync(join(answers, 'hold'), '');
     await click('打印到 A4 纸…');
     await host.until(
-      () => host.calls('zenity').filter((args) => args.includes('--list')).length > dialogs,
+      () => host.calls('zenity').filter((args) => args.includes('--entry')).length > dialogs,
       'the printer dialog',
     );
     const refusal = (await host.evaluate(

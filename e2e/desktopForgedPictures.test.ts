@@ -117,6 +117,6 @@ describe('forged pictures from the page of the desktop window', () => {
         '.then((answer) => JSON.stringify(answer), (e) => e.message)',
     )) as string;
     expect(bridgeErrorMessage(new Error(refusal))).toBe('卡片没有画好，请重新打印。');
-    expect(host.calls('zenity').filter((args) => args.includes('--list'))).toEqual([]);
+    expect(host.calls('zenity').filter((args) => args.includes('--entry'))).toEqual([]);
   });
 });

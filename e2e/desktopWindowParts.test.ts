@@ -1,8 +1,12 @@
-// The desktop window as the user meets it, beyond the page: Chromium's own offers stay out of
-// it, and the AI settings dialog says when the system keyring keeps it waiting.
+// The desktop window as the user meets it, beyond the page: Chromium's own offers and choosers
+// stay out of it (the page's file inputs get the system dialog), the AI settings dialog says
+// when the system keyring keeps it waiting, and every output says what it did.
 import { execFileSync } from 'node:child_process';
-import { chmodSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { homedir } from 'node:os';
 import { join } from 'node:path';
+import { PNG } from 'pngjs';
+import { cardPngProblem } from '../src/export/cardPng';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startFakeService, type FakeService } from '../test/fakes/fakeService';
 import { CHAT_HOST, chatHandler } from '../test/fakes/chatService';
@@ -147,9 +151,8 @@ describe('printing in the desktop window, told as it happens', () => {
     expect(await shown(host, '.output-notice')).toBe(
       `已发送到打印机“${paused}”。这台打印机已暂停，打印任务在它的队列里等待。`,
     );
-    const dialog = host.calls('zenity').find((args) => args.includes('--list'))!;
-    const at = dialog.indexOf(paused);
-    expect(dialog.slice(at, at + 2)).toEqual([paused, '（已暂停）']);
+    const dialog = host.calls('zenity').find((args) => args.includes('--entry'))!;
+    expect(dialog).toContain(`${paused}（已暂停）`);
     // The job waits under the work's name, so that several prints can be told apart.
     const [job] = host.calls('lp');
     expect(job.slice(job.indexOf('-t'), job.indexOf('-t') + 2)).toEqual(['-t', '夜曲_Nocturne']);
@@ -158,6 +161,62 @@ describe('printing in the desktop window, told as it happens', () => {
       env: { ...process.env, LC_ALL: 'C' },
     });
     expect(queue).toMatch(new RegExp(`^${paused}-\\d+`, 'm'));
+  });
+
+  it('keeps export and both prints off while the save dialog is open, then names the file written', async () => {
+    const host = await printStep('export-user-data');
+    const target = join(scratch(), 'chosen');
+    writeFileSync(join(answers, 'file-selection'), `${target}\n`);
+    writeFileSync(join(answers, 'hold-file-selection'), '');
+    try {
+      await click(host, '导出 PNG（用于打印）');
+      await host.until(
+        () => host.calls('zenity').some((args) => args.includes('--save')),
+        'the save dialog',
+      );
+      const buttons = `[...document.querySelectorAll('#section-export button')].map((b) => b.disabled)`;
+      expect(await host.evaluate(buttons)).toEqual([true, true, true]);
+      // A print asked for now starts nothing.
+      await host.evaluate(
+        "[...document.querySelectorAll('#section-export button')].forEach((b) => b.click())",
+      );
+      expect(host.calls('zenity').some((args) => args.includes('--entry'))).toBe(false);
+    } finally {
+      rmSync(join(answers, 'hold-file-selection'), { force: true });
+    }
+    await host.until(
+      async () => (await shown(host, '.output-notice')) === '已导出 chosen.png',
+      'the notice of the file written',
+    );
+    expect(cardPngProblem(new Uint8Array(readFileSync(`${target}.png`)))).toBeNull();
+    expect(
+      await host.evaluate(
+        "[...document.querySelectorAll('#section-export button')].every((b) => !b.disabled)",
+      ),
+    ).toBe(true);
+    // A cancelled dialog says nothing; a refused write says why, as an error.
+    rmSync(join(answers, 'file-selection'));
+    await click(host, '导出 PNG（用于打印）');
+    await host.until(
+      () => host.calls('zenity').filter((args) => args.includes('--save')).length === 2,
+      'the second save dialog',
+    );
+    await host.until(
+      () =>
+        host.evaluate(
+          "[...document.querySelectorAll('#section-export button')].every((b) => !b.disabled)",
+        ),
+      'the export ended',
+    );
+    expect(await shown(host, '.output-notice')).toBe('');
+    writeFileSync(join(answers, 'file-selection'), join(scratch(), 'no-such-folder', 'a.png'));
+    await click(host, '导出 PNG（用于打印）');
+    await host.until(
+      async () => String(await shown(host, '[role=alert] span')) !== '',
+      'the write failure',
+    );
+    expect(await shown(host, '[role=alert] span')).toBe('保存的位置已经不存在，PNG 没有保存。');
+    expect(await shown(host, '.output-notice')).toBe('');
   });
 
   it('says that the print service is not running when it cannot be reached', async () => {
@@ -170,6 +229,182 @@ describe('printing in the desktop window, told as it happens', () => {
     expect(await shown(host, '[role=alert] span')).toBe(
       '没有打印：系统的打印服务（CUPS）没有运行。请检查打印机后重试。',
     );
-    expect(host.calls('zenity').some((args) => args.includes('--list'))).toBe(false);
+    expect(host.calls('zenity').some((args) => args.includes('--entry'))).toBe(false);
+  });
+});
+
+describe("the page's file choosers in the desktop window", () => {
+  let host: Host;
+  let answers: string;
+  let pictures: string;
+
+  beforeAll(async () => {
+    answers = join(scratch(), 'chooser-answers');
+    pictures = join(scratch(), 'pictures');
+    mkdirSync(answers);
+    mkdirSync(pictures);
+    host = new Host(join(scratch(), 'chooser-user-data'), {
+      env: { LINDQUAY_TEST_ANSWERS: answers },
+    });
+    await host.ready();
+    await host.until(() => host.evaluate(PAGE.idle), 'the header, ready');
+  });
+  afterAll(() => host?.stop());
+
+  const fileDialogs = () =>
+    host
+      .calls('zenity')
+      .filter((args) => args.includes('--file-selection') && !args.includes('--save'));
+  const cover = "document.querySelector('.cover-thumb')?.getAttribute('src') ?? ''";
+
+  it('answers a cover input with the system dialog, titled and filtered, starting where the last picture came from', async () => {
+    const picture = join(pictures, '封面.png');
+    const image = new PNG({ width: 40, height: 40 });
+    image.data.fill(0x80);
+    writeFileSync(picture, PNG.sync.write(image));
+    writeFileSync(join(answers, 'file-selection'), `${picture}\n`);
+    await host.evaluate("document.getElementById('step-tab-content').click()");
+    await host.until(
+      () => host.evaluate('document.querySelector(\'[data-cover-input="A"]\') !== null'),
+      'the cover inputs',
+    );
+    await host.clickRunning(`document.querySelector('[data-cover-input="A"]').click()`);
+    await host.until(
+      async () => String(await host.evaluate(cover)).startsWith('data:image/'),
+      'the chosen picture as the cover',
+    );
+    const [dialog] = fileDialogs();
+    expect(dialog).toEqual(
+      expect.arrayContaining([
+        '--title=选择封面图片',
+        `--filename=${homedir().replace(/\/*$/, '/')}`,
+        '--file-filter=图片 | *.png *.PNG *.jpg *.JPG *.jpeg *.JPEG *.webp *.WEBP *.gif *.GIF',
+      ]),
+    );
+    // The next chooser starts in the folder of that picture, remembered in the user data.
+    rmSync(join(answers, 'file-selection'));
+    await host.clickRunning(`document.querySelector('[data-cover-input="B"]').click()`);
+    await host.until(() => fileDialogs().length === 2, 'the second dialog');
+    expect(fileDialogs()[1]).toContain(`--filename=${pictures}/`);
+    const stored = JSON.parse(
+      readFileSync(join(host.userData, 'dialog-folders.json'), 'utf8'),
+    ) as Record<string, string>;
+    expect(stored.pictures).toBe(pictures);
+  });
+
+  it('titles a file input without a title of its own plainly and filters by its extension', async () => {
+    writeFileSync(join(answers, 'file-selection'), join(pictures, '封面.png'));
+    await host.evaluate(`(() => {
+      const input = document.createElement('input');
+      input.type = 'file';
+      input.id = 'lq-plain-input';
+      input.accept = '.jcard';
+      input.hidden = true;
+      document.body.append(input);
+      return true;
+    })()`);
+    const before = fileDialogs().length;
+    await host.clickRunning(`document.getElementById('lq-plain-input').click()`);
+    await host.until(() => fileDialogs().length === before + 1, 'the plain dialog');
+    expect(fileDialogs().at(-1)).toEqual(
+      expect.arrayContaining(['--title=选择文件', '--file-filter=可选的文件 | *.jcard *.JCARD']),
+    );
+    await host.until(
+      () => host.evaluate("document.getElementById('lq-plain-input').files.length === 1"),
+      'the chosen file in the input',
+    );
+    expect(existsSync(join(pictures, '封面.png'))).toBe(true);
+  });
+
+  it('gives an input inside a frame of the page no dialog and no file', async () => {
+    writeFileSync(join(answers, 'file-selection'), join(pictures, '封面.png'));
+    await host.evaluate(`new Promise((done) => {
+      const frame = document.createElement('iframe');
+      frame.id = 'lq-frame';
+      frame.style.cssText = 'position:fixed;left:0;top:0;width:200px;height:100px;border:0;z-index:2147483647';
+      frame.srcdoc = '<body style="margin:0"><input type="file" id="lq-frame-input" data-chooser-title="框架" style="width:200px;height:100px">';
+      frame.onload = () => done(true);
+      document.body.append(frame);
+    })`);
+    const before = fileDialogs().length;
+    // The user clicks the frame's input itself.
+    await host.send('click', undefined, { x: 20, y: 20 });
+    await host.evaluate("document.getElementById('lq-frame').style.display = 'none'");
+    // The plain input after it opens its dialog: the frame's, had it opened one, came first.
+    await host.clickRunning(`document.getElementById('lq-plain-input').click()`);
+    await host.until(() => fileDialogs().length > before, 'the dialog of the plain input');
+    expect(fileDialogs().slice(before)).toEqual([
+      expect.arrayContaining(['--title=选择文件', '--file-filter=可选的文件 | *.jcard *.JCARD']),
+    ]);
+    expect(
+      await host.evaluate(
+        "document.getElementById('lq-frame').contentDocument.getElementById('lq-frame-input').files.length",
+      ),
+    ).toBe(0);
+  });
+});
+
+describe("a page's file chooser with the real system dialog", () => {
+  let host: Host;
+  beforeAll(async () => {
+    // The system's own zenity: no stand-in on the path.
+    host = new Host(join(scratch(), 'real-dialog-user-data'), {
+      env: { PATH: process.env.PATH },
+    });
+    await host.ready();
+    await host.until(() => host.evaluate(PAGE.idle), 'the header, ready');
+  });
+  afterAll(() => host?.stop());
+
+  it('takes a path typed into it and Enter, and the picture becomes the cover', async () => {
+    const picture = join(scratch(), 'typed-cover.png');
+    const image = new PNG({ width: 32, height: 32 });
+    image.data.fill(0x40);
+    writeFileSync(picture, PNG.sync.write(image));
+    await host.evaluate("document.getElementById('step-tab-content').click()");
+    await host.clickRunning(`document.querySelector('[data-cover-input="A"]').click()`);
+    let dialog = '';
+    await host.until(async () => {
+      dialog = (await host.xdotool('search', '--onlyvisible', '--name', '^选择封面图片$')).split(
+        '\n',
+      )[0];
+      return dialog !== '';
+    }, 'the system file dialog');
+    await host.xdotool('windowfocus', '--sync', dialog);
+    await host.xdotool('key', '--clearmodifiers', 'ctrl+l');
+    await host.xdotool('type', '--delay', '20', picture);
+    await host.xdotool('key', '--clearmodifiers', 'Return');
+    await host.until(
+      async () =>
+        String(
+          await host.evaluate("document.querySelector('.cover-thumb')?.getAttribute('src') ?? ''"),
+        ).startsWith('data:image/'),
+      'the typed picture as the cover',
+    );
+  });
+
+  it('prints to the default printer on Enter in the printer dialog', async () => {
+    await host.evaluate(`(() => {
+      const input = document.getElementById('album-title-input');
+      Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value').set.call(input, 'Enter Test');
+      input.dispatchEvent(new Event('input', { bubbles: true }));
+      document.getElementById('step-tab-print').click();
+    })()`);
+    const a4 = `[...document.querySelectorAll('#section-export button')].find((b) => b.textContent === '打印到 A4 纸…')`;
+    await host.until(() => host.evaluate(`${a4}?.disabled === false`), 'the print button');
+    await host.evaluate(`${a4}.click()`);
+    let dialog = '';
+    await host.until(async () => {
+      dialog = (await host.xdotool('search', '--onlyvisible', '--name', '^打印$')).split('\n')[0];
+      return dialog !== '';
+    }, 'the system printer dialog');
+    await host.xdotool('windowfocus', '--sync', dialog);
+    await host.xdotool('key', '--clearmodifiers', 'Return');
+    await host.until(
+      async () =>
+        (await host.evaluate("document.querySelector('.output-notice')?.textContent")) ===
+        '已发送到打印机“PDF”',
+      'the sheet sent to the default printer',
+    );
   });
 });

@@ -84,6 +84,21 @@ describe('the work’s name and save state', () => {
     await show({ error: '保存目标已失效，请另存为。' });
     expect(await page.getByRole('alert').textContent()).toBe('保存目标已失效，请另存为。');
   });
+
+  it('shows a notice as a status, not in the error style', async () => {
+    const notice =
+      '已请求下载作品副本，请在浏览器中确认下载完成。草稿继续保留；切换作品时可选择放弃修改。';
+    await show({ notice });
+    expect(await page.getByRole('status').textContent()).toBe(notice);
+    expect(await page.getByRole('alert').count()).toBe(0);
+    const colour = (selector: string) =>
+      page.locator(selector).evaluate((element) => getComputedStyle(element).color);
+    const noticeColour = await colour('.project-notice');
+    await show({ error: '保存目标已失效，请另存为。' });
+    expect(noticeColour).not.toBe(await colour('.project-error'));
+    // A failure after it takes the line.
+    expect(await page.locator('.project-notice').count()).toBe(0);
+  });
 });
 
 describe('the blocking overlay', () => {

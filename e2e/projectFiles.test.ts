@@ -93,9 +93,11 @@ describe('without the host', () => {
     const saved = readFileSync((await download.path())!, 'utf8');
     expect(JSON.parse(saved).project.theme.labelColors.A).toBe('#224466');
     expect(download.url()).toMatch(/^blob:/);
-    expect(await page.getByRole('alert').textContent()).toBe(
+    // A notice in the header, no error.
+    expect(await page.locator('.app-header [role=status]').textContent()).toBe(
       '已请求下载作品副本，请在浏览器中确认下载完成。草稿继续保留；切换作品时可选择放弃修改。',
     );
+    expect(await page.getByRole('alert').count()).toBe(0);
     expect(await status(page)).toMatch(/^· 未保存/);
     // Alt held: not a shortcut.
     await page.keyboard.press('Control+Alt+S');

@@ -68,6 +68,26 @@ export interface AICoverCardProps {
   request: PosterPanelRequest | null;
 }
 
+/**
+ * The preview's note on a result. A full cover without lettering says why: the original cover
+ * had none (adapted from it), or the work has no album name or artist to letter.
+ */
+export function previewNote(result: Pick<AICoverResult, 'output' | 'lines' | 'mode' | 'check'>) {
+  if (result.output !== 'poster') return '放大检查细节；不满意可以用一句话说明怎么改。';
+  const unlettered =
+    result.lines.length === 0
+      ? result.mode === 'adapt'
+        ? '原封面没有专辑名和艺术家，全幅封面也不加字。'
+        : '作品还没有专辑名和艺术家，全幅封面也不加字。'
+      : '';
+  return `${unlettered}核对：${describeCheck(result.check).replace(/。$/, '')}。不满意可以用一句话说明怎么改。`;
+}
+
+/** What "画面从哪来" says of a mode; without a cover there is no original to speak of. */
+export function referenceModeNote(mode: ReferenceModeId, hasCover: boolean): string {
+  return mode === 'none' && !hasCover ? '按专辑信息从零画一张。' : REFERENCE_MODE_NOTES[mode];
+}
+
 /** The accepted types of a custom photo. */
 const PHOTO_TYPES: readonly string[] = ['image/png', 'image/jpeg', 'image/webp'];
 
@@ -431,7 +451,7 @@ function AICoverPanel(props: AICoverCardProps) {
           />
         </PanelField>
       )}
-      <PanelField label="画面从哪来" note={REFERENCE_MODE_NOTES[mode]}>
+      <PanelField label="画面从哪来" note={referenceModeNote(mode, hasCover)}>
         <OptionButtons
           name="画面来源"
           options={modeOptions}
@@ -462,6 +482,7 @@ function AICoverPanel(props: AICoverCardProps) {
               ref={photoInput}
               type="file"
               accept={PHOTO_TYPES.join(',')}
+              data-chooser-title="选择照片"
               hidden
               tabIndex={-1}
               aria-hidden="true"
@@ -653,11 +674,7 @@ function AICoverPanel(props: AICoverCardProps) {
       {previewed && (
         <ImagePreviewDialog
           title={`第 ${previewIndex + 1} 张 · ${kindLabel(previewed.output, previewed.orientation)}`}
-          note={
-            previewed.output === 'poster'
-              ? `${previewed.lines.length === 0 ? '原封面没有专辑名和艺术家，全幅封面也不加字。' : ''}核对：${describeCheck(previewed.check).replace(/。$/, '')}。不满意可以用一句话说明怎么改。`
-              : '放大检查细节；不满意可以用一句话说明怎么改。'
-          }
+          note={previewNote(previewed)}
           views={[{ label: '原图', src: previewed.image, alt: '生成的图片', maxHeight: '70vh' }]}
           onClose={() => setPreviewId(null)}
         >

@@ -1,7 +1,9 @@
 // The album's own texts: title and artist always in view, the year, tape number, label,
 // catalogue number and slogan in "更多", with the slogan's alignment. Every keystroke is one
-// edit of one field; the AI suggestion buttons appear only while text AI is ready.
+// edit of one field (the album artist takes along the tracks that carry it); the AI suggestion
+// buttons appear only while text AI is ready.
 import type { Ref } from 'react';
+import { withAlbumArtist } from '../src/project/albumData';
 import type { AlbumData, CoverBadgeAlign, LayoutSettings } from '../src/project/projectFormat';
 import type { Patch } from './projectState';
 import type { LoadingFlags } from './rootHandlers';
@@ -99,7 +101,11 @@ function Field({
         type="text"
         value={data[field] ?? ''}
         placeholder={placeholder}
-        onChange={(event) => onData({ [field]: event.target.value })}
+        onChange={(event) => {
+          const value = event.target.value;
+          // The tracks that carry the album artist follow it.
+          onData(field === 'artist' ? (old) => withAlbumArtist(old, value) : { [field]: value });
+        }}
       />
     </label>
   );

@@ -53,6 +53,7 @@ import { useProject, type ProjectHolder } from './projectState';
 import {
   NEXT_STEPS,
   PANEL_TARGETS,
+  SECTION_IDS,
   stepPanelId,
   stepTabId,
   tabKeyTarget,
@@ -195,11 +196,20 @@ export function newProjectFrom(
   });
 }
 
-/** Opens every collapsed section around an element, scrolls it to the top and focuses it. */
+/** Where a jump lands when its own target is not on the page: the start screen, once hidden. */
+const JUMP_STAND_INS: Readonly<Record<string, string>> = {
+  [SECTION_IDS.start]: 'album-title-input',
+};
+
+/**
+ * Opens an element when it is a collapsed section, and every collapsed section around it,
+ * scrolls it to the top and focuses it.
+ */
 export function revealSection(id: string, doc: Document = document): boolean {
-  const element = doc.getElementById(id);
+  const standIn = JUMP_STAND_INS[id];
+  const element = doc.getElementById(id) ?? (standIn ? doc.getElementById(standIn) : null);
   if (!element) return false;
-  for (let node = element.parentElement; node; node = node.parentElement) {
+  for (let node: HTMLElement | null = element; node; node = node.parentElement) {
     if (node instanceof HTMLDetailsElement) node.open = true;
   }
   element.scrollIntoView({ behavior: 'smooth', block: 'start' });
@@ -659,7 +669,7 @@ export function App({ preferences, loadFonts = defaultLoadFonts, renderHeader }:
         onClose={handlers.closeAlbumSearch}
         onImport={handlers.applyAlbumImport}
         currentCover={work.coverImage}
-        hasSecondCover={Boolean(work.coverImageB)}
+        currentCoverB={work.coverImageB}
         preferences={prefs}
       />
     </div>

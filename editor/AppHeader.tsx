@@ -27,7 +27,7 @@ const DRAFT_FAILED_PREFIX = '草稿保存失败';
 
 type HeaderFiles = Pick<
   ProjectFiles,
-  'ready' | 'busy' | 'decision' | 'answer' | 'file' | 'dirty' | 'draftStatus' | 'error'
+  'ready' | 'busy' | 'decision' | 'answer' | 'file' | 'dirty' | 'draftStatus' | 'error' | 'notice'
 >;
 
 /** The status line of the work's save state. */
@@ -258,6 +258,11 @@ export function ProjectBar({ project, title, commands, about, children }: Projec
         {project.error && (
           <p className="project-error" role="alert">
             {project.error}
+          </p>
+        )}
+        {project.notice && !project.error && (
+          <p className="project-notice" role="status" title={project.notice}>
+            {project.notice}
           </p>
         )}
         {SAVE_AS_SENTENCES.includes(project.error) && (

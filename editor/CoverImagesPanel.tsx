@@ -5,6 +5,7 @@ import type { ChangeEvent, ReactNode, RefObject } from 'react';
 import type { FrontStyle } from '../src/config/design';
 import type { CoverFileChange, CoverSide } from './rootHandlers';
 import { EditorSection } from './EditorSection';
+import { COVER_FILE_TYPES } from './prepareCoverImage';
 import { SECTION_IDS } from './steps';
 
 export interface CoverImagesPanelProps {
@@ -100,7 +101,8 @@ export function CoverFileInputs({
         inputs.current[side] = element;
       }}
       type="file"
-      accept="image/*"
+      accept={COVER_FILE_TYPES}
+      data-chooser-title="选择封面图片"
       hidden
       aria-hidden="true"
       tabIndex={-1}

@@ -98,7 +98,7 @@ export function CoverRecognition({
         initialSearch={result?.clues ?? null}
         supplementSnapshot={snapshot}
         currentCover={snapshot.coverImage}
-        hasSecondCover={Boolean(snapshot.coverImageB)}
+        currentCoverB={snapshot.coverImageB}
       />
     </div>
   );

@@ -1,8 +1,9 @@
 // The last block of the content step: the optional facts of the home recording that the flap's
-// archive prints (equipment, source, date), with three named equipment presets kept in the
-// page's store. The presets are read once, when the panel is made.
+// archive prints (equipment, source, date, the producers and engineers) and the performers,
+// with three named equipment presets kept in the page's store. The presets are read once,
+// when the panel is made.
 import { useState } from 'react';
-import type { RecordingData } from '../src/project/projectFormat';
+import type { Credits, RecordingData } from '../src/project/projectFormat';
 import {
   defaultPresetName,
   PRESET_SAVE_FAILED_MESSAGE,
@@ -14,15 +15,82 @@ import { browserStore, type PreferenceStore } from './preferences';
 import { filledSummary } from './EditorSection';
 import { SECTION_IDS } from './steps';
 
+const CREDIT_KEYS: readonly (keyof Credits)[] = ['producers', 'engineers', 'performers'];
+
 /** The summary after "录音信息": what is filled, or the optional fields. */
 export function recordingSummary(recording: Partial<RecordingData>): string {
+  const credits = recording.credits;
+  const anyCredit = CREDIT_KEYS.some((key) => (credits?.[key] ?? []).some(filledName));
   return filledSummary(
     [
       [recording.equipment, '设备'],
       [recording.source, '音源'],
       [recording.recDate, '录音日期'],
+      [anyCredit ? '演职员' : '', '演职员'],
     ],
     '可选：设备 · 音源 · 录音日期',
+  );
+}
+
+const filledName = (name: unknown) => typeof name === 'string' && name.trim() !== '';
+
+/** The names of a credits field: one a line, trimmed, blank lines left out. */
+export function creditNames(text: string): string[] {
+  return text
+    .split('\n')
+    .map((line) => line.trim())
+    .filter((line) => line !== '');
+}
+
+const sameNames = (a: readonly string[], b: readonly string[]) =>
+  a.length === b.length && a.every((name, i) => name === b[i]);
+
+/** The credits fields, each with the hint the flap needs to print it. */
+const CREDIT_FIELDS: readonly { key: keyof Credits; label: string; hint: string }[] = [
+  { key: 'producers', label: '制作人', hint: '印在内折页' },
+  { key: 'engineers', label: '录音师', hint: '录音、混音、母带等，印在内折页' },
+  { key: 'performers', label: '演奏者', hint: '歌手、乐手、指挥' },
+];
+
+/**
+ * One credits list as a text area, one name a line. The text is kept as typed (blank lines
+ * and spaces included) while its names are the work's; when the work's names change from
+ * elsewhere (an import, another work) the field shows them.
+ */
+function CreditField({
+  id,
+  label,
+  hint,
+  names,
+  onNames,
+}: {
+  id: string;
+  label: string;
+  hint: string;
+  names: readonly string[];
+  onNames: (names: string[]) => void;
+}) {
+  const [text, setText] = useState(() => names.join('\n'));
+  const shown = sameNames(creditNames(text), names) ? text : names.join('\n');
+  return (
+    <div className="field">
+      <label className="field-label" htmlFor={id}>
+        {label}
+        <span className="field-hint">{`一行一位，${hint}`}</span>
+      </label>
+      <textarea
+        id={id}
+        rows={2}
+        style={{ resize: 'vertical' }}
+        value={shown}
+        onChange={(event) => {
+          const typed = event.target.value;
+          setText(typed);
+          const next = creditNames(typed);
+          if (!sameNames(next, names)) onNames(next);
+        }}
+      />
+    </div>
   );
 }
 
@@ -137,6 +205,11 @@ export interface RecordingPanelProps {
 
 export function RecordingPanel({ recordingData, onRecording, presetStore }: RecordingPanelProps) {
   const equipment = recordingData.equipment ?? '';
+  const credits: Credits = {
+    producers: recordingData.credits?.producers ?? [],
+    engineers: recordingData.credits?.engineers ?? [],
+    performers: recordingData.credits?.performers ?? [],
+  };
   return (
     <details id={SECTION_IDS.recording} tabIndex={-1} className="editor-section recording-panel">
       <summary>
@@ -171,6 +244,16 @@ export function RecordingPanel({ recordingData, onRecording, presetStore }: Reco
             onChange={(event) => onRecording({ [field]: event.target.value })}
           />
         </label>
+      ))}
+      {CREDIT_FIELDS.map(({ key, label, hint }) => (
+        <CreditField
+          key={key}
+          id={`recording-${key}`}
+          label={label}
+          hint={hint}
+          names={credits[key]}
+          onNames={(names) => onRecording({ credits: { ...credits, [key]: names } })}
+        />
       ))}
     </details>
   );

@@ -178,6 +178,7 @@ interface RowProps {
   onToggle: () => void;
   onData: TracksPanelProps['onData'];
   onMove: (move: TrackMove) => void;
+  onRemove: () => void;
   onDragStart: () => void;
   onDragEnd: () => void;
   onDropHere: (event: DragEvent) => void;
@@ -195,6 +196,7 @@ function TrackRow({
   onToggle,
   onData,
   onMove,
+  onRemove,
   onDragStart,
   onDragEnd,
   onDropHere,
@@ -301,11 +303,7 @@ function TrackRow({
                 {side === 'sideA' ? '移到 B 面' : '移到 A 面'}
               </button>
             )}
-            <button
-              type="button"
-              className="quiet"
-              onClick={() => onData((data) => removeTrack(data, side, index))}
-            >
+            <button type="button" className="quiet" onClick={onRemove}>
               删除这首
             </button>
           </div>
@@ -322,7 +320,8 @@ export function TracksPanel({ data, onData, onTape, onPaste, onSearch }: TracksP
   const [spoken, setSpoken] = useState('');
   const container = useRef<HTMLElement>(null);
 
-  // After a keyboard move or an added track, the focus goes where the user's next key belongs.
+  // After a keyboard move, an added or a deleted track, the focus goes where the user's next
+  // key belongs.
   useEffect(() => {
     if (!focus) return;
     container.current?.querySelector<HTMLElement>(focus.selector)?.focus();
@@ -345,6 +344,18 @@ export function TracksPanel({ data, onData, onTape, onPaste, onSearch }: TracksP
     onData((current) => moveTrack(current, trackId, how));
     setSpoken(`已移到${placeOf(next, trackId) ?? ''}`);
     setFocus({ selector: `[data-track-handle="${CSS.escape(trackId)}"]` });
+  };
+
+  // The focus stays in the list: on the next track, else the one before, else 添加曲目.
+  const remove = (side: Side, index: number) => {
+    const tracks = data[side];
+    const neighbour = tracks[index + 1] ?? tracks[index - 1];
+    onData((current) => removeTrack(current, side, index));
+    setFocus({
+      selector: neighbour
+        ? `[data-track-id="${CSS.escape(neighbour.id)}"] .track-title-input`
+        : `[data-side="${side}"] [data-add-track]`,
+    });
   };
 
   const dropAt = (side: Side, j: number) => (event: DragEvent) => {
@@ -371,6 +382,7 @@ export function TracksPanel({ data, onData, onTape, onPaste, onSearch }: TracksP
           <span className={`side-time${time.overflows ? ' error' : ''}`}>{time.text}</span>
           <button
             type="button"
+            data-add-track
             onClick={() => {
               onData((current) => addTrack(current, side));
               setFocus({
@@ -396,6 +408,7 @@ export function TracksPanel({ data, onData, onTape, onPaste, onSearch }: TracksP
               onToggle={() => toggle(track.id)}
               onData={onData}
               onMove={(how) => move(track.id, how)}
+              onRemove={() => remove(side, index)}
               onDragStart={() => setDrag({ fromSide: side, fromIndex: index, trackId: track.id })}
               onDragEnd={() => setDrag(null)}
               onDropHere={dropAt(side, index)}

@@ -257,6 +257,14 @@ describe('exportChecks', () => {
       ['warn spine: 脊背标题太长，被截断了。 [去填写脊背短标题 → style spine-title]'],
     ],
     [
+      'no title at all: nothing on the spine was cut',
+      [
+        (i) => void (i.data = { ...i.data, title: ' ', spineTitle: '' }),
+        (i) => void (i.layout.spine = { ...SPINE_OK, source: 'ellipsis' }),
+      ],
+      [OK],
+    ],
+    [
       'a reversible front without its second cover',
       [front('REVERSIBLE')],
       [

@@ -10,7 +10,7 @@ import { formatDurationMs, parseDurationToMs } from '../src/utils/formatDuration
 import type { FlapStatus } from '../layout/flapStatus';
 import type { ArchiveSection, CreditKey } from '../layout/flapArchive';
 import type { ShellLabelLayout } from '../layout/shellLabelLayout';
-import type { SpineEnd, SpineLayoutStatus } from '../layout/SpineLayout';
+import { spineTitleCandidates, type SpineEnd, type SpineLayoutStatus } from '../layout/SpineLayout';
 import type { TrackPageStatus } from '../layout/TrackPage';
 import { cardTexts, missingCharacters, type GlyphCoverage } from './glyphCoverage';
 import type { PosterStatus } from './layoutFacts';
@@ -222,7 +222,12 @@ export function exportChecks(inputs: ExportCheckInputs): CheckItem[] {
   const spineTitleAction = (label: string) => checkAction(label, 'style', 'spine-title');
   if (spine.source === 'auto') {
     add('spine', 'warn', '脊背放不下完整标题，已自动缩短。', spineTitleAction('去填写脊背短标题'));
-  } else if (spine.source !== 'full' && spine.source !== 'custom') {
+  } else if (
+    spine.source !== 'full' &&
+    spine.source !== 'custom' &&
+    spineTitleCandidates(data).length > 0
+  ) {
+    // Without any title form there is nothing to cut: the spine is simply untitled.
     add('spine', 'warn', '脊背标题太长，被截断了。', spineTitleAction('去填写脊背短标题'));
   }
   if (spine.hidden.length > 0 || spine.truncated) {

@@ -1,9 +1,12 @@
 import { describe, expect, it } from 'vitest';
+import { MAX_PROJECT_BYTES } from '../src/project/projectFormat';
 import { sizedPng } from '../test/fixtures/pngBytes';
 import { gifHeader, jpegHeader, webpHeader } from '../test/fixtures/pictureHeaders';
 import {
   blobToDataUrl,
+  budgetShrink,
   COVER_IMAGE_LIMITS,
+  dataUrlLength,
   COVER_TOO_LARGE_MESSAGE,
   CoverImageTooLargeError,
   coverImagePlan,
@@ -69,6 +72,54 @@ describe('coverImagePlan', () => {
       height: h,
       outputType,
     });
+  });
+});
+
+describe('the picture budget', () => {
+  const budget = COVER_IMAGE_LIMITS.maxDataUrlChars;
+
+  it('leaves room for four pictures and the rest of a work inside the largest work', () => {
+    expect(4 * budget).toBeLessThanOrEqual(MAX_PROJECT_BYTES - 16 * 1024 * 1024);
+    // The largest file read at all would not fit the budget kept as it is.
+    expect(dataUrlLength('image/png', COVER_IMAGE_LIMITS.maxBytes)).toBeGreaterThan(budget);
+  });
+
+  it.each<[number, string, number]>([
+    [0, 'image/png', 'data:image/png;base64,'.length],
+    [1, 'image/png', 'data:image/png;base64,'.length + 4],
+    [3, 'image/jpeg', 'data:image/jpeg;base64,'.length + 4],
+    [4, 'image/jpeg', 'data:image/jpeg;base64,'.length + 8],
+  ])('counts the data address of %i bytes of %s', (bytes, type, length) => {
+    const written = `data:${type};base64,${Buffer.alloc(bytes).toString('base64')}`;
+    expect(written.length).toBe(length);
+    expect(dataUrlLength(type, bytes)).toBe(length);
+  });
+
+  it.each<
+    [string, { width: number; height: number }, number, { width: number; height: number } | null]
+  >([
+    // 16 M characters over 12 M: √0.75 × 0.95 ≈ 0.823.
+    [
+      'scales by the root of the excess',
+      { width: 1600, height: 1600 },
+      16 * 2 ** 20,
+      { width: 1316, height: 1316 },
+    ],
+    [
+      'by a tenth at least when barely over',
+      { width: 1600, height: 800 },
+      budget + 1,
+      { width: 1440, height: 720 },
+    ],
+    [
+      'keeps the ratio of a tall picture',
+      { width: 400, height: 1600 },
+      4 * budget,
+      { width: 190, height: 760 },
+    ],
+    ['gives up below the smallest edge', { width: 260, height: 200 }, 2 * budget, null],
+  ])('%s', (_name, size, length, next) => {
+    expect(budgetShrink(size, length)).toEqual(next);
   });
 });
 

@@ -3,7 +3,10 @@
 // edge to 1600 pixels and settles the encoding (PNG where the picture is transparent, JPEG
 // otherwise). Before anything is decoded it reads the picture's size from its header and refuses
 // a picture too large to draw, so a small file that unpacks into gigabytes never reaches the
-// decoder. It takes data addresses and bytes only: it never fetches an address.
+// decoder. Every result fits the picture budget of a work (re-encoded, and scaled down where
+// that is not enough), so that the covers, the album cover and a full cover together stay well
+// inside the largest work that can be saved. It takes data addresses and bytes only: it never
+// fetches an address.
 import { isImageDataUrl } from '../src/project/imageDataUrl';
 
 export const COVER_IMAGE_LIMITS = Object.freeze({
@@ -13,6 +16,15 @@ export const COVER_IMAGE_LIMITS = Object.freeze({
   maxPixels: 40_000_000,
   /** Bytes of the largest picture file that is read at all (20 MB). */
   maxBytes: 20 * 1024 * 1024,
+  /**
+   * Characters of the largest data address a picture enters the work as (12 MB): four of them
+   * (covers A and B, the album cover, a full cover) take 48 of the work's 64 MB.
+   */
+  maxDataUrlChars: 12 * 1024 * 1024,
+  /** Tries at smaller sizes before a picture that will not come under the budget is refused. */
+  maxShrinks: 4,
+  /** The shortest long edge a picture is scaled down to for the budget. */
+  minBudgetEdge: 256,
 });
 
 export const COVER_TOO_LARGE_MESSAGE = '这张图片太大了，请换一张试试。';
@@ -29,6 +41,8 @@ export class CoverImageTooLargeError extends Error {
 
 /** The picture formats a cover may come in, by what their bytes start with. */
 export type SniffedType = 'image/png' | 'image/jpeg' | 'image/webp' | 'image/gif';
+/** The picture types a cover is read from, as a file input's `accept`. */
+export const COVER_FILE_TYPES = 'image/png,image/jpeg,image/webp,image/gif';
 
 export interface CoverImagePlan {
   keepOriginal: boolean;
@@ -57,6 +71,28 @@ export function coverImagePlan({
     height: Math.round(height * scale),
     outputType,
   };
+}
+
+/** The length of "data:{type};base64,…" for `byteCount` bytes, without writing it. */
+export function dataUrlLength(type: string, byteCount: number): number {
+  return `data:${type};base64,`.length + 4 * Math.ceil(byteCount / 3);
+}
+
+/**
+ * The next size to encode a picture at when its data address of `length` characters is over
+ * the budget: scaled by the square root of the excess (the encoded size follows the pixel
+ * count), a little more, and by at least a tenth; null once the long edge would be below the
+ * smallest the budget scales to.
+ */
+export function budgetShrink(
+  size: { width: number; height: number },
+  length: number,
+  budget: number = COVER_IMAGE_LIMITS.maxDataUrlChars,
+): { width: number; height: number } | null {
+  const scale = Math.min(0.9, 0.95 * Math.sqrt(budget / length));
+  const width = Math.max(1, Math.round(size.width * scale));
+  const height = Math.max(1, Math.round(size.height * scale));
+  return Math.max(width, height) < COVER_IMAGE_LIMITS.minBudgetEdge ? null : { width, height };
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -260,10 +296,11 @@ function encode(canvas: HTMLCanvasElement, type: string, quality?: number): Prom
 }
 
 /**
- * A picture ready for the work, as a PNG or JPEG data address. `picture` is a chosen file or
- * downloaded bytes with their media type, or a Base64 data address. A picture over 20 MB or
- * 40 megapixels fails with `CoverImageTooLargeError`; one that cannot be read or decoded fails
- * with the platform's error, which callers replace with their own sentence.
+ * A picture ready for the work, as a PNG or JPEG data address of at most 12 MB. `picture` is a
+ * chosen file or downloaded bytes with their media type, or a Base64 data address. A picture
+ * over 20 MB or 40 megapixels, or one that no smaller size brings under 12 MB, fails with
+ * `CoverImageTooLargeError`; one that cannot be read or decoded fails with the platform's
+ * error, which callers replace with their own sentence.
  */
 export async function prepareCoverImage(picture: Blob | string): Promise<string> {
   const bytes = typeof picture === 'string' ? readDataAddress(picture) : await readBlob(picture);
@@ -290,7 +327,10 @@ export async function prepareCoverImage(picture: Blob | string): Promise<string>
       scan.height = 0;
     }
     const plan = coverImagePlan({ type, width, height, hasAlpha });
-    if (plan.keepOriginal) {
+    const budget = COVER_IMAGE_LIMITS.maxDataUrlChars;
+    // A kept original within the budget; one over it (a 16-bit PNG, a JPEG full of metadata)
+    // is encoded again like any other picture.
+    if (plan.keepOriginal && dataUrlLength(type, bytes.length) <= budget) {
       // The same text back when it already is the data address the work stores.
       if (
         typeof picture === 'string' &&
@@ -301,20 +341,41 @@ export async function prepareCoverImage(picture: Blob | string): Promise<string>
       }
       return blobToDataUrl(source);
     }
-    const canvas = makeCanvas(plan.width, plan.height);
+    let size: { width: number; height: number } | null = plan;
+    for (let shrinks = 0; size && shrinks <= COVER_IMAGE_LIMITS.maxShrinks; shrinks += 1) {
+      const encoded = await drawEncoded(bitmap, size, plan.outputType);
+      const length = dataUrlLength(plan.outputType, encoded.size);
+      if (length <= budget) return blobToDataUrl(encoded);
+      size = budgetShrink(size, length, budget);
+    }
+    throw new CoverImageTooLargeError();
+  } finally {
+    bitmap.close();
+  }
+}
+
+/** The bitmap drawn at `size` with high-quality smoothing, encoded as `type` (JPEG at 0.9). */
+async function drawEncoded(
+  bitmap: ImageBitmap,
+  size: { width: number; height: number },
+  type: CoverImagePlan['outputType'],
+): Promise<Blob> {
+  const canvas = makeCanvas(size.width, size.height);
+  try {
     const context = canvas.getContext('2d');
     if (!context) throw new Error(COVER_ENCODE_FAILED_MESSAGE);
     context.imageSmoothingEnabled = true;
     context.imageSmoothingQuality = 'high';
-    context.drawImage(bitmap, 0, 0, plan.width, plan.height);
+    context.drawImage(bitmap, 0, 0, size.width, size.height);
     const encoded = await encode(
       canvas,
-      plan.outputType,
-      plan.outputType === 'image/jpeg' ? COVER_IMAGE_LIMITS.jpegQuality : undefined,
+      type,
+      type === 'image/jpeg' ? COVER_IMAGE_LIMITS.jpegQuality : undefined,
     );
     if (!encoded || encoded.size === 0) throw new Error(COVER_ENCODE_FAILED_MESSAGE);
-    return blobToDataUrl(encoded);
+    return encoded;
   } finally {
-    bitmap.close();
+    canvas.width = 0;
+    canvas.height = 0;
   }
 }

@@ -544,8 +544,10 @@ describe('saving', () => {
     await draftWait();
     h.nextSave(async () => ({ name: '夜曲.jcard', token: null, downloaded: true }));
     await h.controller.save(false);
+    // A notice, no failure.
     expect(h.state()).toMatchObject({
-      error:
+      error: '',
+      notice:
         '已请求下载作品副本，请在浏览器中确认下载完成。草稿继续保留；切换作品时可选择放弃修改。',
       file: { name: '夜曲.jcard', token: null, downloaded: true },
     });
@@ -625,9 +627,11 @@ describe('the unsaved-work question', () => {
     h.answer('保存并继续');
     await running;
     expect(h.title()).toBe('夜曲');
-    expect(h.state().error).toBe(
-      '已请求下载作品副本，请在浏览器中确认下载完成。草稿继续保留；切换作品时可选择放弃修改。',
-    );
+    expect(h.state()).toMatchObject({
+      error: '',
+      notice:
+        '已请求下载作品副本，请在浏览器中确认下载完成。草稿继续保留；切换作品时可选择放弃修改。',
+    });
   });
 
   it('is not asked for a clean work', async () => {

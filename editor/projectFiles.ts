@@ -80,6 +80,8 @@ export interface ProjectFilesState {
   decision: ProjectDecision | null;
   file: PageFileRef | null;
   error: string;
+  /** What a file operation did that is no failure (a copy handed to the browser). */
+  notice: string;
   draftStatus: string;
 }
 
@@ -158,6 +160,7 @@ export function createProjectFilesController(
     decision: null,
     file: null,
     error: '',
+    notice: '',
     draftStatus: '',
   };
   const listeners = new Set<() => void>();
@@ -253,7 +256,7 @@ export function createProjectFilesController(
   async function exclusive(operation: () => Promise<unknown>): Promise<boolean> {
     if (running || !state.ready) return false;
     running = true;
-    set({ busy: true, error: '' });
+    set({ busy: true, error: '', notice: '' });
     try {
       await operation();
     } catch (failure) {
@@ -280,7 +283,7 @@ export function createProjectFilesController(
     if (!written) return 'cancelled';
     set({ file: written });
     if (written.downloaded) {
-      set({ error: DOWNLOAD_NOTICE });
+      set({ notice: DOWNLOAD_NOTICE });
       return 'downloaded';
     }
     work().markSaved(revision);

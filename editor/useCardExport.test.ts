@@ -10,7 +10,9 @@ import {
   createCardExport,
   pngFileName,
   requestPrint,
+  savePng,
   type CardExportDeps,
+  type PngOutcome,
   type CardExportInputs,
 } from './useCardExport';
 
@@ -81,9 +83,10 @@ function fixture(options: { labels?: boolean; card?: boolean } = {}) {
       update();
     },
     afterTwoFrames: async () => void log.push('frames'),
-    download: (bytes, name) => {
+    savePng: async (bytes, name) => {
       log.push(`download ${name}`);
       downloads.push(bytes);
+      return { saved: name };
     },
     requestPrint: async (request) => {
       requests.push(request);
@@ -169,6 +172,55 @@ describe('exporting the card', () => {
     f.deps.exporter.ensureFonts = ensureFonts;
     await road.printCard('postcard');
     expect(f.busy).toEqual(['png', '', 'postcard', '']);
+  });
+});
+
+describe('what the export says it did', () => {
+  it.each<[string, PngOutcome, string[]]>([
+    ['the file the host wrote, by name', { saved: '夜曲.png' }, ['', '已导出 夜曲.png']],
+    [
+      'a download handed to the browser',
+      { requested: '夜曲_Nocturne_磁带封面.png' },
+      ['', '已请求下载 夜曲_Nocturne_磁带封面.png'],
+    ],
+    ['nothing after a cancelled save dialog', null, ['']],
+  ])('says %s', async (_name, outcome, notices) => {
+    const f = fixture();
+    f.deps.savePng = async () => outcome;
+    await f.road().downloadPNG();
+    expect(f.notices).toEqual(notices);
+    expect(f.errors).toEqual(['']);
+    expect(f.busy).toEqual(['png', '']);
+  });
+
+  it("shows the host's refusal alone, as an error, and says nothing was exported", async () => {
+    const f = fixture();
+    f.deps.savePng = async () => {
+      throw new Error(
+        "Error invoking remote method 'exports:savePng': Error: 这个位置不能写入，PNG 没有保存。请换一个文件夹。",
+      );
+    };
+    await f.road().downloadPNG();
+    expect(f.errors).toEqual(['', '这个位置不能写入，PNG 没有保存。请换一个文件夹。']);
+    expect(f.notices).toEqual(['']);
+  });
+
+  it('stays busy, refusing every other output, until the save dialog has answered', async () => {
+    const f = fixture();
+    let answer!: (outcome: PngOutcome) => void;
+    f.deps.savePng = () => new Promise((done) => (answer = done));
+    const road = f.road();
+    const exporting = road.downloadPNG();
+    await vi.waitFor(() => expect(answer).toBeTypeOf('function'));
+    expect(road.busy()).toBe('png');
+    await road.printCard('a4');
+    await road.printCard('postcard');
+    await road.downloadPNG();
+    expect(f.requests).toEqual([]);
+    answer({ saved: 'a.png' });
+    await exporting;
+    expect(f.busy).toEqual(['png', '']);
+    expect(f.notices).toEqual(['', '已导出 a.png']);
   });
 });
 
@@ -344,6 +396,33 @@ describe('requestPrint through the bridge', () => {
     vi.stubGlobal('window', { desktopAPI: { print: { sheet } } });
     await expect(requestPrint({ card, labels: [card], paper: 'postcard' })).rejects.toThrow(
       new Error('这种纸放不下卡片和磁带贴纸。'),
+    );
+  });
+});
+
+describe('savePng through the bridge', () => {
+  afterEach(() => vi.unstubAllGlobals());
+  const png = new Uint8Array([1]);
+
+  it.each<[string, { name: string } | null, PngOutcome]>([
+    ['the name of the file written', { name: 'chosen.png' }, { saved: 'chosen.png' }],
+    ['nothing when the dialog was cancelled', null, null],
+  ])("answers the host's %s", async (_name, answer, outcome) => {
+    const save = vi.fn(async () => answer);
+    vi.stubGlobal('window', { desktopAPI: { exports: { savePng: save } } });
+    await expect(savePng(png, '夜曲_磁带封面.png')).resolves.toEqual(outcome);
+    expect(save).toHaveBeenCalledWith({ png, name: '夜曲_磁带封面.png' });
+  });
+
+  it("rethrows a refusal with the host's sentence alone", async () => {
+    const save = async () => {
+      throw new Error(
+        "Error invoking remote method 'exports:savePng': Error: 已有导出正在进行，请等它完成。",
+      );
+    };
+    vi.stubGlobal('window', { desktopAPI: { exports: { savePng: save } } });
+    await expect(savePng(png, 'a.png')).rejects.toThrow(
+      new Error('已有导出正在进行，请等它完成。'),
     );
   });
 });

@@ -1,9 +1,10 @@
 // The page's one road from the card on screen to a PNG file or a printed sheet: it settles the
 // preview, waits for the fonts, refuses a front whose text does not fit, serialises the live
-// card with its font subsets, rasterises and marks it; then downloads it, or prints it (with
-// both shell labels on A4 when asked) through the host's sheet printer or, without the host, a
-// hidden frame of its own. One operation runs at a time; failures go to the root's error bar.
-// The buttons that start it are the print step's.
+// card with its font subsets, rasterises and marks it; then saves it (through the host's save
+// dialog, or as a download without the host), or prints it (with both shell labels on A4 when
+// asked) through the host's sheet printer or, without the host, a hidden frame of its own. One
+// operation runs at a time, the host's save or print dialog included; failures go to the root's
+// error bar, what an output did to the status line. The buttons that start it are the print step's.
 import { useLayoutEffect, useMemo, useRef, useState, type RefObject } from 'react';
 import { flushSync } from 'react-dom';
 import type { PrintRequest, PrintResult } from '../src/desktopApi';
@@ -55,7 +56,7 @@ export interface CardExportInputs {
   /** Clears the measurement cache and raises the font epoch. */
   refreshFontMetrics(): void;
   onError(text: string): void;
-  /** Says what an output did ("" clears it): where a sheet was sent. */
+  /** Says what an output did ("" clears it): the PNG written, where a sheet was sent. */
   onNotice?(text: string): void;
 }
 
@@ -75,9 +76,16 @@ export interface CardExportDeps {
   /** Runs the update and renders the page before it returns. */
   flush(update: () => void): void;
   afterTwoFrames(): Promise<void>;
-  download(bytes: Uint8Array, name: string): void;
+  /** Saves the PNG under the suggested name; fails with the sentence to show. */
+  savePng(bytes: Uint8Array, name: string): Promise<PngOutcome>;
   requestPrint(request: PrintRequest): Promise<PrintResult>;
 }
+
+/**
+ * What became of an exported PNG: written by the host under the name the user chose, handed to
+ * the browser as a download (where it goes is the browser's), or nothing (the dialog cancelled).
+ */
+export type PngOutcome = { saved: string } | { requested: string } | null;
 
 const messageOf = (failure: unknown) =>
   failure instanceof Error ? failure.message : String(failure);
@@ -97,6 +105,12 @@ export function printedNotice(result: PrintResult): string {
   if (!result.done || !result.printer) return '';
   const sent = `已发送到打印机“${result.printer}”`;
   return result.queued ? `${sent}。这台打印机已暂停，打印任务在它的队列里等待。` : sent;
+}
+
+/** What the status line says once the PNG left the page. */
+export function exportedNotice(outcome: PngOutcome): string {
+  if (!outcome) return '';
+  return 'saved' in outcome ? `已导出 ${outcome.saved}` : `已请求下载 ${outcome.requested}`;
 }
 
 /** Completes after two display frames: layout and painting have settled by then. */
@@ -177,6 +191,22 @@ export async function requestPrint({
   return printInFrame(card, labels, paper);
 }
 
+/** The bridge's export group when the page runs in the desktop host. */
+export function exportsBridge() {
+  return (typeof window !== 'undefined' && window.desktopAPI?.exports) || null;
+}
+
+/** Has the host save the PNG through its save dialog, or downloads it without the host. */
+export async function savePng(png: Uint8Array, name: string): Promise<PngOutcome> {
+  const bridge = exportsBridge();
+  if (bridge) {
+    const saved = await bridgeCall(() => bridge.savePng({ png, name }));
+    return saved ? { saved: saved.name } : null;
+  }
+  downloadBlob(png, name, 'image/png');
+  return { requested: name };
+}
+
 export const PAGE_EXPORT_DEPS: CardExportDeps = {
   exporter: SvgExporter,
   render: renderSvgToCanvas,
@@ -184,7 +214,7 @@ export const PAGE_EXPORT_DEPS: CardExportDeps = {
   frontOverflow: frontOverflowOf,
   flush: (update) => flushSync(update),
   afterTwoFrames,
-  download: (bytes, name) => downloadBlob(bytes, name, 'image/png'),
+  savePng,
   requestPrint,
 };
 
@@ -265,7 +295,14 @@ export function createCardExport(
     downloadPNG: () =>
       run('png', async () => {
         const png = await cardPng('导出');
-        if (png) deps.download(png, pngFileName(inputs().data.title));
+        if (!png) return;
+        try {
+          // The save dialog is part of the export: nothing else starts until it has answered.
+          const notice = exportedNotice(await deps.savePng(png, pngFileName(inputs().data.title)));
+          if (notice) inputs().onNotice?.(notice);
+        } catch (failure) {
+          inputs().onError(bridgeErrorMessage(failure));
+        }
       }),
     printCard: (paper, { withLabels = false } = {}) =>
       run(paper, async () => {

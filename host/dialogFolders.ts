@@ -1,14 +1,14 @@
 // Where the file dialogs start: the folder last used for each kind of file (works, exported
-// pictures), kept in a small file of the user data folder so that it lasts across starts, else
-// the user's home folder. Never the program's own folder. Each change reads the file anew, so
-// the host's services can each hold one of these on the same file.
+// pictures, pictures chosen for the page), kept in a small file of the user data folder so that
+// it lasts across starts, else the user's home folder. Never the program's own folder. Each
+// change reads the file anew, so the host's services can each hold one of these on the same file.
 import { join } from 'node:path';
 import { atomicWrite, errorCode } from './atomicWrite';
 import { readTextFile } from './readTextFile';
 import type { FileSystem } from './shell';
 
 export const DIALOG_FOLDERS_FILE = 'dialog-folders.json';
-export type DialogKind = 'works' | 'exports';
+export type DialogKind = 'works' | 'exports' | 'pictures';
 const MAX_BYTES = 64 * 1024;
 
 export interface DialogFolders {

@@ -13,6 +13,7 @@ import { startCatalogProxy } from './catalogProxy';
 import { createHost } from './main';
 import { registerSheetPrinter } from './printSheet';
 import { createDesktopPlatform, switchValue } from './platform/desktop';
+import { startPngExport } from './platform/downloads';
 import { nodeFiles } from './platform/files';
 import { startTestControl, TEST_CONTROL_SWITCH } from './platform/testControl';
 import { startMenu } from './menu';
@@ -49,6 +50,7 @@ export async function runHost(argv: readonly string[] = process.argv.slice(2)): 
     secureStore: startSecureStore,
     sharedModules: startAIRequests,
     sheetPrinter: registerSheetPrinter,
+    pngExport: (context) => startPngExport(context),
     projectStore: startProjectStore,
     menu: startMenu,
   });

@@ -110,6 +110,8 @@ export interface HostServices {
   sharedModules?(context: ServiceContext): void | Promise<void>;
   /** 3. The sheet printer with the print page and card PNG modules. */
   sheetPrinter?(context: ServiceContext): void | Promise<void>;
+  /** 3b. The export's PNG saver behind its save dialog. */
+  pngExport?(context: ServiceContext): void | Promise<void>;
   /** 4. Work files and the draft. */
   projectStore?(context: ServiceContext): void | Promise<void>;
   /** 5. The application menu. */
@@ -294,6 +296,7 @@ export function createHost(platform: Platform, services: HostServices = {}): Hos
     secureStore = (await services.secureStore?.(ctx)) || null;
     await services.sharedModules?.(ctx);
     await services.sheetPrinter?.(ctx);
+    await services.pngExport?.(ctx);
     await services.projectStore?.(ctx);
     await services.menu?.({
       ...ctx,

@@ -1,8 +1,9 @@
 // The catalogue dialog's last view: the chosen version as it will enter the work, with the
 // tape, discs and split of its tracks over the two sides, the cover found for it, and under
 // "更多选项" the artist, date, content mode, covers and split; in supplement mode, the fields to
-// fill. It shows the import plan and calls its setters; it keeps no state but the open section.
-import { useId } from 'react';
+// fill. It shows the import plan and calls its setters; it keeps no state but the open section
+// and whether the typed minutes are in use.
+import { useId, useState } from 'react';
 import { CUSTOM_TAPE_ID, sideOverflows, TAPE_LENGTHS } from '../src/config/tape';
 import type { ContentMode } from '../src/project/contentMode';
 import type { ProjectSnapshot } from '../src/project/projectFormat';
@@ -150,13 +151,139 @@ function CoverNote({
   return <p className="mb-cover-note">{content}</p>;
 }
 
+const COVER_FATES: Readonly<Record<CoverAction, string>> = {
+  keep: '封面：保留当前封面',
+  replace: '封面：换成资料库找到的封面，当前封面不再保留',
+  clear: '封面：清空，导入后没有封面',
+};
+const SECOND_COVER_FATES: Readonly<Record<SecondCoverAction, string>> = {
+  keep: '下半部封面：保留',
+  clear: '下半部封面：清空',
+};
+
+/** What the import does with each of the work's own pictures, and the quick change of it. */
+function PictureFates({
+  currentCover,
+  currentCoverB,
+  found,
+  coverAction,
+  secondCoverAction,
+  importPlan,
+}: {
+  currentCover: string | null;
+  currentCoverB: string | null;
+  found: boolean;
+  coverAction: CoverAction;
+  secondCoverAction: SecondCoverAction;
+  importPlan: ImportPlanState;
+}) {
+  return (
+    <ul className="mb-picture-fates" aria-label="作品里的图片">
+      {currentCover && (
+        <li>
+          <img src={currentCover} alt="作品的封面" />
+          <span>{COVER_FATES[coverAction]}</span>
+          {coverAction === 'keep' && found && (
+            <button
+              type="button"
+              className="link-button"
+              onClick={() => importPlan.setCoverAction('replace')}
+            >
+              改用找到的封面
+            </button>
+          )}
+          {coverAction !== 'keep' && (
+            <button
+              type="button"
+              className="link-button"
+              onClick={() => importPlan.setCoverAction('keep')}
+            >
+              保留当前封面
+            </button>
+          )}
+        </li>
+      )}
+      {currentCoverB && (
+        <li>
+          <img src={currentCoverB} alt="作品的下半部封面" />
+          <span>{SECOND_COVER_FATES[secondCoverAction]}</span>
+          <button
+            type="button"
+            className="link-button"
+            onClick={() =>
+              importPlan.setSecondCoverAction(secondCoverAction === 'keep' ? 'clear' : 'keep')
+            }
+          >
+            {secondCoverAction === 'keep' ? '清空下半部封面' : '保留下半部封面'}
+          </button>
+        </li>
+      )}
+    </ul>
+  );
+}
+
 interface ImportReviewProps {
   browser: CatalogBrowserView;
   importPlan: ImportPlanState;
   supplementSnapshot?: ProjectSnapshot | null;
   currentCover?: string | null;
-  hasSecondCover?: boolean;
+  /** The work's lower (B) cover. */
+  currentCoverB?: string | null;
   onConfirm: () => void;
+}
+
+/** True when a typed number of side minutes can be used: a whole number from 1 to 120. */
+export function usableSideMinutes(text: string): boolean {
+  const minutes = text.trim() === '' ? NaN : Number(text);
+  return (
+    Number.isInteger(minutes) &&
+    minutes >= SIDE_MINUTES_INPUT.minSideMinutes &&
+    minutes <= SIDE_MINUTES_INPUT.maxSideMinutes
+  );
+}
+
+/**
+ * The custom side length as typed. A number the plan cannot take stays in the field, with the
+ * sentence saying so and the minutes the plan still counts with.
+ */
+function CustomMinutesField({
+  initial,
+  inUse,
+  onMinutes,
+}: {
+  initial: number;
+  inUse: number;
+  onMinutes: (minutes: number) => void;
+}) {
+  const [unused, setUnused] = useState(false);
+  const noteId = useId();
+  return (
+    <span className="mb-custom-minutes">
+      每面
+      <input
+        type="number"
+        aria-label="每面分钟数"
+        aria-invalid={unused || undefined}
+        aria-describedby={unused ? noteId : undefined}
+        min={SIDE_MINUTES_INPUT.minSideMinutes}
+        max={SIDE_MINUTES_INPUT.maxSideMinutes}
+        step={1}
+        defaultValue={initial}
+        onChange={(event) => {
+          const usable = usableSideMinutes(event.target.value);
+          setUnused(!usable);
+          if (usable) onMinutes(Number(event.target.value));
+        }}
+      />
+      分钟（1–120）
+      {unused && (
+        <span id={noteId} className="mb-minutes-note" aria-live="polite">
+          <span>每面分钟数要是 1 到 120 的整数。</span>
+          <span>{`现在按每面 ${inUse} 分钟计算。`}</span>
+        </span>
+      )}
+    </span>
+  );
 }
 
 export function ImportReview({
@@ -164,7 +291,7 @@ export function ImportReview({
   importPlan,
   supplementSnapshot,
   currentCover = null,
-  hasSecondCover = false,
+  currentCoverB = null,
   onConfirm,
 }: ImportReviewProps) {
   const moreId = useId();
@@ -174,6 +301,7 @@ export function ImportReview({
   const { release, cover } = detail;
   const { selection, supplement } = plan;
   const supplementing = Boolean(supplementSnapshot);
+  const hasSecondCover = Boolean(currentCoverB);
 
   const shownCover = supplementing
     ? (supplementSnapshot?.coverImage ?? null)
@@ -235,6 +363,16 @@ export function ImportReview({
           )}
           {version.status !== 'Official' && (
             <p className="mb-warn">{`这个版本没有标为官方发行（${statusLabel(version)}），请核对曲目。`}</p>
+          )}
+          {!supplementing && (currentCover || currentCoverB) && (
+            <PictureFates
+              currentCover={currentCover}
+              currentCoverB={currentCoverB}
+              found={Boolean(cover.image)}
+              coverAction={selection.coverAction}
+              secondCoverAction={selection.secondCoverAction}
+              importPlan={importPlan}
+            />
           )}
           <CoverNote
             cover={cover}
@@ -314,21 +452,11 @@ export function ImportReview({
                 自定义
               </button>
               {plan.tape.id === CUSTOM_TAPE_ID && (
-                <span className="mb-custom-minutes">
-                  每面
-                  <input
-                    type="number"
-                    aria-label="每面分钟数"
-                    min={SIDE_MINUTES_INPUT.minSideMinutes}
-                    max={SIDE_MINUTES_INPUT.maxSideMinutes}
-                    step={1}
-                    defaultValue={plan.tape.customMinutes}
-                    onChange={(event) =>
-                      importPlan.setTape({ customMinutes: Number(event.target.value) })
-                    }
-                  />
-                  分钟（1–120）
-                </span>
+                <CustomMinutesField
+                  initial={plan.tape.customMinutes}
+                  inUse={plan.sideMinutes}
+                  onMinutes={(minutes) => importPlan.setTape({ customMinutes: minutes })}
+                />
               )}
             </div>
           )}

@@ -36,9 +36,9 @@ interface MusicBrainzPanelProps {
   onImport?: (selection: ImportSelection) => unknown;
   /** Supplement mode: applies the chosen fields of the selection; may throw its refusal. */
   onSupplement?: (choice: { selection: ImportSelection; fields: SupplementField[] }) => unknown;
-  /** The work's front cover. */
+  /** The work's front cover and its lower (B) cover. */
   currentCover?: string | null;
-  hasSecondCover?: boolean;
+  currentCoverB?: string | null;
   /** Clues read from a cover: the first search. */
   initialSearch?: CoverClues | null;
   /** The current work: its presence selects supplement mode. */
@@ -161,7 +161,7 @@ function MusicBrainzPanel({
   onImport,
   onSupplement,
   currentCover = null,
-  hasSecondCover = false,
+  currentCoverB = null,
   initialSearch = null,
   supplementSnapshot = null,
   service = pageCatalogService,
@@ -175,6 +175,7 @@ function MusicBrainzPanel({
     group: browser.group,
     supplementSnapshot,
     currentCover,
+    currentCoverB,
     preferences: tapePreference,
   });
   const [confirmError, setConfirmError] = useState('');
@@ -303,7 +304,7 @@ function MusicBrainzPanel({
               importPlan={importPlan}
               supplementSnapshot={supplementSnapshot}
               currentCover={currentCover}
-              hasSecondCover={hasSecondCover}
+              currentCoverB={currentCoverB}
               onConfirm={() => void confirm()}
             />
           )}

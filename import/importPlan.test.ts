@@ -95,6 +95,39 @@ describe('the import plan', () => {
       'clear',
     ],
     ['a supplement', { supplementSnapshot: work() }, 'keep', 'keep'],
+    // The user's own pictures stay unless the user chooses otherwise.
+    [
+      'the work has both covers and one was found',
+      { currentCover: 'data:a', currentCoverB: 'data:b' },
+      'keep',
+      'keep',
+    ],
+    ['the work has only a lower cover', { currentCoverB: 'data:b' }, 'replace', 'keep'],
+    [
+      'the catalogue has no cover for a work with one',
+      {
+        detail: { release: release(), cover: { image: null, status: 'missing' } },
+        currentCover: 'data:a',
+      },
+      'keep',
+      'clear',
+    ],
+    [
+      'the user chose to clear both',
+      {
+        currentCover: 'data:a',
+        currentCoverB: 'data:b',
+        overrides: { releaseId: 'r', coverAction: 'clear', secondCoverAction: 'clear' },
+      },
+      'clear',
+      'clear',
+    ],
+    [
+      'the user chose the found cover over the own one',
+      { currentCover: 'data:a', overrides: { releaseId: 'r', coverAction: 'replace' } },
+      'replace',
+      'clear',
+    ],
     [
       '"replace" chosen, nothing found',
       {

@@ -90,8 +90,10 @@ interface PlanInputs {
   supplementSnapshot?: ProjectSnapshot | null;
   overrides: PlanOverrides | null;
   tape: TapeChoice;
-  /** The work's front cover: a failed cover search keeps it by default. */
+  /** The work's front cover: an import keeps it unless the user chooses otherwise. */
   currentCover?: string | null;
+  /** The work's lower cover: kept the same way. */
+  currentCoverB?: string | null;
 }
 
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
@@ -104,6 +106,7 @@ export function importPlanOf({
   overrides: given,
   tape,
   currentCover,
+  currentCoverB,
 }: PlanInputs): ImportPlan | null {
   if (!detail || !group) return null;
   const { release, cover } = detail;
@@ -126,14 +129,10 @@ export function importPlanOf({
   const mode = overrides?.mode ?? detectMode(release, release.tracks);
 
   const found = Boolean(cover.image);
-  const defaultCover: CoverAction = supplementing
-    ? 'keep'
-    : found
-      ? 'replace'
-      : // A search that failed says nothing of the album: the work's cover stays.
-        cover.status === 'failed' && currentCover
-        ? 'keep'
-        : 'clear';
+  // The user's own pictures stay unless the user chooses to replace or clear them; a found
+  // cover fills a work without one.
+  const defaultCover: CoverAction =
+    supplementing || currentCover ? 'keep' : found ? 'replace' : 'clear';
   const chosenCover = overrides?.coverAction;
   const selection: ImportSelection = {
     group,
@@ -148,7 +147,8 @@ export function importPlanOf({
     dateDisplay:
       overrides?.dateDisplay ?? (textOf(group['first-release-date']) ? 'first' : 'edition'),
     coverAction: chosenCover && !(chosenCover === 'replace' && !found) ? chosenCover : defaultCover,
-    secondCoverAction: overrides?.secondCoverAction ?? (supplementing ? 'keep' : 'clear'),
+    secondCoverAction:
+      overrides?.secondCoverAction ?? (supplementing || currentCoverB ? 'keep' : 'clear'),
   };
 
   const splitWork =

@@ -129,20 +129,94 @@ describe('parsePastedText: pastes as users copy them', () => {
     ).toEqual({ A: ['晚风|海边乐队|3:58'], B: ['长夜|海边乐队|4:10'], skipped: 0 });
   });
 
-  it('keeps full-width digits: they are neither track numbers nor durations', () => {
-    // A user expects 晚风 3:58; the rules read ASCII digits only, so the whole line is the title.
+  it('reads full-width digits, colon, full stop and brackets as ASCII; titles keep theirs', () => {
     expect(read(['１．晚风　３：５８', '２．长夜　４：１０'])).toEqual({
-      A: ['１．晚风　３：５８'],
-      B: ['２．长夜　４：１０'],
+      A: ['晚风||3:58'],
+      B: ['长夜||4:10'],
       skipped: 0,
     });
-    // Full-width punctuation and white space around ASCII digits are understood, but a
-    // full-width closing bracket is no separator: '（3）海岸' keeps its number.
-    expect(read(['1．晚风　（3:58）', '2、长夜　4:10', '（3）海岸　5:02'])).toEqual({
+    // Full-width punctuation around ASCII digits, a full-width bracketed number and a
+    // full-width duration line; the title's own full-width characters stay.
+    expect(
+      read([
+        '1．晚风　（3:58）',
+        '2、长夜　4:10',
+        '（3）海岸　5:02',
+        '４．Ｓｕｎ（Ｌｉｖｅ）',
+        '（５：００）',
+      ]),
+    ).toEqual({
       A: ['晚风||3:58', '长夜||4:10'],
-      B: ['（3）海岸||5:02'],
+      B: ['海岸||5:02', 'Ｓｕｎ（Ｌｉｖｅ）||5:00'],
       skipped: 0,
     });
+  });
+
+  it.each<[string, string[], { A: string[]; B: string[]; skipped: number }]>([
+    [
+      'a two-LP set plays A, B, C, D and turns the tape at the boundary that balances best',
+      [
+        'A1 One 4:00',
+        'A2 Two 4:00',
+        'B1 Three 4:00',
+        'C1 Four 4:00',
+        'C2 Five 4:00',
+        'D1 Six 4:00',
+      ],
+      {
+        A: ['One||4:00', 'Two||4:00', 'Three||4:00'],
+        B: ['Four||4:00', 'Five||4:00', 'Six||4:00'],
+        skipped: 0,
+      },
+    ],
+    [
+      'LP sides in any text order are played in letter order; without lengths the count decides, the earliest of equals',
+      ['C1. c1', 'C2. c2', 'A1. a1', 'A2. a2', 'B1. b1', 'D1. d1', 'D2. d2', 'D3. d3'],
+      { A: ['a1', 'a2', 'b1'], B: ['c1', 'c2', 'd1', 'd2', 'd3'], skipped: 0 },
+    ],
+    [
+      'lengths decide over counts: one long LP side against three short ones',
+      ['A1 Epic 20:00', 'B1 x 3:00', 'B2 y 3:00', 'C1 z 3:00', 'D1 w 3:00'],
+      { A: ['Epic||20:00'], B: ['x||3:00', 'y||3:00', 'z||3:00', 'w||3:00'], skipped: 0 },
+    ],
+    [
+      'side headings on their own line: Side One, C面, full-width Ｄ面, "E." and the last sides',
+      ['Side One', 'a', 'Side Two', 'b', 'C面', 'c', 'Ｄ面', 'd', 'E.', 'e', 'Side Eight', 'h'],
+      { A: ['a', 'b', 'c'], B: ['d', 'e', 'h'], skipped: 0 },
+    ],
+    [
+      'A. and B. on their own lines are the tape sides; "A面" and "Ｂ面" too',
+      ['A.', 'One', 'Two', 'B.', 'Three', 'Ａ面', 'Four', 'Ｂ面', 'Five'],
+      { A: ['One', 'Two', 'Four'], B: ['Three', 'Five'], skipped: 0 },
+    ],
+    [
+      'disc-and-track numbers are numbers, not title text',
+      [
+        '1-1 Opening 3:00',
+        '1-02. Second 3:00',
+        'CD1-3 Third',
+        '2-01 Fourth 3:00',
+        'cd2-2\tFifth 3:00',
+      ],
+      {
+        A: ['Opening||3:00', 'Second||3:00'],
+        B: ['Third', 'Fourth||3:00', 'Fifth||3:00'],
+        skipped: 0,
+      },
+    ],
+    [
+      'a dash between the title and its duration is no part of the title',
+      ['a - 3:00', 'b – (4:00)', 'c—d — 5:00', 'e-f 1:00', 'g -'],
+      { A: ['a||3:00', 'b||4:00'], B: ['c—d||5:00', 'e-f||1:00', 'g -'], skipped: 0 },
+    ],
+  ])('%s', (_name, lines, expected) => {
+    expect(read(lines)).toEqual(expected);
+  });
+
+  it('takes the dash before a duration off before it looks for the artist', () => {
+    expect(read(['晚风 - 海边乐队 - 3:58'], { artistAfterDash: true }).A).toEqual([
+      '晚风|海边乐队|3:58',
+    ]);
   });
 
   it('reads tab-separated columns from a spreadsheet', () => {
@@ -225,7 +299,9 @@ describe('parsePastedText: any text', () => {
         const rest = `Song ${end}`.trim();
         const match = TRAILING.exec(rest);
         const duration = match && match.index > 0 ? minutes(match) : '';
-        const kept = (duration ? rest.slice(0, match!.index) : rest).trim();
+        const cutOff = (duration ? rest.slice(0, match!.index) : rest).trim();
+        // A dash left between the title and the duration goes with the duration.
+        const kept = duration ? cutOff.replace(/(?:^|\s)[-–—]$/, '').trim() : cutOff;
         const pieces = artistAfterDash ? kept.split(DASH) : [kept];
         const expected =
           !duration && /[:：]$/.test(kept)

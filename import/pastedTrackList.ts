@@ -1,7 +1,8 @@
 // A pasted track list as the two sides of a tape: the line parser that reads text copied from a
-// music service or a web page (side headings, track numbers, durations at the end of a line or
-// on a line of their own), the split into sides, and the mapping of the AI service's answer to
-// the same record. Pure and synchronous; nothing here throws, whatever the text.
+// music service or a web page (side headings, LP sides A to H, track and disc-track numbers,
+// durations at the end of a line or on a line of their own, full-width digits and punctuation
+// as Chinese pages write them), the split into sides, and the mapping of the AI service's answer
+// to the same record. Pure and synchronous; nothing here throws, whatever the text.
 import { parseDurationToMs } from '../src/utils/formatDuration';
 
 /** One track of a pasted list; a field the AI answer gives as null stays null. */
@@ -51,7 +52,19 @@ export const PASTE_LIMITS = Object.freeze({
   numberedLineShare: 0.6,
 });
 
-type SideLetter = 'A' | 'B';
+/** An LP side: a record set has up to four discs, A to H. */
+type SideLetter = 'A' | 'B' | 'C' | 'D' | 'E' | 'F' | 'G' | 'H';
+const SIDE_LETTERS: readonly SideLetter[] = ['A', 'B', 'C', 'D', 'E', 'F', 'G', 'H'];
+const SIDE_WORDS: Readonly<Record<string, SideLetter>> = {
+  one: 'A',
+  two: 'B',
+  three: 'C',
+  four: 'D',
+  five: 'E',
+  six: 'F',
+  seven: 'G',
+  eight: 'H',
+};
 
 interface ParsedLine {
   title: string;
@@ -60,18 +73,28 @@ interface ParsedLine {
   side: SideLetter | null;
 }
 
-// Every pattern tests one trimmed line, or what is left of it. Digits are ASCII only; \s is any
-// Unicode white space. Each is anchored at the start, so a line is tried once, not from every
-// position.
-const SIDE_HEADING = /^(?:side\s*([ab])|([ab])\s*面|([ab])\s*side)\s*[:：]?$/i;
+// Every pattern tests one trimmed line, or what is left of it, in its ASCII form (asciiForm):
+// digits are ASCII there; \s is any Unicode white space. Each is anchored at the start, so a
+// line is tried once, not from every position.
+const SIDE_HEADING = new RegExp(
+  String.raw`^(?:side\s*([a-h]|${Object.keys(SIDE_WORDS).join('|')})|([a-h])\s*面|([a-h])\s*side|([a-h])\.)\s*[:：]?$`,
+  'i',
+);
 const DISC_HEADING = /^(?:disc|cd|碟|disk)\s*[0-9]+\s*[:：]?$/i;
 // A separator may not be followed by a digit: "3:58" or "1.5" at the start is no track number.
 const SEPARATOR = String.raw`\s*[.、．):：\-–—](?![0-9])\s*`;
-const SIDE_NUMBER_PREFIX = new RegExp(String.raw`^([ab])\s*[0-9]{1,3}(?:${SEPARATOR}|\s+)`, 'i');
+const SIDE_NUMBER_PREFIX = new RegExp(String.raw`^([a-h])\s*[0-9]{1,3}(?:${SEPARATOR}|\s+)`, 'i');
 const TRACK_NUMBER_PREFIX = new RegExp(
   String.raw`^(?:#|no\.?\s*)?[(（]?[0-9]{1,3}[)）]?(?:${SEPARATOR}|\s+)`,
   'i',
 );
+// A disc and a track number: "1-1", "2-03", "CD1-1".
+const DISC_TRACK_PREFIX = new RegExp(
+  String.raw`^(?:(?:cd|disc|disk)\s*)?[0-9]{1,2}\s*[-–][0-9]{1,3}(?:${SEPARATOR}|\s+)`,
+  'i',
+);
+// What is left of a title when a duration followed a dash: "a - 3:00".
+const DASH_BEFORE_DURATION = /(?:^|\s)[-–—]$/;
 const DURATION_LINE = /^[([（]?\s*([0-9]{1,2}):([0-9]{2})(?::([0-9]{2}))?\s*[)\]）]?$/;
 const HEADING_END = /[:：]$/;
 
@@ -90,11 +113,23 @@ function durationText(first: string, second: string, third?: string): string {
   return `${minutes}:${seconds}`;
 }
 
+/**
+ * A line as the patterns read it: full-width digits, letters, colon, full stop and brackets as
+ * their ASCII forms and the ideographic space as a space. Every character keeps its place, so a
+ * title is cut from the line as written at the same positions.
+ */
+function asciiForm(line: string): string {
+  return line.replace(/[０-９Ａ-Ｚａ-ｚ：．（）［］\u3000]/g, (char) =>
+    char === '\u3000' ? ' ' : String.fromCharCode(char.charCodeAt(0) - 0xfee0),
+  );
+}
+
 /** The side letter of a side heading, or null. */
 function sideHeading(line: string): SideLetter | null {
   const match = SIDE_HEADING.exec(line);
   if (!match) return null;
-  return (match[1] ?? match[2] ?? match[3]).toUpperCase() as SideLetter;
+  const named = (match[1] ?? match[2] ?? match[3] ?? match[4]).toLowerCase();
+  return SIDE_WORDS[named] ?? (named.toUpperCase() as SideLetter);
 }
 
 /**
@@ -187,16 +222,20 @@ function parseTrackLines(
   text: string,
   { artistAfterDash = false }: { artistAfterDash?: boolean } = {},
 ): { tracks: ParsedLine[]; skipped: number } {
-  const lines = firstLines(text, PASTE_LIMITS.maxLines)
+  const written = firstLines(text, PASTE_LIMITS.maxLines)
     .map((line) => line.trim())
     .filter((line) => line !== '');
+  const lines = written.map(asciiForm);
 
   // Leading numbers are taken off only when most content lines carry one.
   const content = lines.filter(
     (line) => !SIDE_HEADING.test(line) && !DISC_HEADING.test(line) && !DURATION_LINE.test(line),
   );
   const numberedCount = content.filter(
-    (line) => SIDE_NUMBER_PREFIX.test(line) || TRACK_NUMBER_PREFIX.test(line),
+    (line) =>
+      SIDE_NUMBER_PREFIX.test(line) ||
+      DISC_TRACK_PREFIX.test(line) ||
+      TRACK_NUMBER_PREFIX.test(line),
   ).length;
   const numbered =
     content.length > 0 && numberedCount / content.length >= PASTE_LIMITS.numberedLineShare;
@@ -204,7 +243,7 @@ function parseTrackLines(
   const tracks: ParsedLine[] = [];
   let skipped = 0;
   let currentSide: SideLetter | null = null;
-  for (const line of lines) {
+  for (const [lineIndex, line] of lines.entries()) {
     if (tracks.length >= PASTE_LIMITS.maxTracks) {
       skipped += 1;
       continue;
@@ -226,24 +265,31 @@ function parseTrackLines(
       continue;
     }
 
+    // `read` is what the patterns test, `rest` the same characters as written.
     let side = currentSide;
-    let rest = line;
-    const sidePrefix = SIDE_NUMBER_PREFIX.exec(rest);
+    let read = line;
+    let rest = written[lineIndex];
+    const cut = (start: number, end?: number) => {
+      read = read.slice(start, end);
+      rest = rest.slice(start, end);
+    };
+    const sidePrefix = SIDE_NUMBER_PREFIX.exec(read);
     if (sidePrefix) {
       side = sidePrefix[1].toUpperCase() as SideLetter;
-      rest = rest.slice(sidePrefix[0].length);
+      cut(sidePrefix[0].length);
     } else if (numbered) {
-      const trackPrefix = TRACK_NUMBER_PREFIX.exec(rest);
-      if (trackPrefix) rest = rest.slice(trackPrefix[0].length);
+      const trackPrefix = DISC_TRACK_PREFIX.exec(read) ?? TRACK_NUMBER_PREFIX.exec(read);
+      if (trackPrefix) cut(trackPrefix[0].length);
     }
 
     let duration = '';
-    const trailing = trailingDuration(rest);
+    const trailing = trailingDuration(read);
     if (trailing && trailing.index > 0) {
       duration = durationText(...trailing.parts);
-      rest = rest.slice(0, trailing.index);
+      cut(0, trailing.index);
     }
     rest = rest.trim();
+    if (duration !== '' && DASH_BEFORE_DURATION.test(rest)) rest = rest.slice(0, -1).trim();
     if (duration === '' && HEADING_END.test(rest)) {
       skipped += 1;
       continue;
@@ -268,32 +314,54 @@ function parseTrackLines(
 }
 
 /**
+ * Where a run of parts splits most evenly: the index of the first part on the second side, of
+ * the candidates from 1 to n − 1 the one whose weights before and after differ least (the
+ * earliest of equally even ones); `fallback` when the weights sum to 0.
+ */
+function evenSplit(weights: readonly number[], fallback: number): number {
+  const sum = weights.reduce((total, weight) => total + weight, 0);
+  if (sum <= 0) return fallback;
+  let split = fallback;
+  let best = Infinity;
+  let before = 0;
+  for (let index = 1; index < weights.length; index += 1) {
+    before += weights[index - 1];
+    const imbalance = Math.abs(sum - 2 * before);
+    // Strictly smaller: of equally even splits the earliest wins.
+    if (imbalance < best) {
+      best = imbalance;
+      split = index;
+    }
+  }
+  return split;
+}
+
+const lengthOf = (track: ParsedLine) => parseDurationToMs(track.duration);
+
+/**
  * The two sides: by the tracks' side letters when any has one, else split where the running
- * times are most even (half the tracks each when no track has a length).
+ * times are most even (half the tracks each when no track has a length). Lettered A and B are
+ * the tape's sides; with LP sides beyond B, the LP sides are played in order and the tape turns
+ * over at the LP side boundary that balances the tape best, by length, else by count.
  */
 function splitSides(tracks: readonly ParsedLine[]): [ParsedLine[], ParsedLine[]] {
+  if (tracks.some((track) => track.side !== null && track.side !== 'A' && track.side !== 'B')) {
+    // Tracks before the first heading belong to side A.
+    const groups = SIDE_LETTERS.map((letter) =>
+      tracks.filter((track) => (track.side ?? 'A') === letter),
+    ).filter((group) => group.length > 0);
+    const lengths = groups.map((group) => group.reduce((sum, t) => sum + lengthOf(t), 0));
+    const counts = groups.map((group) => group.length);
+    const split = evenSplit(lengths, evenSplit(counts, 1));
+    return [groups.slice(0, split).flat(), groups.slice(split).flat()];
+  }
   if (tracks.some((track) => track.side !== null)) {
     return [
       tracks.filter((track) => track.side !== 'B'),
       tracks.filter((track) => track.side === 'B'),
     ];
   }
-  const lengths = tracks.map((track) => parseDurationToMs(track.duration));
-  const sum = lengths.reduce((total, length) => total + length, 0);
-  let split = Math.ceil(tracks.length / 2);
-  if (sum > 0) {
-    let best = Infinity;
-    let before = 0;
-    for (let index = 1; index < tracks.length; index += 1) {
-      before += lengths[index - 1];
-      const imbalance = Math.abs(sum - 2 * before);
-      // Strictly smaller: of equally even splits the earliest wins.
-      if (imbalance < best) {
-        best = imbalance;
-        split = index;
-      }
-    }
-  }
+  const split = evenSplit(tracks.map(lengthOf), Math.ceil(tracks.length / 2));
   return [tracks.slice(0, split), tracks.slice(split)];
 }
 

@@ -20,6 +20,7 @@ interface ImportPlanOptions {
   group: MbReleaseGroup | null;
   supplementSnapshot?: ProjectSnapshot | null;
   currentCover?: string | null;
+  currentCoverB?: string | null;
   preferences: TapePreference;
 }
 
@@ -28,6 +29,7 @@ export function useImportPlan({
   group,
   supplementSnapshot,
   currentCover,
+  currentCoverB,
   preferences,
 }: ImportPlanOptions) {
   // A supplement keeps the work's own tape; an import starts from the stored one.
@@ -36,8 +38,17 @@ export function useImportPlan({
   );
   const [overrides, setOverrides] = useState<PlanOverrides | null>(null);
   const plan = useMemo(
-    () => importPlanOf({ detail, group, supplementSnapshot, overrides, tape, currentCover }),
-    [detail, group, supplementSnapshot, overrides, tape, currentCover],
+    () =>
+      importPlanOf({
+        detail,
+        group,
+        supplementSnapshot,
+        overrides,
+        tape,
+        currentCover,
+        currentCoverB,
+      }),
+    [detail, group, supplementSnapshot, overrides, tape, currentCover, currentCoverB],
   );
 
   const releaseId = detail?.release.id ?? null;

@@ -48,6 +48,18 @@ export interface PrintResult {
   queued?: boolean;
 }
 
+export interface SavePngRequest {
+  /** The card's marked PNG, as the export made it. */
+  png: Uint8Array;
+  /** The file name the save dialog suggests. */
+  name: string;
+}
+
+export interface SavedPng {
+  /** The name of the file written (without its folder). */
+  name: string;
+}
+
 export interface CatalogRequest {
   requestId: string;
   url: string;
@@ -94,6 +106,10 @@ export interface DesktopAPI {
   };
   readonly print: {
     sheet(request: PrintRequest): Promise<PrintResult>;
+  };
+  readonly exports: {
+    /** Asks where to save the card's PNG and writes it; null when the dialog was cancelled. */
+    savePng(request: SavePngRequest): Promise<SavedPng | null>;
   };
   readonly secureStore: {
     getItem(key: string): Promise<string>;
@@ -165,6 +181,7 @@ export const DESKTOP_API_MEMBERS = {
   },
   menu: { onCommand: { kind: 'subscription', channel: NOTICE_CHANNELS.menuCommand } },
   print: { sheet: request('print:sheet') },
+  exports: { savePng: request('exports:savePng') },
   secureStore: {
     getItem: request('secureStore:getItem'),
     setItem: request('secureStore:setItem'),

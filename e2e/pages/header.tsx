@@ -20,6 +20,7 @@ const IDLE: ProjectFiles = {
   dirty: false,
   draftStatus: '',
   error: '',
+  notice: '',
   answer: (value) => void log.push(`answer:${value}`),
   open: async () => true,
   createNew: async () => true,

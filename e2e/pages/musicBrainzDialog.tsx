@@ -61,7 +61,7 @@ function Page() {
         initialSearch={clues}
         supplementSnapshot={work}
         currentCover={work.coverImage}
-        hasSecondCover={Boolean(work.coverImageB)}
+        currentCoverB={work.coverImageB}
         onSupplement={({ selection, fields }) => {
           if (page.failSupplement) throw new Error(page.failSupplement);
           const next = supplementRelease(work, selection, fields);

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { DESKTOP_API_MEMBERS, type DesktopAPI } from '../../src/desktopApi';
 import { parseAccelerator, type KeyChord } from './accelerators';
 import { pageBridge } from './bridgeScript';
-import { BYTES_TAG, WIRE_REFUSED } from './wire';
+import { BYTES_TAG, MAX_WIRE_CHARS, WIRE_REFUSED } from './wire';
 
 const APP_ADDRESS = 'http://127.0.0.1:4000/index.html';
 
@@ -16,11 +16,17 @@ interface LoadOptions {
 /** Runs the bridge script in a bare script context standing in for a document. */
 function loadBridge(options: LoadOptions = {}) {
   const sent: Record<string, unknown>[] = [];
+  /** The gestures the bridge reported to the host (kept apart from the other messages). */
+  let gestures = 0;
   let dispatch: ((text: string) => void) | undefined;
   const listeners: Record<string, ((event: unknown) => void)[]> = {};
   const userActivation = { isActive: false };
   const context: Record<string, unknown> = {
-    lqbinding: (text: string) => void sent.push(JSON.parse(text)),
+    lqbinding: (text: string) => {
+      const message = JSON.parse(text) as Record<string, unknown>;
+      if (message.t === 'gesture') gestures += 1;
+      else sent.push(message);
+    },
     console: {
       debug: (marker: string, fn: (text: string) => void) => {
         if (marker === 'lqmarker') dispatch = fn;
@@ -94,6 +100,7 @@ function loadBridge(options: LoadOptions = {}) {
     endGesture,
     make,
     hasDispatcher: () => dispatch !== undefined,
+    gestures: () => gestures,
   };
 }
 
@@ -180,7 +187,7 @@ describe('the bridge script', () => {
   });
 
   it('refuses window.open and hands a web address to the host, once per user gesture', () => {
-    const { context, sent, gesture, endGesture } = loadBridge();
+    const { context, sent, gesture, endGesture, gestures, fire } = loadBridge();
     const open = context.open as (url: string) => unknown;
     expect(open('https://example.com/flood')).toBe(null);
     expect(sent).toEqual([]);
@@ -196,6 +203,11 @@ describe('the bridge script', () => {
       { t: 'open', url: 'http://127.0.0.1:4000/help?x=1' },
       { t: 'open', url: 'https://example.com/second' },
     ]);
+    // The host hears of each trusted press, and of nothing the page makes up.
+    expect(gestures()).toBe(2);
+    fire('keydown', { key: 'a' });
+    fire('pointerdown', { isTrusted: false });
+    expect(gestures()).toBe(3);
   });
 
   it('opens nothing from a frame', () => {
@@ -348,6 +360,16 @@ describe('the bridge script', () => {
       }
     },
   );
+
+  it('refuses a request longer than the host reads, at once and without sending it', async () => {
+    const { api, sent } = loadBridge();
+    await expect(api.projects.writeDraft('x'.repeat(MAX_WIRE_CHARS))).rejects.toThrow(WIRE_REFUSED);
+    expect(sent).toEqual([]);
+    const pending = api.projects.writeDraft('x'.repeat(1000));
+    expect(sent).toHaveLength(1);
+    expect(sent[0]).toMatchObject({ t: 'req', ch: 'projects:writeDraft' });
+    void pending.catch(() => {});
+  });
 
   it('refuses arguments nested too deep with the bridge sentence', async () => {
     const { api, sent, make } = loadBridge();

@@ -8,7 +8,7 @@
 // closing the window reach the host.
 import { DESKTOP_API_MEMBERS, MESSAGE_CHANNELS } from '../../src/desktopApi';
 import type { KeyChord } from './accelerators';
-import { BYTES_TAG, MAX_WIRE_DEPTH, WIRE_REFUSED } from './wire';
+import { BYTES_TAG, MAX_WIRE_CHARS, MAX_WIRE_DEPTH, WIRE_REFUSED } from './wire';
 
 export interface BridgeScriptConfig {
   /** The global name of the binding, removed before the page runs. */
@@ -41,7 +41,7 @@ const SOURCE = String.raw`(function (config) {
   var mapGet = MapCtor.prototype.get, mapSet = MapCtor.prototype.set, mapDelete = MapCtor.prototype['delete'];
   var setAdd = SetCtor.prototype.add, setDelete = SetCtor.prototype['delete'];
   var setValues = SetCtor.prototype.values, arrayFrom = Array.from;
-  var TAG = config.tag, MAX_DEPTH = config.maxDepth;
+  var TAG = config.tag, MAX_DEPTH = config.maxDepth, MAX_CHARS = config.maxChars;
   function tooDeep() { return new ErrorCtor(config.refused); }
 
   function toBase64(bytes) {
@@ -98,11 +98,14 @@ const SOURCE = String.raw`(function (config) {
       var args = [];
       for (var i = 0; i < arguments.length; i += 1) args.push(arguments[i]);
       return new PromiseCtor(function (resolve, reject) {
-        var encoded;
-        try { encoded = encode(args); } catch (e) { reject(e); return; }
-        var id = nextId++;
+        var text, id = nextId++;
+        try {
+          text = stringify({ t: 'req', id: id, ch: channel, args: encode(args) });
+        } catch (e) { reject(e); return; }
+        // A message longer than the host reads is refused here, at once.
+        if (text.length > MAX_CHARS) { reject(tooDeep()); return; }
         call(mapSet, pending, id, { resolve: resolve, reject: reject, channel: channel });
-        post({ t: 'req', id: id, ch: channel, args: encoded });
+        send(text);
       });
     };
   }
@@ -166,9 +169,14 @@ const SOURCE = String.raw`(function (config) {
   }
 
   // At most one address leaves per user gesture: each trusted press or click starts a gesture,
-  // and an open needs a gesture that is still active and not yet used.
+  // and an open needs a gesture that is still active and not yet used. The host hears of each
+  // gesture too, and lets one address through per gesture whichever way the page asks.
   var gesture = 0, usedGesture = 0;
-  function countGesture(event) { if (event.isTrusted) gesture += 1; }
+  function countGesture(event) {
+    if (!event.isTrusted) return;
+    gesture += 1;
+    if (isTop) post({ t: 'gesture' });
+  }
   g.addEventListener('keydown', countGesture, true);
   g.addEventListener('mousedown', countGesture, true);
   g.addEventListener('pointerdown', countGesture, true);
@@ -351,6 +359,7 @@ export function pageBridge(config: BridgeScriptConfig): string {
     closeRequest: DESKTOP_API_MEMBERS.projects.onCloseRequest.channel,
     closeReceived: MESSAGE_CHANNELS.closeReceived,
     maxDepth: MAX_WIRE_DEPTH,
+    maxChars: MAX_WIRE_CHARS,
     refused: WIRE_REFUSED,
   };
   return `${SOURCE}(${JSON.stringify(full)});`;

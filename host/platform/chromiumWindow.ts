@@ -1,7 +1,8 @@
 // One application window: a page of the system Chromium driven through its own CDP session,
 // which stays usable when the page's process dies (a reload brings the page back). The main
 // frame shows the app's document and nothing else: other document loads are refused, and a
-// load that still ends elsewhere (an error page) is replaced by the app's page again.
+// load that still ends elsewhere (an error page) is replaced by the app's page again. The file
+// choosers of the app's page are the host's to answer; Chromium's own never opens.
 import { randomBytes } from 'node:crypto';
 import { EventEmitter } from 'node:events';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
@@ -17,6 +18,7 @@ import {
 } from '../shell';
 import type { KeyChord } from './accelerators';
 import { pageBridge } from './bridgeScript';
+import type { FileChooserRequest } from './fileChoosers';
 import { encodeValue, parsePageMessage, WIRE_REFUSED } from './wire';
 
 interface ScriptContext {
@@ -42,6 +44,11 @@ export interface ChromiumWindowOptions {
   packaged: boolean;
   /** The application's accelerators, taken in the page before it sees them. */
   accelerators?: readonly KeyChord[];
+  /**
+   * Answers a file chooser of the app's page with a path, or null (nothing chosen). Without it,
+   * no chooser of the page gets a file.
+   */
+  chooseFile?: (request: FileChooserRequest) => Promise<string | null>;
   logError(...values: unknown[]): void;
 }
 
@@ -60,6 +67,9 @@ class Preventable implements PreventableEvent {
 }
 
 const DISPATCH = 'function (text) { this(text); }';
+/** What a file chooser's input asks for: its types and its dialog's title. */
+const READ_CHOOSER =
+  'function () { return { accept: String(this.accept || ""), title: String(this.dataset.chooserTitle || "") }; }';
 
 export class ChromiumWindow implements HostWindow {
   readonly id: number;
@@ -75,12 +85,17 @@ export class ChromiumWindow implements HostWindow {
   private onAppDocument = false;
   private appLoaded = false;
   private restores: number[] = [];
+  /** The user gestures the page's main frame reported, and the last one an address used. */
+  private gestures = 0;
+  private usedGesture = 0;
   /** Loads the host itself started: their unload check is no close of the window. */
   private ownLoads = 0;
   private windowId: number | null = null;
   private minimized = false;
   private destroyed = false;
   private closing = false;
+  /** A file dialog is open: another chooser meanwhile gets nothing. */
+  private choosing = false;
   private cdp!: CDPSession;
 
   private constructor(private readonly options: ChromiumWindowOptions) {
@@ -167,10 +182,11 @@ export class ChromiumWindow implements HostWindow {
     on<{ frameId: string }>('Page.frameStartedLoading', ({ frameId }) => {
       if (frameId === this.mainFrameId) this.emit('did-start-loading');
     });
-    // A popup that the bridge did not stop: the browser's own popup blocker allows one per user
-    // gesture, and the platform closes the new window before it loads.
+    // A popup that the bridge did not stop (a form sent to a new window, say): the browser's own
+    // popup blocker allows one per user gesture, the gesture must not have let an address out
+    // already, and the platform closes the new window before it loads.
     on<{ url: string; userGesture: boolean }>('Page.windowOpen', ({ url, userGesture }) => {
-      if (userGesture) this.emit('window-open', url);
+      if (userGesture && this.takeGesture()) this.emit('window-open', url);
     });
     on<{ type: string }>('Page.javascriptDialogOpening', ({ type }) => {
       if (type !== 'beforeunload') return;
@@ -179,6 +195,9 @@ export class ChromiumWindow implements HostWindow {
       } else {
         this.onUserClose();
       }
+    });
+    on<{ frameId: string; backendNodeId?: number }>('Page.fileChooserOpened', (event) => {
+      void this.onFileChooser(event);
     });
     on<{ requestId: string; frameId: string; request: { url: string } }>(
       'Fetch.requestPaused',
@@ -192,6 +211,8 @@ export class ChromiumWindow implements HostWindow {
     this.page.on('close', () => this.markClosed());
 
     await cdp.send('Page.enable');
+    // Every chooser of the page comes to the host, which answers it or leaves it empty.
+    await cdp.send('Page.setInterceptFileChooserDialog', { enabled: true });
     await cdp.send('Runtime.enable');
     await cdp.send('Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Document' }] });
     await cdp.send('Runtime.addBinding', { name: this.binding });
@@ -261,8 +282,12 @@ export class ChromiumWindow implements HostWindow {
     const message = parsePageMessage(payload);
     if (!message) return;
     const sender = this.sender(contextId);
+    if (message.t === 'gesture') {
+      if (sender.isMainFrame && sender.origin === this.appOrigin) this.gestures += 1;
+      return;
+    }
     if (message.t === 'open' || message.t === 'navigate') {
-      if (!sender.isMainFrame || sender.origin !== this.appOrigin) return;
+      if (!sender.isMainFrame || sender.origin !== this.appOrigin || !this.takeGesture()) return;
       if (message.t === 'open') this.emit('window-open', message.url);
       else this.emit('will-navigate', new Preventable(), message.url);
       return;
@@ -307,6 +332,16 @@ export class ChromiumWindow implements HostWindow {
         });
       },
     );
+  }
+
+  /**
+   * Whether an outside address may leave now: once per user gesture, counted over every way the
+   * page can ask (the bridge's opens and moves, and popups the browser let through).
+   */
+  private takeGesture(): boolean {
+    if (this.usedGesture === this.gestures) return false;
+    this.usedGesture = this.gestures;
+    return true;
   }
 
   /** Hands a message to the bridge of one script context, without waiting for the page. */
@@ -370,6 +405,42 @@ export class ChromiumWindow implements HostWindow {
       ? this.cdp.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' })
       : this.cdp.send('Fetch.continueRequest', { requestId });
     done.catch(() => {});
+  }
+
+  /**
+   * A file input of a page opened its chooser. Only the app's own document in the main frame
+   * gets a file, one dialog at a time; a frame's input, or one while a dialog is open, gets none.
+   */
+  private async onFileChooser(event: { frameId: string; backendNodeId?: number }): Promise<void> {
+    const { frameId, backendNodeId } = event;
+    const choose = this.options.chooseFile;
+    if (!choose || backendNodeId === undefined || this.choosing) return;
+    if (frameId !== this.mainFrameId || !this.onAppDocument) return;
+    this.choosing = true;
+    try {
+      const { object } = await this.cdp.send('DOM.resolveNode', { backendNodeId });
+      if (!object.objectId) return;
+      const { result } = await this.cdp.send('Runtime.callFunctionOn', {
+        objectId: object.objectId,
+        functionDeclaration: READ_CHOOSER,
+        returnByValue: true,
+      });
+      await this.cdp.send('Runtime.releaseObject', { objectId: object.objectId }).catch(() => {});
+      const asked = (result.value ?? {}) as { accept?: unknown; title?: unknown };
+      const path = await choose({
+        accept: typeof asked.accept === 'string' ? asked.accept : '',
+        ...(typeof asked.title === 'string' && asked.title ? { title: asked.title } : {}),
+      });
+      // The page may have left meanwhile: its input is gone with it.
+      if (path === null || this.destroyed || frameId !== this.mainFrameId || !this.onAppDocument) {
+        return;
+      }
+      await this.cdp.send('DOM.setFileInputFiles', { files: [path], backendNodeId });
+    } catch (failure) {
+      this.options.logError('Answering a file chooser failed', failure);
+    } finally {
+      this.choosing = false;
+    }
   }
 
   /** The user closes the window: the page's unload check has opened its dialog. */

@@ -24,6 +24,7 @@ import { parseAccelerator, type KeyChord } from './accelerators';
 import { ChromiumWindow } from './chromiumWindow';
 import type { DialogFolders } from '../dialogFolders';
 import { createCredentialEncryption } from './credentialEncryption';
+import { createFileChooser } from './fileChoosers';
 import { nodeFiles } from './files';
 import { watchDownloads } from './downloads';
 import { createHostFetch } from './http';
@@ -55,7 +56,7 @@ export interface DesktopPlatformOptions {
   pageFolder: string;
   /** Writes a file the user chose (an exported picture) so that it is never half-written. */
   writeFile: (path: string, bytes: Uint8Array) => Promise<unknown>;
-  /** Where the export dialog starts, remembered across starts. */
+  /** Where the export dialog and the page's file choosers start, remembered across starts. */
   exportFolders?: DialogFolders;
 }
 
@@ -340,6 +341,12 @@ export function createDesktopPlatform(options: DesktopPlatformOptions): DesktopP
         expectedPages += 1;
         page = await browser.newPage();
       }
+      let opened: ChromiumWindow | null = null;
+      const chooseFile = createFileChooser({
+        dialogs,
+        parent: () => opened,
+        folders: options.exportFolders,
+      });
       const window = await ChromiumWindow.open({
         context: browser,
         page,
@@ -349,8 +356,10 @@ export function createDesktopPlatform(options: DesktopPlatformOptions): DesktopP
         bridge: { request: () => requestHandler, message: () => messageListener },
         packaged: options.isPackaged,
         accelerators,
+        chooseFile,
         logError,
       });
+      opened = window;
       window.on('accelerator', (accelerator) => emit('accelerator', accelerator));
       windows.push(window);
       watchDownloads(page, {

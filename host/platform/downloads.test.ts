@@ -9,7 +9,12 @@ import { markedPicture } from '../../test/fixtures/markedPicture';
 import { chunk, ihdr, png } from '../../test/fixtures/pngBytes';
 import { atomicWrite } from '../atomicWrite';
 import { createDialogFolders } from '../dialogFolders';
-import { createDownloadSaver, safeFileName, type DownloadSaverOptions } from './downloads';
+import {
+  createDownloadSaver,
+  safeFileName,
+  startPngExport,
+  type DownloadSaverOptions,
+} from './downloads';
 import { nodeFiles } from './files';
 
 /** What the export makes: the card at 1748 × 1181, marked, at 300 dpi. */
@@ -229,5 +234,92 @@ describe('safeFileName', () => {
     expect(Buffer.byteLength(cut)).toBeLessThanOrEqual(255);
     expect(cut).toMatch(/^夜+\.png$/);
     expect(Buffer.byteLength(cut)).toBeGreaterThan(250);
+  });
+});
+
+describe('the export channel', () => {
+  /** The channel's handler over a real folder, with save dialogs answered from `answers`. */
+  function channel(answers: (string | null | Promise<string | null>)[]) {
+    let handler!: (...args: unknown[]) => unknown;
+    const data = join(folder, 'data');
+    const home = join(folder, 'home');
+    mkdirSync(data);
+    mkdirSync(home);
+    const asked: string[] = [];
+    const context = {
+      platform: {
+        dialogs: {
+          showSaveDialog: async (_parent: unknown, options: { defaultName: string }) => {
+            asked.push(options.defaultName);
+            return answers.shift() ?? null;
+          },
+          showMessageBox: async () => 0,
+        },
+        files: nodeFiles,
+        logError: () => {},
+      },
+      bridge: {
+        handle: (name: string, registered: (...args: unknown[]) => unknown) => {
+          expect(name).toBe('exports:savePng');
+          handler = registered;
+        },
+      },
+      userData: data,
+      mainWindow: () => null,
+    } as unknown as Parameters<typeof startPngExport>[0];
+    startPngExport(context, home);
+    return { save: (request: unknown) => handler(request) as Promise<unknown>, asked, home };
+  }
+
+  it('answers the name of the file written, or null after a cancel, and starts where the last went', async () => {
+    const pictures = join(folder, 'pictures');
+    mkdirSync(pictures);
+    const { save, asked, home } = channel([join(pictures, 'chosen'), null]);
+    await expect(save({ png: EXPORT, name: '夜曲_磁带封面.png' })).resolves.toEqual({
+      name: 'chosen.png',
+    });
+    expect(readFileSync(join(pictures, 'chosen.png')).equals(EXPORT)).toBe(true);
+    await expect(save({ png: EXPORT, name: 'b.png' })).resolves.toBeNull();
+    expect(asked).toEqual([join(home, '夜曲_磁带封面.png'), join(pictures, 'b.png')]);
+  });
+
+  it.each([
+    ['no request', null, '无效的导出请求。'],
+    ['a name that is no text', { png: EXPORT, name: 7 }, '无效的导出请求。'],
+    ['bytes that are no bytes', { png: [1, 2], name: 'a.png' }, '无效的导出请求。'],
+    [
+      'bytes that are not the card',
+      { png: EXPORT.slice(0, 40), name: 'a.png' },
+      'PNG 没有保存：这不是 Lindquay 导出的卡片图像。',
+    ],
+    [
+      'a name that is no PNG name',
+      { png: EXPORT, name: 'run.sh' },
+      'PNG 没有保存：导出的文件名不是以 .png 结尾。',
+    ],
+  ])('refuses %s with its sentence, asking nothing', async (_name, request, sentence) => {
+    const { save, asked } = channel([join(folder, 'x.png')]);
+    await expect(save(request)).rejects.toThrow(new Error(sentence));
+    expect(asked).toEqual([]);
+  });
+
+  it('says why a write failed, without the path', async () => {
+    const { save } = channel([join(folder, 'missing', 'x.png')]);
+    await expect(save({ png: EXPORT, name: 'x.png' })).rejects.toThrow(
+      new Error('保存的位置已经不存在，PNG 没有保存。'),
+    );
+  });
+
+  it('refuses a second export while the save dialog of the first is open', async () => {
+    let answer!: (path: string | null) => void;
+    const { save } = channel([new Promise((done) => (answer = done))]);
+    const first = save({ png: EXPORT, name: 'a.png' });
+    await expect(save({ png: EXPORT, name: 'b.png' })).rejects.toThrow(
+      new Error('已有导出正在进行，请等它完成。'),
+    );
+    answer(null);
+    await expect(first).resolves.toBeNull();
+    // Free again afterwards.
+    await expect(save({ png: EXPORT, name: 'c.png' })).resolves.toBeNull();
   });
 });

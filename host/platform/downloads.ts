@@ -1,15 +1,16 @@
-// Exported pictures in the desktop window. The page exports a PNG as a download of a blob
-// address of its own; here the host checks that it is what the export makes (a marked card PNG
-// at 300 dpi whose pixels decode whole, under a ".png" name), asks where to save it, with a
-// save dialog that suggests the page's file name, and writes the file atomically under a name
-// ending in ".png". A download from anywhere else is cancelled. The browser keeps the
-// downloaded bytes in a temporary folder of its own until the download is deleted, which
-// happens after every outcome.
+// Exported pictures in the desktop window. The page hands its PNG to the host over the bridge's
+// `exports:savePng`; a browser download of a blob address of its own is taken the same way.
+// Either way the host checks that it is what the export makes (a marked card PNG at 300 dpi
+// whose pixels decode whole, under a ".png" name), asks where to save it, with a save dialog
+// that suggests the page's file name, and writes the file atomically under a name ending in
+// ".png". A download from anywhere else is cancelled. The browser keeps the downloaded bytes in
+// a temporary folder of its own until the download is deleted, which happens after every outcome.
 import { existsSync } from 'node:fs';
 import { readFile, stat } from 'node:fs/promises';
 import { homedir } from 'node:os';
 import { basename, dirname, extname, join } from 'node:path';
 import type { Download, Page } from 'playwright-core';
+import { DESKTOP_API_MEMBERS, type SavedPng } from '../../src/desktopApi';
 import { PRINT_DPI } from '../../src/constants/app';
 import { cardPngProblem, MAX_CARD_PNG_BYTES, softwareChunk } from '../../src/export/cardPng';
 import {
@@ -20,8 +21,9 @@ import {
   type PngChunk,
 } from '../../src/services/pngDensity';
 import { fileErrorSentence } from '../../src/project/fileErrors';
-import { errorCode } from '../atomicWrite';
-import type { DialogFolders } from '../dialogFolders';
+import { errorCode, writeDocument } from '../atomicWrite';
+import { createDialogFolders, type DialogFolders } from '../dialogFolders';
+import type { ServiceContext } from '../main';
 import { imageDataFits } from '../pngImageData';
 import type { Dialogs, FileFilter, HostWindow } from '../shell';
 
@@ -34,6 +36,9 @@ export const SAVE_FAILED_TITLE = '没有导出';
 export const NAME_MAX_BYTES = 255;
 const FALLBACK_NAME = '未命名作品_磁带封面.png';
 const NOT_SAVED = 'PNG 没有保存。';
+/** One save dialog of the export at a time. */
+export const EXPORT_BUSY = '已有导出正在进行，请等它完成。';
+export const INVALID_EXPORT = '无效的导出请求。';
 
 /** A failed write of the picture, with its sentence for the user. */
 class WriteFailure extends Error {}
@@ -95,10 +100,8 @@ export type PageDownload = Pick<
   'url' | 'suggestedFilename' | 'path' | 'cancel' | 'delete'
 >;
 
-export interface DownloadSaverOptions {
-  /** Downloads of blob addresses of this origin are the page's exports. */
-  appOrigin: string;
-  dialogs: Pick<Dialogs, 'showSaveDialog' | 'showErrorBox' | 'showMessageBox'>;
+export interface PngSaverOptions {
+  dialogs: Pick<Dialogs, 'showSaveDialog' | 'showMessageBox'>;
   parent: () => HostWindow | null;
   logError(...values: unknown[]): void;
   /** The folder the first dialog opens in; later ones open where the last file went. */
@@ -109,13 +112,23 @@ export interface DownloadSaverOptions {
   write: (path: string, bytes: Uint8Array) => Promise<unknown>;
 }
 
+export interface DownloadSaverOptions extends PngSaverOptions {
+  /** Downloads of blob addresses of this origin are the page's exports. */
+  appOrigin: string;
+  dialogs: Pick<Dialogs, 'showSaveDialog' | 'showErrorBox' | 'showMessageBox'>;
+}
+
 function startFolder(): string {
   const downloads = join(homedir(), 'Downloads');
   return existsSync(downloads) ? downloads : homedir();
 }
 
-/** Saves the page's downloads where the user chooses; answers the step for one download. */
-export function createDownloadSaver(options: DownloadSaverOptions) {
+/**
+ * Saves exported pictures where the user chooses. `save` answers the path written, or null
+ * when the dialog was cancelled; it fails with the sentence to show (never a path or the
+ * system's own words), having written nothing.
+ */
+export function createPngSaver(options: PngSaverOptions) {
   const { write, dialogs } = options;
   let folder = options.folder ?? startFolder();
 
@@ -144,49 +157,124 @@ export function createDownloadSaver(options: DownloadSaverOptions) {
     }
   }
 
+  /** Checks the bytes under the suggested name, asks where, writes them. */
+  async function checkedSave(bytes: Uint8Array, suggested: string): Promise<string | null> {
+    // Only what the export makes is saved, checked before anything is asked.
+    const name = safeFileName(suggested);
+    if (!PNG_NAME.test(name)) throw new Refusal(NOT_A_PNG_NAME);
+    if (bytes.length > MAX_CARD_PNG_BYTES) throw new Refusal(NOT_AN_EXPORT);
+    const problem = exportProblem(bytes);
+    if (problem) throw new Refusal(problem);
+    const start = options.folders ? await options.folders.start('exports') : folder;
+    const target = await chooseTarget(name, start);
+    if (target === null) return null;
+    try {
+      await write(target, bytes);
+    } catch (failure) {
+      const code = errorCode(failure);
+      throw new WriteFailure(code ? fileErrorSentence('export', code) : NOT_SAVED, {
+        cause: failure,
+      });
+    }
+    folder = dirname(target);
+    await options.folders?.remember('exports', folder);
+    return target;
+  }
+
+  return {
+    /** `bytes` (or the bytes that `read` gives, once the name passed) saved under the name. */
+    async save(
+      bytes: Uint8Array | (() => Promise<Uint8Array>),
+      suggested: string,
+    ): Promise<string | null> {
+      try {
+        if (typeof bytes === 'function') {
+          if (!PNG_NAME.test(safeFileName(suggested))) throw new Refusal(NOT_A_PNG_NAME);
+          return await checkedSave(await bytes(), suggested);
+        }
+        return await checkedSave(bytes, suggested);
+      } catch (failure) {
+        options.logError('Saving an export failed', failure);
+        throw new Error(
+          failure instanceof WriteFailure
+            ? failure.message
+            : failure instanceof Refusal
+              ? `PNG 没有保存：${failure.message}`
+              : NOT_SAVED,
+          { cause: failure },
+        );
+      }
+    },
+  };
+}
+
+/** Saves the page's downloads where the user chooses; answers the step for one download. */
+export function createDownloadSaver(options: DownloadSaverOptions) {
+  const saver = createPngSaver(options);
   return async function save(download: PageDownload): Promise<void> {
     if (!download.url().startsWith(`blob:${options.appOrigin}/`)) {
       await download.cancel();
       return;
     }
     try {
-      // Only what the export makes is saved, checked before anything is asked.
-      const name = safeFileName(download.suggestedFilename());
-      if (!PNG_NAME.test(name)) throw new Refusal(NOT_A_PNG_NAME);
-      const source = await download.path();
-      if ((await stat(source)).size > MAX_CARD_PNG_BYTES) throw new Refusal(NOT_AN_EXPORT);
-      const bytes = new Uint8Array(await readFile(source));
-      const problem = exportProblem(bytes);
-      if (problem) throw new Refusal(problem);
-      const start = options.folders ? await options.folders.start('exports') : folder;
-      const target = await chooseTarget(name, start);
-      if (target === null) return;
-      try {
-        await write(target, bytes);
-      } catch (failure) {
-        const code = errorCode(failure);
-        throw new WriteFailure(code ? fileErrorSentence('export', code) : NOT_SAVED, {
-          cause: failure,
-        });
-      }
-      folder = dirname(target);
-      await options.folders?.remember('exports', folder);
+      await saver.save(async () => {
+        const source = await download.path();
+        if ((await stat(source)).size > MAX_CARD_PNG_BYTES) throw new Refusal(NOT_AN_EXPORT);
+        return new Uint8Array(await readFile(source));
+      }, download.suggestedFilename());
     } catch (failure) {
-      options.logError('Saving an export failed', failure);
-      // A sentence of its own; never a path or the browser's own words.
-      const sentence =
-        failure instanceof WriteFailure
-          ? failure.message
-          : failure instanceof Refusal
-            ? `PNG 没有保存：${failure.message}`
-            : NOT_SAVED;
       await options.dialogs
-        .showErrorBox(SAVE_FAILED_TITLE, sentence)
+        .showErrorBox(SAVE_FAILED_TITLE, (failure as Error).message)
         .catch((boxFailure: unknown) => options.logError(boxFailure));
     } finally {
       await download.delete().catch(() => {});
     }
   };
+}
+
+/** A request of `exports:savePng`: the card's PNG and the name to suggest. */
+function validRequest(request: unknown): { png: Uint8Array; name: string } {
+  if (request === null || typeof request !== 'object') throw new Error(INVALID_EXPORT);
+  const { png, name } = request as { png?: unknown; name?: unknown };
+  if (!(png instanceof Uint8Array) || typeof name !== 'string' || name.length > 1000) {
+    throw new Error(INVALID_EXPORT);
+  }
+  return { png, name };
+}
+
+/**
+ * The host's step that puts the saver behind `exports:savePng`: the page waits for the answer,
+ * the saved file's name or null, so its busy state covers the save dialog. One save at a time.
+ */
+export function startPngExport(context: ServiceContext, home = homedir()): void {
+  const { platform } = context;
+  const saver = createPngSaver({
+    dialogs: platform.dialogs,
+    parent: context.mainWindow,
+    logError: platform.logError,
+    folders: createDialogFolders({
+      userData: () => context.userData,
+      home,
+      io: platform.files,
+      logError: platform.logError,
+    }),
+    write: (path, bytes) => writeDocument(path, bytes, platform.files),
+  });
+  let saving = false;
+  context.bridge.handle(
+    DESKTOP_API_MEMBERS.exports.savePng.channel,
+    async (request): Promise<SavedPng | null> => {
+      const { png, name } = validRequest(request);
+      if (saving) throw new Error(EXPORT_BUSY);
+      saving = true;
+      try {
+        const target = await saver.save(png, name);
+        return target === null ? null : { name: basename(target) };
+      } finally {
+        saving = false;
+      }
+    },
+  );
 }
 
 /** Hands every download of the window's page to the saver. */

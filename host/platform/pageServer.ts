@@ -1,7 +1,10 @@
 // Serves the built page from 127.0.0.1 on a random port, to the desktop window (which reaches it
 // under the app's own host name) and to the plain-browser command, the browser tests and the
 // benchmarks. Every answer carries the page's content security policy. Any local process can
-// connect, so connections are capped and one that does not send its request at once is dropped.
+// connect, so connections are capped and one that does not send its request at once is dropped;
+// a refused request closes its connection, and connections that have not yet shown the window's
+// cookie share a small budget of their own (the oldest goes first), so that they never take the
+// room the window's own connections need.
 import { createReadStream } from 'node:fs';
 import { realpath, stat } from 'node:fs/promises';
 import { createServer, type IncomingMessage } from 'node:http';
@@ -28,8 +31,15 @@ const TYPES: Record<string, string> = {
   '.txt': 'text/plain; charset=utf-8',
 };
 
-/** The most connections open at once (a browser opens about six). */
-const MAX_CONNECTIONS = 64;
+/**
+ * The most connections open at once (a browser opens about six; this is above the listen
+ * backlog, so that one batch of waiting connections cannot push out those already held).
+ */
+const MAX_CONNECTIONS = 600;
+/** The most of them that have not yet shown the access cookie in a request the server answers. */
+const MAX_UNPROVEN = 16;
+/** A new connection keeps its place at least this long, for its first request to arrive. */
+const UNPROVEN_GRACE_MS = 250;
 /** A connection must send its request's head within this time; an idle one is closed after the next. */
 const HEADERS_TIMEOUT_MS = 2000;
 const IDLE_TIMEOUT_MS = 15_000;
@@ -56,6 +66,15 @@ function holdsAccess(cookieHeader: string | undefined, access: PageAccess): bool
   return (cookieHeader ?? '')
     .split(';')
     .some((pair) => pair.trim() === `${access.name}=${access.value}`);
+}
+
+/** Whether an If-None-Match header names the tag (weak comparison, as for a GET or HEAD). */
+function matchesTag(header: string | undefined, tag: string): boolean {
+  if (!header) return false;
+  return header
+    .split(',')
+    .map((entry) => entry.trim().replace(/^W\//, ''))
+    .some((entry) => entry === tag || entry === '*');
 }
 
 export interface PageServerOptions {
@@ -93,6 +112,10 @@ export async function servePage(
   }
   const root = await realpath(resolve(folder));
   let host = '';
+  // Open connections in the order they came: those that have not shown the cookie yet, and
+  // those that have (the window's own).
+  const unproven = new Map<Socket, { at: number; pass: number }>();
+  const proven = new Set<Socket>();
   // Requests that do not send their head in time are dropped; the check runs often enough
   // for that time to hold.
   const server = createServer({ connectionsCheckingInterval: 500 }, (req, res) => {
@@ -103,9 +126,11 @@ export async function servePage(
       req.headers.host !== host ||
       (access && !holdsAccess(req.headers.cookie, access))
     ) {
-      res.writeHead(403).end();
+      // The connection goes with the refusal: a refused peer cannot keep it for more tries.
+      res.writeHead(403, { connection: 'close' }).end(() => req.socket.destroy());
       return;
     }
+    if (unproven.delete(req.socket)) proven.add(req.socket);
     res.setHeader('content-security-policy', policy);
     res.setHeader('x-content-type-options', 'nosniff');
     let pathname: string;
@@ -132,11 +157,20 @@ export async function servePage(
           res.writeHead(404).end();
           return;
         }
+        // Asked again on every load (no-cache), but a file the browser holds is not sent
+        // again: a warm start reads the page's scripts (with their compiled code) and fonts
+        // from the browser's cache. A rebuilt file has another inode, size or time.
+        const tag = `"${info.ino.toString(36)}-${info.size.toString(36)}-${Math.round(info.mtimeMs * 1000).toString(36)}"`;
+        if (matchesTag(req.headers['if-none-match'], tag)) {
+          res.writeHead(304, { etag: tag, 'cache-control': 'no-cache' }).end();
+          return;
+        }
         const type = TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream';
         res.writeHead(200, {
           'content-type': type,
           'content-length': info.size,
           'cache-control': 'no-cache',
+          etag: tag,
           // The page's language, for the browser as well (no offer to translate it).
           ...(type.startsWith('text/html') ? { 'content-language': 'zh-CN' } : {}),
         });
@@ -149,7 +183,6 @@ export async function servePage(
       () => res.writeHead(404).end(),
     );
   });
-  server.maxConnections = MAX_CONNECTIONS;
   server.headersTimeout = headersTimeoutMs;
   server.requestTimeout = 30_000;
   server.keepAliveTimeout = 5000;
@@ -158,7 +191,57 @@ export async function servePage(
   // Node releases (where it does, it answers 408 first): such a connection is dropped here.
   const served = new WeakSet<Socket>();
   server.on('request', (req: IncomingMessage) => served.add(req.socket));
+  const drop = (socket: Socket) => {
+    unproven.delete(socket);
+    proven.delete(socket);
+    socket.destroy();
+  };
+  // Unproven connections past the budget go oldest first, but only once they have had a turn
+  // of the event loop to be read since they came (the passes below run after the loop's reads)
+  // and their grace time: a batch of connections taken at once never pushes out the window's
+  // before its request, waiting in the same batch, was read.
+  let pass = 0;
+  let passDue: NodeJS.Immediate | null = null;
+  let laterPass: NodeJS.Timeout | null = null;
+  /**
+   * The oldest unproven connection when it has had its turn to be read (and, with `grace`, its
+   * time). A pass runs after the loop's reads; a connection taken in the middle of the loop's
+   * reads can only count a turn from passes before the last one.
+   */
+  const heardOldest = (duringReads: boolean, grace: boolean) => {
+    const first = unproven.entries().next().value as
+      [Socket, { at: number; pass: number }] | undefined;
+    if (!first || first[1].pass + (duringReads ? 1 : 0) >= pass) return undefined;
+    return !grace || Date.now() - first[1].at >= UNPROVEN_GRACE_MS ? first[0] : undefined;
+  };
+  const trim = () => {
+    passDue = null;
+    for (let oldest; unproven.size > MAX_UNPROVEN && (oldest = heardOldest(false, true));)
+      drop(oldest);
+    pass += 1;
+    if (unproven.size > MAX_UNPROVEN && !laterPass) {
+      laterPass = setTimeout(() => {
+        laterPass = null;
+        passDue ??= setImmediate(trim);
+      }, UNPROVEN_GRACE_MS);
+      laterPass.unref();
+    }
+  };
   server.on('connection', (socket: Socket) => {
+    if (unproven.size + proven.size >= MAX_CONNECTIONS) {
+      const oldest = heardOldest(true, false);
+      if (!oldest) {
+        socket.destroy();
+        return;
+      }
+      drop(oldest);
+    }
+    unproven.set(socket, { at: Date.now(), pass });
+    passDue ??= setImmediate(trim);
+    socket.once('close', () => {
+      unproven.delete(socket);
+      proven.delete(socket);
+    });
     const timer = setTimeout(() => {
       if (!served.has(socket)) socket.destroy();
     }, headersTimeoutMs);

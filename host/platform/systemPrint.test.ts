@@ -7,6 +7,7 @@ import {
   parsePausedPrinters,
   parsePrinters,
   PRINT_SERVICE_DOWN,
+  UNKNOWN_PRINTER,
   type CommandResult,
 } from './systemPrint';
 
@@ -66,23 +67,18 @@ describe('printing through the system', () => {
       printer: 'PDF',
       queued: false,
     });
-    expect(lines()).toEqual(['lpstat -d', 'lpstat -p', 'zenity --list', 'lp -d']);
+    expect(lines()).toEqual(['lpstat -d', 'lpstat -p', 'zenity --entry', 'lp -d']);
     expect(calls[0]).toMatchObject({ args: ['-d', '-e'], locale: 'C' });
     expect(calls[1]).toMatchObject({ locale: 'C' });
-    // A stopped printer is shown as such.
-    expect(calls[2].args.slice(-9)).toEqual([
-      'TRUE',
-      'Office',
-      '（已暂停）',
-      'FALSE',
+    // The default printer filled in (Enter prints to it), a stopped printer shown as such.
+    expect(calls[2].args.slice(-4)).toEqual([
+      '--entry-text=Office（已暂停）',
+      'Office（已暂停）',
       'PDF',
-      '',
-      'FALSE',
       'Label-Writer',
-      '',
     ]);
     expect(calls[2].args).toEqual(
-      expect.arrayContaining(['--list', '--radiolist', '--print-column=2', '--column=状态']),
+      expect.arrayContaining(['--title=打印', '--text=选择打印机：', '--ok-label=打印']),
     );
     expect(calls[3].args).toEqual([
       '-d',
@@ -98,18 +94,22 @@ describe('printing through the system', () => {
     ]);
   });
 
-  it('says that a job sent to a stopped printer waits in its queue', async () => {
-    const { run } = tools({
-      ...PRINTERS,
-      zenity: ok('Office\n'),
-      lp: ok('request id is Office-8'),
-    });
-    await expect(createSystemPrint(run)('/tmp/x/sheet.pdf', A4)).resolves.toEqual({
-      success: true,
-      printer: 'Office',
-      queued: true,
-    });
-  });
+  it.each(['Office（已暂停）\n', 'Office\n'])(
+    'says that a job sent to a stopped printer waits in its queue (chosen as %j)',
+    async (answer) => {
+      const { calls, run } = tools({
+        ...PRINTERS,
+        zenity: ok(answer),
+        lp: ok('request id is Office-8'),
+      });
+      await expect(createSystemPrint(run)('/tmp/x/sheet.pdf', A4)).resolves.toEqual({
+        success: true,
+        printer: 'Office',
+        queued: true,
+      });
+      expect(calls[3].args.slice(0, 2)).toEqual(['-d', 'Office']);
+    },
+  );
 
   it('names a paper given in microns as a custom size in millimetres', async () => {
     const { calls, run } = tools({ ...PRINTERS, zenity: ok('PDF\n'), lp: ok() });
@@ -124,7 +124,7 @@ describe('printing through the system', () => {
       'the dialog is cancelled',
       { ...PRINTERS, zenity: { code: 1, stdout: '', stderr: '' } },
       'cancelled',
-      ['lpstat -d', 'lpstat -p', 'zenity --list'],
+      ['lpstat -d', 'lpstat -p', 'zenity --entry'],
     ],
     [
       'lp refuses the job',
@@ -134,7 +134,7 @@ describe('printing through the system', () => {
         lp: { code: 1, stdout: '', stderr: 'lp: Error - The printer or class does not exist.\n' },
       },
       'lp: Error - The printer or class does not exist.',
-      ['lpstat -d', 'lpstat -p', 'zenity --list', 'lp -d'],
+      ['lpstat -d', 'lpstat -p', 'zenity --entry', 'lp -d'],
     ],
     [
       'there is no printer',
@@ -161,10 +161,16 @@ describe('printing through the system', () => {
       ['lpstat -d'],
     ],
     [
+      'the name typed in the dialog is no printer’s',
+      { ...PRINTERS, zenity: ok('Nowhere\n') },
+      UNKNOWN_PRINTER,
+      ['lpstat -d', 'lpstat -p', 'zenity --entry'],
+    ],
+    [
       'the dialog cannot start',
       PRINTERS,
       'spawn zenity ENOENT',
-      ['lpstat -d', 'lpstat -p', 'zenity --list'],
+      ['lpstat -d', 'lpstat -p', 'zenity --entry'],
     ],
   ])('reports a failure when %s', async (_name, answers, reason, commands) => {
     const { run, lines } = tools(answers);

@@ -36,7 +36,7 @@ export const MAX_JOB_TITLE = 100;
 export const PAUSED_MARK = '（已暂停）';
 export const NO_PRINTER = '系统里没有可用的打印机';
 export const PRINT_SERVICE_DOWN = '系统的打印服务（CUPS）没有运行';
-/** The dialog's own texts; zenity reads a list dialog's text as markup, so these hold none. */
+/** The dialog's own texts; zenity reads a dialog's text as markup, so these hold none. */
 export const PRINTER_DIALOG = { title: '打印', text: '选择打印机：', ok: '打印', cancel: '取消' };
 
 /** lpstat's English answers are the ones that can be read. */
@@ -108,27 +108,33 @@ export async function listPrinters(run: RunCommand = runCommand): Promise<Printe
   return names.map((name) => ({ name, paused: paused.has(name) }));
 }
 
+/** A printer as the dialog lists it: its name, and the mark of a stopped one. */
+export function printerLabel({ name, paused }: Printer): string {
+  return paused ? `${name}${PAUSED_MARK}` : name;
+}
+
+export const UNKNOWN_PRINTER = '系统里没有这台打印机';
+
+/**
+ * The printer dialog: a drop-down of the printers with the default one filled in, so that
+ * Enter prints to it at once (a list dialog of radio buttons takes no Enter).
+ */
 export function printerDialogArgs(printers: readonly Printer[]): string[] {
   return [
-    '--list',
-    '--radiolist',
+    '--entry',
     `--title=${PRINTER_DIALOG.title}`,
     `--text=${PRINTER_DIALOG.text}`,
     `--ok-label=${PRINTER_DIALOG.ok}`,
     `--cancel-label=${PRINTER_DIALOG.cancel}`,
-    '--column=',
-    '--column=打印机',
-    '--column=状态',
-    '--print-column=2',
-    ...printers.flatMap(({ name, paused }, index) => [
-      index === 0 ? 'TRUE' : 'FALSE',
-      name,
-      paused ? PAUSED_MARK : '',
-    ]),
+    `--entry-text=${printerLabel(printers[0])}`,
+    ...printers.map(printerLabel),
   ];
 }
 
-/** The printer the user chose in the dialog, or null when the dialog was cancelled. */
+/**
+ * The printer the user chose in the dialog, or null when the dialog was cancelled. The drop-down
+ * can be typed in: a name that is no printer's is refused.
+ */
 export async function choosePrinter(
   printers: readonly Printer[],
   run: RunCommand = runCommand,
@@ -136,8 +142,12 @@ export async function choosePrinter(
   const { code, stdout } = await run('zenity', printerDialogArgs(printers));
   if (code === 1) return null;
   if (code !== 0) throw new Error(`zenity ended with code ${code}`);
-  const chosen = stdout.replace(/\r?\n$/, '');
-  return printers.find(({ name }) => name === chosen) ?? null;
+  const chosen = stdout.replace(/\r?\n$/, '').trim();
+  const printer = printers.find(
+    (candidate) => printerLabel(candidate) === chosen || candidate.name === chosen,
+  );
+  if (!printer) throw new Error(UNKNOWN_PRINTER);
+  return printer;
 }
 
 /** The job's title: the work's (controls removed, cut to a queue's line), else the program's. */

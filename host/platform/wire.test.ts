@@ -3,6 +3,7 @@ import {
   BYTES_TAG,
   decodeValue,
   encodeValue,
+  MAX_WIRE_CHARS,
   MAX_WIRE_DEPTH,
   parsePageMessage,
   WIRE_REFUSED,
@@ -70,6 +71,20 @@ describe('the wire form', () => {
       expect(() => walk(deepRecord)).toThrow(WIRE_REFUSED);
     },
   );
+
+  it('answers a request too long to read from its head, and drops any other such message', () => {
+    const filler = 'x'.repeat(MAX_WIRE_CHARS);
+    expect(
+      parsePageMessage(`{"t":"req","id":12,"ch":"projects:writeDraft","args":["${filler}"]}`),
+    ).toEqual({ t: 'refused', id: 12, ch: 'projects:writeDraft' });
+    for (const text of [
+      `{"t":"msg","ch":"projects:approveClose","args":["${filler}"]}`,
+      `{"t":"req","id":"12","ch":"projects:writeDraft","args":["${filler}"]}`,
+      `["${filler}"]`,
+    ]) {
+      expect(parsePageMessage(text)).toBe(null);
+    }
+  });
 
   it('keeps wide values and their order', () => {
     const wide = Array.from({ length: 100_000 }, (_, i) => ({ i, s: String(i) }));

@@ -8,7 +8,7 @@ export const BYTES_TAG = '\u0000bytes';
 /** The deepest nesting of arrays and records that crosses the bridge. */
 export const MAX_WIRE_DEPTH = 64;
 /** The longest message text (a 64 MiB work fits with room to spare). */
-const MAX_WIRE_CHARS = 128 * 1024 * 1024;
+export const MAX_WIRE_CHARS = 128 * 1024 * 1024;
 export const WIRE_REFUSED = '请求的数据太大或层次太深，应用无法接收。';
 
 class WireError extends Error {
@@ -109,10 +109,19 @@ export type PageMessage =
   /** The page asks for a new window, or tries to leave its document, for a web address. */
   | { t: 'open' | 'navigate'; url: string }
   /** A press of one of the application's accelerators, as the host set it. */
-  | { t: 'key'; accel: string };
+  | { t: 'key'; accel: string }
+  /** The user pressed a key or a button in the page: a gesture begins. */
+  | { t: 'gesture' };
+
+/** The head of a request as the bridge script writes it: its kind, id and channel come first. */
+const REQUEST_HEAD = /^\{"t":"req","id":(\d{1,15}),"ch":"([A-Za-z0-9:._-]{1,100})"/;
 
 export function parsePageMessage(text: string): PageMessage | null {
-  if (text.length > MAX_WIRE_CHARS) return null;
+  if (text.length > MAX_WIRE_CHARS) {
+    // Too long to read: a request is still answered, from its head alone.
+    const head = REQUEST_HEAD.exec(text.slice(0, 200));
+    return head ? { t: 'refused', id: Number(head[1]), ch: head[2] } : null;
+  }
   let raw: unknown;
   try {
     raw = JSON.parse(text);
@@ -125,6 +134,7 @@ export function parsePageMessage(text: string): PageMessage | null {
     return typeof m.url === 'string' ? { t: m.t, url: m.url } : null;
   }
   if (m.t === 'key') return typeof m.accel === 'string' ? { t: 'key', accel: m.accel } : null;
+  if (m.t === 'gesture') return { t: 'gesture' };
   const isRequest = m.t === 'req' && Number.isSafeInteger(m.id) && typeof m.ch === 'string';
   if (!isRequest && !(m.t === 'msg' && typeof m.ch === 'string')) return null;
   let args: BridgeValue[];

@@ -244,6 +244,16 @@ describe('the lettering and sentences of each mode', () => {
     expect(prompt).toContain(NO_TEXT);
   });
 
+  it.each<[string, 'poster' | 'cover', string, string]>([
+    ['a titled full cover names its album', 'poster', 'Night Boat', '为音乐专辑《Night Boat》设计'],
+    ['an untitled full cover names none', 'poster', '', '为音乐专辑设计'],
+    ['an untitled half cover names none', 'cover', ' ', '为音乐专辑创作一张方形画面。'],
+  ])('opens a drawing without a reference: %s', (_name, output, title, start) => {
+    const { prompt } = buildImagePrompt({ output, mode: 'none', data: album({ title }) });
+    expect(prompt.startsWith(start)).toBe(true);
+    expect(prompt).not.toContain('为音乐专辑这张专辑');
+  });
+
   it('ends a half cover inspired by a cover with no text, the full canvas and the extra request', () => {
     const { prompt } = buildImagePrompt({
       output: 'cover',

@@ -392,7 +392,8 @@ function noReferencePromptParts(
 ): PromptParts {
   const lines = kind.withText ? albumTextLines(data, recordingData, scope) : [];
   const title = cleanPromptText(data.title);
-  const album = title ? `《${title}》` : '这张专辑';
+  // Without a title the sentence names no album: "为音乐专辑设计…".
+  const album = title ? `《${title}》` : '';
   const first = kind.withText
     ? `为音乐专辑${album}设计${aPoster(orientation)}。`
     : `为音乐专辑${album}创作一张方形画面。`;

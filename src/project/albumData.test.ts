@@ -15,6 +15,7 @@ import {
   sideDuration,
   sideDurationKey,
   updateTrack,
+  withAlbumArtist,
   withLayoutDefaults,
   type EditableAlbum,
   type TrackDraft,
@@ -170,6 +171,31 @@ describe('track edits', () => {
     const anonymous = addTrack({ ...album([]), artist: '' }, 'sideA');
     expect(anonymous.sideA[0].artist).toBe('');
     expect(anonymous.sideA[0].id).not.toBe('');
+  });
+
+  it('lets the tracks that carry the album artist follow its change, and no other', () => {
+    const typo: EditableAlbum & { artist: string } = {
+      ...album([], ['c']),
+      artist: 'Bnad',
+      sideA: [
+        { ...track('a'), artist: 'Bnad' },
+        { ...track('b'), artist: 'Guest' },
+      ],
+    };
+    const added = addTrack(typo, 'sideB');
+    const corrected = withAlbumArtist(added, 'Band');
+    expect(corrected.artist).toBe('Band');
+    expect(corrected.sideA.map((t) => t.artist)).toEqual(['Band', 'Guest']);
+    // 'c' has no artist of its own and did not carry 'Bnad': it stays as it was.
+    expect(corrected.sideB.map((t) => t.artist)).toEqual([undefined, 'Band']);
+    expect(corrected.sideA[1]).toBe(added.sideA[1]);
+    // Typed letter by letter, the tracks follow every step.
+    let typing = added;
+    for (const step of ['Bna', 'Ba', 'Ban', 'Band']) typing = withAlbumArtist(typing, step);
+    expect(typing).toEqual(corrected);
+    // From an empty album artist, the tracks added without one follow the first letters.
+    const blank = addTrack({ ...album([]), artist: '' }, 'sideA');
+    expect(withAlbumArtist(blank, 'B').sideA[0].artist).toBe('B');
   });
 
   it('removes a track and recomputes the total', () => {

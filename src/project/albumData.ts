@@ -303,6 +303,19 @@ export function addTrack<T extends EditableAlbum>(data: T, side: Side): T {
   return withSide(data, side, [...data[side], blankTrack(data.artist ?? '')]);
 }
 
+/**
+ * The album artist changed to `artist`: every track that still carried the previous album
+ * artist (as a track added with it does) carries the new one; a track's own artist stays.
+ * Tracks that do not change keep their records.
+ */
+export function withAlbumArtist<T extends EditableAlbum>(data: T, artist: string): T {
+  const previous = data.artist ?? '';
+  if (previous === artist) return { ...data, artist };
+  const follow = (tracks: readonly TrackDraft[]) =>
+    tracks.map((track) => ((track.artist ?? '') === previous ? { ...track, artist } : track));
+  return { ...data, artist, sideA: follow(data.sideA), sideB: follow(data.sideB) };
+}
+
 /** The side without the track at `index`. */
 export function removeTrack<T extends EditableAlbum>(data: T, side: Side, index: number): T {
   return withSide(

@@ -3,7 +3,8 @@
 //   data:image/<png|jpeg|webp|gif>;base64,<payload>
 // where the payload is made of A–Z, a–z, 0–9, "+" and "/", ended by at most two "=", its
 // length a multiple of 4, and its decoded bytes start with the signature of the named type.
-// Every check scans characters once, so a 64 MiB text is checked in linear time.
+// Every check scans characters once, so a 64 MiB text is checked in linear time, and the last
+// few long texts that passed are remembered, so a picture handed on is not scanned again.
 
 export type ImageType = 'png' | 'jpeg' | 'webp' | 'gif';
 
@@ -46,6 +47,28 @@ function base64Value(code: number): number {
   return code < 128 ? BASE64_VALUES[code] : INVALID;
 }
 
+/** 0 for the bytes of the 64 data characters, 1 for every other byte. */
+const NOT_DATA: Uint8Array = (() => {
+  const table = new Uint8Array(256).fill(1);
+  for (let code = 0; code < 128; code += 1) if (BASE64_VALUES[code] !== INVALID) table[code] = 0;
+  return table;
+})();
+
+/** `NOT_DATA` of two bytes at once: 0 when both bytes of a 16-bit value are data characters. */
+const NOT_DATA_PAIR: Uint8Array = (() => {
+  const table = new Uint8Array(1 << 16);
+  for (let pair = 0; pair < table.length; pair += 1) {
+    table[pair] = NOT_DATA[pair & 0xff] | NOT_DATA[pair >>> 8];
+  }
+  return table;
+})();
+
+const SCAN_CHUNK = 1 << 16;
+const scanEncoder = new TextEncoder();
+/** Room for a chunk's encoding: no code unit takes more than three bytes. */
+const scanBytes = new Uint8Array(3 * SCAN_CHUNK);
+const scanWords = new Uint32Array(scanBytes.buffer);
+
 function headerType(text: string): ImageType | null {
   if (!text.startsWith(PREFIX)) return null;
   for (const type of IMAGE_TYPES) {
@@ -54,18 +77,41 @@ function headerType(text: string): ImageType | null {
   return null;
 }
 
+/**
+ * Whether every code unit of `text[start, end)` is a data character. The range is encoded
+ * chunk by chunk into one small buffer whose bytes are looked up a word at a time, which is
+ * several times faster than reading code units; a unit outside ASCII takes more than one byte,
+ * so a chunk that grows in the encoding holds one and fails.
+ */
+function allDataCharacters(text: string, start: number, end: number): boolean {
+  for (let at = start; at < end; at += SCAN_CHUNK) {
+    const stop = Math.min(at + SCAN_CHUNK, end);
+    const { written } = scanEncoder.encodeInto(text.slice(at, stop), scanBytes);
+    if (written !== stop - at) return false;
+    // Four bytes a word, two table look-ups a word, no branch.
+    let bad = 0;
+    const words = written >>> 2;
+    for (let i = 0; i < words; i += 1) {
+      const word = scanWords[i];
+      bad |= NOT_DATA_PAIR[word & 0xffff] | NOT_DATA_PAIR[word >>> 16];
+    }
+    for (let i = words << 2; i < written; i += 1) bad |= NOT_DATA[scanBytes[i]];
+    if (bad !== 0) return false;
+  }
+  return true;
+}
+
 /** Index after the payload's data characters, or -1 when a character is out of place. */
 function scanPayload(text: string, start: number): number {
-  let i = start;
-  const end = text.length;
-  while (i < end && base64Value(text.charCodeAt(i)) !== INVALID) i += 1;
-  const dataEnd = i;
+  // Data characters, then at most two "=" at the very end.
+  let dataEnd = text.length;
   let pads = 0;
-  while (i < end && text.charCodeAt(i) === PAD && pads < 2) {
-    i += 1;
+  while (dataEnd > start && pads <= 2 && text.charCodeAt(dataEnd - 1) === PAD) {
+    dataEnd -= 1;
     pads += 1;
   }
-  return i === end ? dataEnd : -1;
+  if (pads > 2) return -1;
+  return allDataCharacters(text, start, dataEnd) ? dataEnd : -1;
 }
 
 /**
@@ -124,9 +170,21 @@ function hasSignature(type: ImageType, bytes: Uint8Array): boolean {
   }
 }
 
-/** Checks a picture text; on success names its type and where its payload starts. */
-export function checkImageDataUrl(value: unknown): ImageCheck {
-  if (typeof value !== 'string') return { ok: false, fault: 'form' };
+/** Texts at least this long that passed are remembered, the last few of them. */
+const REMEMBER_FROM = 1 << 12;
+const REMEMBERED = 4;
+const remembered: { text: string; type: ImageType }[] = [];
+
+function passed(type: ImageType): ImageCheck {
+  return {
+    ok: true,
+    type,
+    mimeType: `image/${type}`,
+    payloadStart: PREFIX.length + type.length + BASE64_MARK.length,
+  };
+}
+
+function scanImageDataUrl(value: string): ImageCheck {
   const type = headerType(value);
   if (type === null) return { ok: false, fault: 'form' };
   const payloadStart = PREFIX.length + type.length + BASE64_MARK.length;
@@ -139,7 +197,26 @@ export function checkImageDataUrl(value: unknown): ImageCheck {
   );
   if (head === null) return { ok: false, fault: 'encoding' };
   if (!hasSignature(type, head) || payloadLength % 4 !== 0) return { ok: false, fault: 'content' };
-  return { ok: true, type, mimeType: `image/${type}`, payloadStart };
+  return passed(type);
+}
+
+/** Checks a picture text; on success names its type and where its payload starts. */
+export function checkImageDataUrl(value: unknown): ImageCheck {
+  if (typeof value !== 'string') return { ok: false, fault: 'form' };
+  if (value.length < REMEMBER_FROM) return scanImageDataUrl(value);
+  // The same text object compares at once; an equal copy costs one comparison, not a scan.
+  const index = remembered.findIndex((entry) => entry.text === value);
+  if (index >= 0) {
+    const [entry] = remembered.splice(index, 1);
+    remembered.unshift(entry);
+    return passed(entry.type);
+  }
+  const check = scanImageDataUrl(value);
+  if (check.ok) {
+    remembered.unshift({ text: value, type: check.type });
+    remembered.length = Math.min(remembered.length, REMEMBERED);
+  }
+  return check;
 }
 
 /** Whether a value is a picture text that a work may hold. */

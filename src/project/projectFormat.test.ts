@@ -1118,6 +1118,80 @@ describe('the size limit in UTF-8 bytes', { timeout: 60_000 }, () => {
     expect(() => parseProject(text)).toThrow(field('文件'));
   });
 
+  /**
+   * An envelope text of exactly `bytes` UTF-8 bytes around one large picture: `units` copies of
+   * `unit` and then ASCII make it up, in the title or in an earlier member of the same name as
+   * the picture, which reading drops. The picture may be written with its "/" escaped.
+   */
+  function envelopeOfBytes(
+    bytes: number,
+    { unit, place, escaped }: { unit: string; place: 'title' | 'dropped'; escaped: boolean },
+  ) {
+    const units = 2_000_000;
+    const payload = 'A'.repeat(Math.floor((bytes - 8 * units - 4096) / 4) * 4);
+    const pictureText = `${JPEG_DATA_URL}${payload}`.replaceAll('/', escaped ? '\\/' : '/');
+    const compose = (filler: string) =>
+      '{"format":"jcard-project","version":5,"project":{"data":{"title":"' +
+      (place === 'title' ? filler : '') +
+      '","sideA":[],"sideB":[]},' +
+      (place === 'dropped' ? `"coverImage":"${filler}",` : '') +
+      `"coverImage":"${pictureText}"}}`;
+    const fixed = Buffer.byteLength(compose(''));
+    const run = unit.repeat(units);
+    const text = compose(run + 'x'.repeat(bytes - fixed - Buffer.byteLength(run)));
+    return { text, picture: `${JPEG_DATA_URL}${payload}` };
+  }
+
+  it.each([
+    { unit: '夜', place: 'title', escaped: false },
+    { unit: '😀', place: 'title', escaped: false },
+    { unit: '\ud800', place: 'title', escaped: false },
+    { unit: '\udc00夜', place: 'title', escaped: true },
+    { unit: 'é', place: 'dropped', escaped: false },
+    { unit: '夜', place: 'dropped', escaped: true },
+  ] as const)(
+    'reads a text of exactly the limit around a picture and refuses one byte more: %o',
+    (shape) => {
+      const { text, picture } = envelopeOfBytes(MAX_PROJECT_BYTES, shape);
+      expect(Buffer.byteLength(text)).toBe(MAX_PROJECT_BYTES);
+      expect(parseProject(text).coverImage).toBe(picture);
+      const over = text.replace('"sideA"', ' "sideA"');
+      expect(Buffer.byteLength(over)).toBe(MAX_PROJECT_BYTES + 1);
+      expect(thrown(() => parseProject(over))).toBe(PROJECT_UNREADABLE_MESSAGE);
+      // Too large comes before broken.
+      expect(thrown(() => parseProject(over.slice(0, -1) + ' '))).toBe(PROJECT_UNREADABLE_MESSAGE);
+    },
+  );
+
+  it('writes a work of exactly the limit with a picture and wide characters, not one byte more', () => {
+    const coverImage = `${JPEG_DATA_URL}${'A'.repeat(40_000_000)}`;
+    const base = Buffer.byteLength(
+      serializeProject({ data: { sideA: [], sideB: [] }, coverImage }),
+    );
+    const wide = '夜'.repeat(Math.floor((MAX_PROJECT_BYTES - base) / 3));
+    const title = wide + 'x'.repeat(MAX_PROJECT_BYTES - base - Buffer.byteLength(wide));
+    const text = serializeProject({ data: { title, sideA: [], sideB: [] }, coverImage });
+    expect(Buffer.byteLength(text)).toBe(MAX_PROJECT_BYTES);
+    expect(parseProject(text).data.title).toBe(title);
+    expect(
+      thrown(() =>
+        serializeProject({ data: { title: `${title}x`, sideA: [], sideB: [] }, coverImage }),
+      ),
+    ).toBe(PROJECT_TOO_LARGE_TO_SAVE_MESSAGE);
+  });
+
+  it('counts bytes like Buffer.byteLength, lone surrogates too', () => {
+    const piece = fc.constantFrom('a', 'é', '夜', '😀', '\ud800', '\udbff', '\udc00', '\udfff');
+    fc.assert(
+      fc.property(fc.array(piece, { maxLength: 60 }), fc.nat({ max: 65_537 }), (pieces, pad) => {
+        // Padding moves the pieces across the count's chunk boundary.
+        const value = 'a'.repeat(pad) + pieces.join('');
+        expect(utf8ByteLength(value)).toBe(Buffer.byteLength(value));
+      }),
+      { numRuns: 200 },
+    );
+  });
+
   it('counts bytes, not characters', () => {
     const title = '夜'.repeat(30_000_000);
     expect(() => serializeProject({ data: { title, sideA: [], sideB: [] } })).toThrow(

@@ -730,36 +730,75 @@ export function utf8ByteLength(text: string, limit = Infinity): number {
   return bytes;
 }
 
-/** Whether a text's UTF-8 encoding fits in `MAX_PROJECT_BYTES`. */
-function fitsProjectSize(text: string): boolean {
-  // Every code unit takes one to three bytes, which settles most texts without a scan.
+/**
+ * Whether a text's UTF-8 encoding fits in `MAX_PROJECT_BYTES`, given that at least
+ * `asciiUnits` of its code units are known to be ASCII.
+ */
+function fitsProjectSize(text: string, asciiUnits = 0): boolean {
   if (text.length > MAX_PROJECT_BYTES) return false;
-  if (text.length * 3 <= MAX_PROJECT_BYTES) return true;
+  // A code unit takes one to three bytes, and one when it is ASCII; this bound settles most
+  // texts without counting.
+  if (text.length + 2 * (text.length - asciiUnits) <= MAX_PROJECT_BYTES) return true;
   return utf8ByteLength(text, MAX_PROJECT_BYTES) <= MAX_PROJECT_BYTES;
+}
+
+/**
+ * The code units of the pictures a work holds that pass the picture check, read without
+ * throwing from any value. A passed picture is ASCII, and JSON text holds it as it is or
+ * longer, escaped; every value stems from its own stretch of the text, so that many units of
+ * the text are ASCII. The check remembers the pictures, so the work's own check scans none again.
+ */
+function pictureUnits(project: unknown): number {
+  if (typeof project !== 'object' || project === null || Array.isArray(project)) return 0;
+  const work = project as Dict;
+  const posterValue = field(work, 'poster');
+  const posterImage =
+    typeof posterValue === 'object' && posterValue !== null && !Array.isArray(posterValue)
+      ? field(posterValue as Dict, 'image')
+      : undefined;
+  let units = 0;
+  for (const value of [
+    field(work, 'coverImage'),
+    field(work, 'coverImageB'),
+    field(work, 'albumCover'),
+    posterImage,
+  ]) {
+    if (typeof value === 'string' && checkImageDataUrl(value).ok) units += value.length;
+  }
+  return units;
 }
 
 /** The envelope text of a work: compact JSON of format, version and the normalised work. */
 export function serializeProject(snapshot: unknown): string {
-  const envelope: ProjectEnvelope = {
-    format: PROJECT_FORMAT,
-    version: PROJECT_VERSION,
-    project: normalizeSnapshot(snapshot),
-  };
+  const project = normalizeSnapshot(snapshot);
+  const envelope: ProjectEnvelope = { format: PROJECT_FORMAT, version: PROJECT_VERSION, project };
   const text = JSON.stringify(envelope);
-  if (!fitsProjectSize(text)) throw new ProjectFormatError(PROJECT_TOO_LARGE_TO_SAVE_MESSAGE);
+  if (!fitsProjectSize(text, pictureUnits(project))) {
+    throw new ProjectFormatError(PROJECT_TOO_LARGE_TO_SAVE_MESSAGE);
+  }
   return text;
 }
 
 /** The normalised work of an envelope text; throws a finished sentence for anything else. */
 export function parseProject(content: unknown): ProjectSnapshot {
-  if (typeof content !== 'string' || !fitsProjectSize(content)) {
+  if (typeof content !== 'string' || content.length > MAX_PROJECT_BYTES) {
     throw new ProjectFormatError(PROJECT_UNREADABLE_MESSAGE);
   }
+  // The text is read first, so that the pictures it holds spare most of the byte count; a text
+  // too large is refused as such whatever else is wrong with it.
   let parsed: unknown;
   try {
     parsed = JSON.parse(content);
   } catch {
+    if (!fitsProjectSize(content)) throw new ProjectFormatError(PROJECT_UNREADABLE_MESSAGE);
     throw new ProjectFormatError(PROJECT_CORRUPT_MESSAGE);
+  }
+  const candidate =
+    typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed)
+      ? field(parsed as Dict, 'project')
+      : undefined;
+  if (!fitsProjectSize(content, pictureUnits(candidate))) {
+    throw new ProjectFormatError(PROJECT_UNREADABLE_MESSAGE);
   }
   const envelope = object(parsed, '文件');
   if (field(envelope, 'format') !== PROJECT_FORMAT) {

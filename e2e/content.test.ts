@@ -308,10 +308,6 @@ describe('recording facts and equipment presets', () => {
     await page.getByRole('button', { name: '继续' }).click();
     await page.waitForSelector('.project-overlay', { state: 'detached' });
     await page.waitForSelector('.card-preview svg[viewBox]');
-    // The edits above left a draft, which the reloaded page offers back first.
-    await page.getByRole('dialog', { name: '上次有未保存的作品，要继续吗？' }).waitFor();
-    await page.getByRole('button', { name: '继续' }).click();
-    await page.waitForSelector('.project-overlay', { state: 'detached' });
     await page.locator('#section-recording > summary').click();
     expect(await slot(page, 1).textContent()).toBe('卡座');
     await page.fill('#recording-equipment', '');

@@ -46,6 +46,8 @@ import { shellLabelLayouts } from '../layout/shellLabelLayout';
 import { canExport, exportChecks, type ImageSize } from './exportChecks';
 import { ExportPanel } from './ExportPanel';
 import { useGlyphCoverage } from './glyphCoverage';
+import { whenIdle } from './projectStorage';
+import { pageMeasuredFaces } from './fonts/measuredFaces';
 import { StylePanel } from './StylePanel';
 import { SvgExporter } from './export/SvgExporter';
 import { createPreferences, type Preferences } from './preferences';
@@ -251,6 +253,9 @@ export interface AppProps {
 }
 
 export function App({ preferences, loadFonts = defaultLoadFonts, renderHeader }: AppProps) {
+  // Watches every measurement from the first layout on, so that text measured before its
+  // faces were in is measured again once they are.
+  const [measuredFaces] = useState(pageMeasuredFaces);
   const [prefs] = useState(() => preferences ?? createPreferences());
   const project = useProject(() => createInitialProject(prefs));
   const { project: work, epoch } = project;
@@ -405,23 +410,38 @@ export function App({ preferences, loadFonts = defaultLoadFonts, renderHeader }:
     setFontEpoch((n) => n + 1);
   }, []);
 
+  // The faces of the characters measured load first, and the card is measured again once
+  // they are in; only then the rest of the theme's faces, which export needs.
+  useEffect(() => measuredFaces?.onLoaded(refreshFontMetrics), [measuredFaces, refreshFontMetrics]);
+
   // Whenever the font theme changes, load its faces, then measure again with the real fonts.
   useEffect(() => {
     // Without a font set that signals readiness there is nothing to wait for.
     if (typeof document === 'undefined' || !document.fonts?.ready) return undefined;
     let current = true;
-    loadFonts(getFontConfig(work.fontTheme)).then(
-      () => {
-        if (current) refreshFontMetrics();
-      },
-      (error: unknown) => {
-        if (current) setErrorText(error instanceof Error ? error.message : String(error));
-      },
+    let cancelIdle = () => {};
+    // After the card is drawn in the faces it measured, at the page's next idle moment.
+    const measured = (measuredFaces?.settled() ?? Promise.resolve()).then(
+      () =>
+        new Promise<void>((resolve) => {
+          if (current) cancelIdle = whenIdle(resolve);
+        }),
     );
+    measured
+      .then(() => (current ? loadFonts(getFontConfig(work.fontTheme)) : undefined))
+      .then(
+        () => {
+          if (current) refreshFontMetrics();
+        },
+        (error: unknown) => {
+          if (current) setErrorText(error instanceof Error ? error.message : String(error));
+        },
+      );
     return () => {
       current = false;
+      cancelIdle();
     };
-  }, [work.fontTheme, loadFonts, refreshFontMetrics]);
+  }, [work.fontTheme, loadFonts, refreshFontMetrics, measuredFaces]);
 
   useEffect(() => {
     if (scrollTarget) revealSection(scrollTarget.section);

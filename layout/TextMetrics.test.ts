@@ -109,6 +109,24 @@ describe('width cache', () => {
     expect(engine.measurementStats().rawMeasurements).toBe(2);
   });
 
+  it('tells its observers of every raw measurement, in the font string measured, until stopped', () => {
+    const engine = createTextMetrics(estimateMeasurer);
+    const seen: string[] = [];
+    const stop = engine.observeMeasurements((text, font) => seen.push(`${font}|${text}`));
+    engine.measureWidth('录音', FAMILY, 12, { fontWeight: 700 });
+    engine.measureWidth('录音', FAMILY, 12, { fontWeight: 700 }); // from the cache: not told
+    engine.measureFontBox('', FAMILY, 20);
+    engine.resetMeasurements();
+    engine.measureWidth('录音', FAMILY, 12, { fontWeight: 700 });
+    stop();
+    engine.measureWidth('later', FAMILY, 12);
+    expect(seen).toEqual([
+      `700 12px ${FAMILY}|录音`,
+      `20px ${FAMILY}|Ag录音`,
+      `700 12px ${FAMILY}|录音`,
+    ]);
+  });
+
   it('exposes the service object the page reaches', () => {
     expect(Object.keys(TextMetrics).sort()).toEqual(
       ['balancedLines', 'measureFontBox', 'measureWidth', 'resetMeasurements', 'wrapLines'].sort(),

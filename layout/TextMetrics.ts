@@ -459,6 +459,9 @@ function smallestSizeSplit(
 // ---------------------------------------------------------------------------------------------
 // The engine
 
+/** Told of each text the raw measurer is asked about, in the font string it is measured in. */
+export type MeasurementListener = (text: string, font: string) => void;
+
 /** Everything the layouts call, bound to one measurer and one width cache. */
 export interface TextEngine {
   readonly measurerKind: string;
@@ -563,6 +566,11 @@ export interface TextEngine {
     options?: MeasureOptions | null,
   ): TwoLineFit | null;
   fitArtistList(request: ArtistListRequest): ArtistListFit | null;
+  /**
+   * Calls the listener with every text and font string given to the raw measurer (widths the
+   * cache does not hold, and font boxes), before it measures; gives the call that stops it.
+   */
+  observeMeasurements(listener: MeasurementListener): () => void;
   /** Counters for benchmarks and tests. */
   measurementStats(): MeasurementStats;
   resetMeasurementStats(): void;
@@ -578,9 +586,22 @@ export function createTextMetrics(measurer: RawMeasurer): TextEngine {
   let rawMeasurements = 0;
   let cacheHits = 0;
   let cacheMisses = 0;
+  let listeners: readonly MeasurementListener[] = [];
 
   function resetMeasurements(): void {
     cache.clear();
+  }
+
+  function observeMeasurements(listener: MeasurementListener): () => void {
+    const own: MeasurementListener = (text, font) => listener(text, font);
+    listeners = [...listeners, own];
+    return () => {
+      listeners = listeners.filter((other) => other !== own);
+    };
+  }
+
+  function told(text: string, font: string): void {
+    for (const listener of listeners) listener(text, font);
   }
 
   function measureWidth(
@@ -607,6 +628,7 @@ export function createTextMetrics(measurer: RawMeasurer): TextEngine {
     }
     cacheMisses += 1;
     rawMeasurements += 1;
+    if (listeners.length > 0) told(text, font);
     let width = measurer.width(text, font);
     if (spacing !== 0) width += (graphemeCount(text) - 1) * spacing;
     if (cache.size >= WIDTH_CACHE_LIMIT) cache.delete(cache.keys().next().value as string);
@@ -813,7 +835,10 @@ export function createTextMetrics(measurer: RawMeasurer): TextEngine {
     size: number,
     options?: MeasureOptions | null,
   ): FontBox {
-    const box = measurer.fontBox(text || 'Ag录音', fontString(family, size, options));
+    const sample = text || 'Ag录音';
+    const font = fontString(family, size, options);
+    if (listeners.length > 0) told(sample, font);
+    const box = measurer.fontBox(sample, font);
     const ascent = box?.ascent;
     const descent = box?.descent;
     return {
@@ -1093,6 +1118,7 @@ export function createTextMetrics(measurer: RawMeasurer): TextEngine {
     bestTwoLineSplit,
     fitTwoLines,
     fitArtistList,
+    observeMeasurements,
     measurementStats: () => ({ rawMeasurements, cacheHits, cacheMisses, cacheSize: cache.size }),
     resetMeasurementStats() {
       rawMeasurements = 0;
@@ -1128,6 +1154,7 @@ export const {
   bestTwoLineSplit,
   fitTwoLines,
   fitArtistList,
+  observeMeasurements,
   measurementStats,
   resetMeasurementStats,
 } = engine;

@@ -12,6 +12,7 @@ import { builtinModules } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
+import { REQUIRED_PACKAGES } from '../host/platform/playwright';
 
 const SCRIPT = join(import.meta.dirname, 'build-host.mjs');
 const out = mkdtempSync(join(tmpdir(), 'lindquay-host-build-'));
@@ -48,8 +49,14 @@ describe('the host bundle', () => {
     const imported = [...code.matchAll(/^import .* from "([^"]+)";$/gm)].map((match) => match[1]);
     const builtins = new Set(builtinModules);
     const packages = imported.filter((id) => !id.startsWith('node:') && !builtins.has(id));
-    expect(packages.every((id) => !id.startsWith('.') && !id.startsWith('/'))).toBe(true);
-    expect(packages).toContain('playwright-core');
+    // Packages loaded by require are named to the installed build's packager too.
+    const required = [...code.matchAll(/createRequire\(import\.meta\.url\)\("([^"]+)"\)/g)].map(
+      (match) => match[1],
+    );
+    expect(required).toEqual([...REQUIRED_PACKAGES]);
+    const loaded = [...packages, ...required];
+    expect(loaded.every((id) => !id.startsWith('.') && !id.startsWith('/'))).toBe(true);
+    expect(loaded).toContain('playwright-core');
     expect(code).not.toMatch(/from "[^"]+\.tsx?"/);
     // It starts the host when run as the entry.
     expect(code).toContain('await runHost()');

@@ -28,6 +28,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import { build, type Plugin } from 'vite';
 import { WINDOW_CLASS } from '../host/platform/desktop';
+import { REQUIRED_PACKAGES } from '../host/platform/playwright';
 import { findChromium, QUIET_CHROMIUM_FLAGS } from './lib/chromium';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -105,7 +106,7 @@ async function bundleHost(outDir: string): Promise<string[]> {
     'output' in result ? result.output : [],
   );
   const builtins = new Set(builtinModules);
-  const imported = new Set<string>();
+  const imported = new Set<string>(REQUIRED_PACKAGES);
   for (const chunk of chunks) {
     if (chunk.type !== 'chunk') continue;
     for (const id of chunk.imports) {

@@ -8,7 +8,7 @@ import { EventEmitter } from 'node:events';
 import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { findChromium, QUIET_CHROMIUM_FLAGS } from '../../scripts/lib/chromium';
 import type {
   AppEvents,
@@ -29,6 +29,7 @@ import { nodeFiles } from './files';
 import { watchDownloads } from './downloads';
 import { createHostFetch } from './http';
 import { servePage, type PageAccess, type PageServer } from './pageServer';
+import { playwright } from './playwright';
 import { createChromiumPrinting } from './printing';
 import { takeInstanceLock, type InstanceLock } from './singleInstance';
 import { createSecretToolKeyring, watchKeyring } from './secretService';
@@ -215,7 +216,7 @@ export function createDesktopPlatform(options: DesktopPlatformOptions): DesktopP
       mkdirSync(profile, { recursive: true, mode: 0o700 });
       prepareProfile(profile);
       const asRoot = process.getuid?.() === 0;
-      const launched = await chromium.launchPersistentContext(profile, {
+      const launched = await playwright().chromium.launchPersistentContext(profile, {
         executablePath: findChromium(env),
         headless: false,
         viewport: null,

@@ -10,7 +10,8 @@
 import { writeFile } from 'node:fs/promises';
 import { dirname, join, relative, isAbsolute } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
+import type { Browser, CDPSession, Page } from 'playwright-core';
+import { playwright } from './playwright';
 import { findChromium, QUIET_CHROMIUM_FLAGS } from '../../scripts/lib/chromium';
 import type { PrintPageSize, PrintWindow, Printing, PrintSettings, PrintOutcome } from '../shell';
 import { withPageBox, type BoxSize } from './pdfPageBox';
@@ -130,7 +131,7 @@ export function createChromiumPrinting(options: ChromiumPrintingOptions): Printi
   return {
     async openPrintWindow() {
       const asRoot = process.getuid?.() === 0;
-      const browser = await chromium.launch({
+      const browser = await playwright().chromium.launch({
         executablePath: findChromium(options.env),
         headless: true,
         chromiumSandbox: !asRoot,

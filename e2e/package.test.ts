@@ -329,10 +329,20 @@ async function startInstalled(options: {
       .stdout.split('\n')
       .filter(Boolean);
   const titled = `^${options.title}$`;
+  // The whole start, browser and all: on a busy machine it may take long.
   await until(
     () => xdotool('search', '--onlyvisible', '--name', titled).length > 0,
     `the window "${options.title}"`,
-  );
+    90_000,
+  ).catch((failure: unknown) => {
+    // Not left running into the next test.
+    try {
+      process.kill(-child.pid!, 'SIGKILL');
+    } catch {
+      // gone already
+    }
+    throw failure;
+  });
   return {
     child,
     exited,

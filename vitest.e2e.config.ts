@@ -7,6 +7,8 @@ export default defineConfig({
     include: ['e2e/**/*.test.ts'],
     testTimeout: 120_000,
     hookTimeout: 120_000,
+    // expect.poll waits for a page that answers in its own time; its limit only catches a hang.
+    expect: { poll: { timeout: 30_000 } },
     fileParallelism: false,
   },
 });

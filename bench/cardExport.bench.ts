@@ -4,7 +4,7 @@
 import { FONT_THEME_IDS } from '../src/config/fonts';
 import type { ClickTiming, ExportClickBenchPage } from './pages/exportClick';
 import { openBenchPage, startBenchBrowser } from './chromium';
-import { median, suite } from './suite';
+import { median, suite, within } from './suite';
 
 const PAGE = 'bench/pages/exportClick.html';
 const RUNS = 5;
@@ -22,10 +22,13 @@ suite(
           height: 900,
         });
         const run = () =>
-          page.evaluate(() =>
-            (
-              window as unknown as { exportClickBench: ExportClickBenchPage }
-            ).exportClickBench.clickToPng(),
+          within(
+            page.evaluate(() =>
+              (
+                window as unknown as { exportClickBench: ExportClickBenchPage }
+              ).exportClickBench.clickToPng(),
+            ),
+            `the marked PNG of a click in the ${theme} theme`,
           );
         await run();
         const runs: ClickTiming[] = [];

@@ -98,14 +98,18 @@ export async function openBenchPage(
   viewport?: { width: number; height: number },
 ): Promise<Page> {
   const page = await session.open(path, viewport);
-  await page.waitForFunction(
-    ([ready, error]) => {
-      const text = document.getElementById('out')?.textContent ?? '';
-      return text === ready || text.startsWith(error);
-    },
-    [BENCH_PAGE_READY, BENCH_PAGE_ERROR] as const,
-    { timeout: 60_000 },
-  );
+  await page
+    .waitForFunction(
+      ([ready, error]) => {
+        const text = document.getElementById('out')?.textContent ?? '';
+        return text === ready || text.startsWith(error);
+      },
+      [BENCH_PAGE_READY, BENCH_PAGE_ERROR] as const,
+      { timeout: 60_000 },
+    )
+    .catch(() => {
+      throw new Error(`${path}: the page did not say it was ready within 60 s`);
+    });
   const out = await page.locator('#out').textContent();
   if (out !== BENCH_PAGE_READY) throw new Error(`${path}: ${out}`);
   return page;

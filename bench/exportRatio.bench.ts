@@ -19,7 +19,7 @@ import { FONT_THEME_IDS } from '../src/config/fonts';
 import type { ExportCardName, ExportRatioPage, ExportTiming } from './pages/exportRatio';
 import type { Page } from 'playwright-core';
 import { openBenchPage, startBenchBrowser } from './chromium';
-import { formatSpread, spreadOf, suite } from './suite';
+import { formatSpread, spreadOf, suite, within } from './suite';
 
 const PAGE = 'bench/pages/exportRatio.html';
 const PAIRS = 9;
@@ -35,23 +35,32 @@ const COLD_KINDS: { name: string; delayMs: number | null }[] = [
 ];
 
 const exportOnce = (page: Page): Promise<ExportTiming> =>
-  page.evaluate(() => (window as unknown as BenchWindow).exportRatio.exportOnce());
+  within(
+    page.evaluate(() => (window as unknown as BenchWindow).exportRatio.exportOnce()),
+    'an export to the marked PNG',
+  );
 const bareEncode = (page: Page): Promise<number> =>
-  page.evaluate(() => (window as unknown as BenchWindow).exportRatio.bareEncode());
+  within(
+    page.evaluate(() => (window as unknown as BenchWindow).exportRatio.bareEncode()),
+    'a bare toBlob',
+  );
 
 suite(
   `export to a marked PNG against a bare toBlob (ratio, median (min–max) of ${PAIRS} interleaved pairs)`,
   async () => {
     const session = await startBenchBrowser('built', [PAGE]);
     const draw = (page: Page, card: ExportCardName, theme: string, edit = 0) =>
-      page.evaluate(
-        ([name, id, n]) =>
-          (window as unknown as BenchWindow).exportRatio.drawCard(
-            name as ExportCardName,
-            id as never,
-            n as number,
-          ),
-        [card, theme, edit] as const,
+      within(
+        page.evaluate(
+          ([name, id, n]) =>
+            (window as unknown as BenchWindow).exportRatio.drawCard(
+              name as ExportCardName,
+              id as never,
+              n as number,
+            ),
+          [card, theme, edit] as const,
+        ),
+        `the ${card} card drawn in the ${theme} theme`,
       );
     const open = async (card: ExportCardName, theme: string) => {
       const page = await openBenchPage(session, PAGE, VIEWPORT);
@@ -92,8 +101,11 @@ suite(
             for (const [k, { delayMs }] of COLD_KINDS.entries()) {
               const page = await open(card, theme);
               if (delayMs !== null) {
-                await page.evaluate(() =>
-                  (window as unknown as BenchWindow).exportRatio.openPrintStep(),
+                await within(
+                  page.evaluate(() =>
+                    (window as unknown as BenchWindow).exportRatio.openPrintStep(),
+                  ),
+                  'the print step opened',
                 );
                 await page.waitForTimeout(delayMs);
               }
@@ -102,8 +114,9 @@ suite(
               const bare = [await bareEncode(page), await bareEncode(page), await bareEncode(page)];
               cold[k].push(timing.totalMs / spreadOf(bare).median);
               if (delayMs === 500) {
-                const ms = await page.evaluate(() =>
-                  (window as unknown as BenchWindow).exportRatio.warmUpMs(),
+                const ms = await within(
+                  page.evaluate(() => (window as unknown as BenchWindow).exportRatio.warmUpMs()),
+                  'the warm-up time read',
                 );
                 if (ms !== null) warmUps.push(ms);
               }

@@ -5,7 +5,7 @@
 import type { FontThemeId } from '../src/config/fonts';
 import type { LayoutScalingPage, ScaledLayout, TitleScript } from './pages/layoutScaling';
 import { openBenchPage, startBenchBrowser } from './chromium';
-import { suite } from './suite';
+import { suite, within } from './suite';
 
 const PAGE = 'bench/pages/layoutScaling.html';
 const THEMES: FontThemeId[] = ['editorial', 'handwritten'];
@@ -26,17 +26,20 @@ suite('spine and front layout against the title length (Chromium, real fonts)', 
         for (const script of ['cjk', 'latin'] as TitleScript[]) {
           let base = 0;
           for (const length of LENGTHS[script]) {
-            const result = await page.evaluate(
-              ([id, which, kind, n, budget, runs]) =>
-                (window as unknown as BenchWindow).layoutScaling.time(
-                  id as FontThemeId,
-                  which as ScaledLayout,
-                  kind as TitleScript,
-                  n as number,
-                  budget as number,
-                  runs as number,
-                ),
-              [theme, layout, script, length, BUDGET_MS, MAX_RUNS] as const,
+            const result = await within(
+              page.evaluate(
+                ([id, which, kind, n, budget, runs]) =>
+                  (window as unknown as BenchWindow).layoutScaling.time(
+                    id as FontThemeId,
+                    which as ScaledLayout,
+                    kind as TitleScript,
+                    n as number,
+                    budget as number,
+                    runs as number,
+                  ),
+                [theme, layout, script, length, BUDGET_MS, MAX_RUNS] as const,
+              ),
+              `the ${layout} layout of a ${script} title of ${length} in the ${theme} theme`,
             );
             if (length === LENGTHS[script][0]) base = result.ms;
             console.log(

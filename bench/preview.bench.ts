@@ -5,7 +5,7 @@
 // redraw of an unchanged work must make none.
 import type { ChangeKind, PreviewBenchPage, RedrawTiming } from './pages/preview';
 import { openBenchPage, startBenchBrowser } from './chromium';
-import { suite } from './suite';
+import { suite, within } from './suite';
 
 const PAGE = 'bench/pages/preview.html';
 const RUNS = 9;
@@ -50,8 +50,9 @@ suite('preview in Chromium: heavy work, edit to redrawn preview (production buil
   const session = await startBenchBrowser('built', [PAGE]);
   try {
     const page = await openBenchPage(session, PAGE, { width: 1400, height: 900 });
-    const first = await page.evaluate(() =>
-      (window as unknown as BenchWindow).previewBench.firstDrawing(),
+    const first = await within(
+      page.evaluate(() => (window as unknown as BenchWindow).previewBench.firstDrawing()),
+      'the first drawing of the preview',
     );
     const debounce = await page.evaluate(
       () => (window as unknown as BenchWindow).previewBench.debounceMs,
@@ -66,9 +67,12 @@ suite('preview in Chromium: heavy work, edit to redrawn preview (production buil
       const runs: RedrawTiming[] = [];
       for (let i = 0; i < RUNS; i += 1) {
         runs.push(
-          await page.evaluate(
-            (change) => (window as unknown as BenchWindow).previewBench.redraw(change),
-            kind,
+          await within(
+            page.evaluate(
+              (change) => (window as unknown as BenchWindow).previewBench.redraw(change),
+              kind,
+            ),
+            `the preview redrawn after "${label}"`,
           ),
         );
       }

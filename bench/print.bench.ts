@@ -9,7 +9,7 @@ import * as printPage from '../src/export/printPage';
 import { createSheetPrinter } from '../host/printSheet';
 import { createChromiumPrinting } from '../host/platform/printing';
 import { markedPicture } from '../test/fixtures/markedPicture';
-import { median, suite } from './suite';
+import { median, suite, within } from './suite';
 
 const RUNS = 5;
 const ms = (value: number) => `${value.toFixed(0)} ms`;
@@ -41,7 +41,7 @@ suite(
       const whole: number[] = [];
       for (let i = 0; i <= RUNS; i += 1) {
         const start = performance.now();
-        await printer.run(request);
+        await within(printer.run(request), `the end of print ${i + 1}`);
         // The first run warms Node's module and file caches.
         if (i > 0) {
           toPdf.push(pdfAt - start);

@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import type { FileChooser } from 'playwright-core';
 import { startBrowser } from '../e2e/harness';
 import { markedPng, pngDataUrl, threeCoverWork, transparentPng } from './bigWork';
-import { formatSpread, spreadOf, suite } from './suite';
+import { formatSpread, spreadOf, suite, within } from './suite';
 
 const PAIRS = 9;
 
@@ -92,14 +92,16 @@ suite(
       const open = async (file: (typeof files)[number]) => {
         const choosing = new Promise<FileChooser>((done) => (chosen = done));
         await page.keyboard.press('Control+O');
-        await (await choosing).setFiles(file.path);
-        const ms = (await page.evaluate(
-          `window.opening.drawn(${JSON.stringify(file.title)})`,
+        await (await within(choosing, 'the file chooser after Ctrl+O')).setFiles(file.path);
+        const ms = (await within(
+          page.evaluate(`window.opening.drawn(${JSON.stringify(file.title)})`),
+          `the card drawn with the opened work "${file.title}"`,
         )) as number;
         await page.waitForSelector('.project-overlay', { state: 'detached' });
         return ms;
       };
-      const parse = async () => (await page.evaluate('window.opening.parse()')) as number;
+      const parse = async () =>
+        (await within(page.evaluate('window.opening.parse()'), 'the parse of the work')) as number;
 
       const openMs: number[] = [];
       const parseMs: number[] = [];

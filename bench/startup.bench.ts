@@ -67,7 +67,7 @@ function timeToDrawn(
     const limit = setTimeout(() => {
       clearInterval(timer);
       stop('SIGKILL');
-      fail(new Error(`nothing drawn by ${args.join(' ')}`));
+      fail(new Error(`nothing drawn by ${args.join(' ')} within 60 s`));
     }, 60_000);
     createInterface({ input: child.stdout }).on('line', (line) => {
       if (finished || !onLine(line)) return;
@@ -75,7 +75,14 @@ function timeToDrawn(
       const elapsed = performance.now() - start;
       clearInterval(timer);
       clearTimeout(limit);
-      child.once('exit', () => done(elapsed));
+      const ended = setTimeout(() => {
+        stop('SIGKILL');
+        fail(new Error(`${args.join(' ')} did not end within 60 s of drawing`));
+      }, 60_000);
+      child.once('exit', () => {
+        clearTimeout(ended);
+        done(elapsed);
+      });
       if (stopAfter) stop('SIGTERM');
     });
     child.once('error', fail);

@@ -10,6 +10,24 @@ export function suite(name: string, run: BenchSuite['run']): void {
   suites.push({ name, run });
 }
 
+/** How long one wait of a benchmark may take before it stops with what did not happen. */
+export const WAIT_LIMIT_MS = 300_000;
+
+/**
+ * `promise`, or a failure saying that `what` did not happen within `limitMs`: a benchmark
+ * either measures or stops and says why, it never waits for good.
+ */
+export function within<T>(promise: Promise<T>, what: string, limitMs = WAIT_LIMIT_MS): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_, fail) => {
+    timer = setTimeout(
+      () => fail(new Error(`${what} did not happen within ${limitMs / 1000} s`)),
+      limitMs,
+    );
+  });
+  return Promise.race([promise, late]).finally(() => clearTimeout(timer));
+}
+
 /** Runs `fn` `times` times and returns the median time in milliseconds. */
 export async function medianMs(times: number, fn: () => unknown): Promise<number> {
   const samples: number[] = [];

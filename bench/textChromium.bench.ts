@@ -6,7 +6,7 @@ import { FONT_THEME_IDS } from '../src/config/fonts';
 import { HEAVY_WORK_TEXTS } from '../test/fixtures/heavyWork';
 import type { TextBenchPage, TextLayoutName } from './pages/textChromium';
 import { openBenchPage, startBenchBrowser } from './chromium';
-import { suite } from './suite';
+import { suite, within } from './suite';
 
 const PAGE = 'bench/pages/textChromium.html';
 
@@ -36,10 +36,13 @@ suite(
       // that an earlier theme loaded are ready at once.
       const page = await openBenchPage(session, PAGE);
       for (const theme of FONT_THEME_IDS) {
-        const result = await page.evaluate(
-          ([id, times]) =>
-            (window as unknown as { textBench: TextBenchPage }).textBench.runTheme(id, times),
-          [theme, TIMES] as const,
+        const result = await within(
+          page.evaluate(
+            ([id, times]) =>
+              (window as unknown as { textBench: TextBenchPage }).textBench.runTheme(id, times),
+            [theme, TIMES] as const,
+          ),
+          `the text engine's runs in the ${theme} theme`,
         );
         console.log(
           `${theme} (${result.measurer}; fonts ready in ${result.fontLoadMs.toFixed(0)} ms: ` +

@@ -39,7 +39,7 @@ type Lq = {
 type Method = {
   [K in keyof Lq]: Lq[K] extends (...args: never[]) => unknown ? K : never;
 }[keyof Lq];
-const soon = { timeout: 5000 };
+const soon = { timeout: 30_000 };
 /** Calls one of the test page's controls with plain arguments. */
 const call = <M extends Method>(method: M, ...args: Parameters<Lq[M]>) =>
   page.evaluate(

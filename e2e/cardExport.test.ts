@@ -49,6 +49,14 @@ function editAndClick(page: Page, title: string, button: string) {
   );
 }
 
+/** Whether the print step's outputs may be used (they are there while another step shows). */
+const outputsEnabled = (page: Page) =>
+  page.evaluate(() =>
+    [...document.querySelectorAll('button')].some(
+      (button) => button.textContent === '导出 PNG（用于打印）' && !button.disabled,
+    ),
+  );
+
 /** Clicks the export button and answers the downloaded file's name and bytes. */
 async function exportPng(page: Page): Promise<{ name: string; bytes: Buffer }> {
   const download = page.waitForEvent('download');
@@ -134,6 +142,7 @@ describe('the print step', () => {
     const ahead = await openRoad('#labels=off', { printStep: false });
     await setTitle(ahead, '夜航船 Night Ferry');
     // The preview follows the title and the checks let the outputs go; no worker yet.
+    await expect.poll(() => outputsEnabled(ahead)).toBe(true);
     await ahead.waitForTimeout(600);
     expect(ahead.workers()).toHaveLength(0);
     await ahead.getByRole('tab', { name: '③ 打印' }).click();
@@ -146,6 +155,7 @@ describe('the print step', () => {
     const atOnce = await openRoad('#labels=off', { printStep: false });
     await setTitle(atOnce, '夜航船 Night Ferry');
     await atOnce.waitForTimeout(600);
+    await expect.poll(() => outputsEnabled(atOnce)).toBe(true);
     const download = atOnce.waitForEvent('download');
     await atOnce.evaluate(() => {
       (document.getElementById('step-tab-print') as HTMLButtonElement).click();
@@ -220,9 +230,7 @@ describe('printing without the host', () => {
         address,
       );
     expect(await readable(frame.addresses[0])).toBe(true);
-    await page.waitForFunction(() => document.querySelector('iframe') === null, null, {
-      timeout: 3000,
-    });
+    await page.waitForFunction(() => document.querySelector('iframe') === null);
     for (const address of frame.addresses) expect(await readable(address)).toBe(false);
     await expect
       .poll(() => page.getByRole('button', { name: '打印到 A4 纸…' }).isEnabled())

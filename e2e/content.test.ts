@@ -298,12 +298,16 @@ describe('recording facts and equipment presets', () => {
     expect(await page.getByRole('status').count()).toBe(0);
     await page.getByRole('button', { name: '保存到当前预设' }).click();
 
+    // The edited work is in the draft by now (however slow the machine), and the reloaded page
+    // offers it back: taken up, before the presets are looked at.
+    await expect
+      .poll(() => page.locator('.project-status').textContent())
+      .toBe('· 未保存 · 已自动存草稿');
     await page.reload();
-    await page.waitForSelector('.card-preview svg[viewBox]');
-    // The edits above left a draft, which the reloaded page offers back first.
     await page.getByRole('dialog', { name: '上次有未保存的作品，要继续吗？' }).waitFor();
     await page.getByRole('button', { name: '继续' }).click();
     await page.waitForSelector('.project-overlay', { state: 'detached' });
+    await page.waitForSelector('.card-preview svg[viewBox]');
     await page.locator('#section-recording > summary').click();
     expect(await slot(page, 1).textContent()).toBe('卡座');
     await page.fill('#recording-equipment', '');

@@ -227,6 +227,7 @@ describe('the desktop window', () => {
       })()`);
       await host.send('click', undefined, { x: 20, y: 20 });
       await host.evaluate(`document.getElementById('lq-test-frame').remove()`);
+      await host.until(() => opened().length > before, 'the gesture at the link opener');
       await settled();
       expect(opened().slice(before)).toEqual([`${siteUrl}/burst`]);
       expect(hits).toEqual([]);
@@ -235,6 +236,11 @@ describe('the desktop window', () => {
     it('closes every other window Chromium opens at once', async () => {
       await host.send('openTarget', undefined, { url: 'chrome://newtab/' });
       await host.send('openTarget', undefined, { url: 'about:blank' });
+      await host.until(
+        async () =>
+          (await host.send('windows')).value === 1 && (await host.visibleWindows()).length === 1,
+        'the other windows closed',
+      );
       await settled();
       expect((await host.send('windows')).value).toBe(1);
       expect(await host.visibleWindows()).toHaveLength(1);
@@ -262,6 +268,9 @@ describe('the desktop window', () => {
         document.body.append(holder);
       })()`);
       await host.send('click', undefined, { x: 20, y: 20 });
+      if (markup.startsWith('<a')) {
+        await host.until(() => opened().length > before, 'the link at the link opener');
+      }
       await settled();
       await host.evaluate(`document.getElementById('lq-test-target').remove()`);
       expect(hits).toEqual([]);
@@ -322,6 +331,11 @@ describe('the desktop window', () => {
         'ctrl+f',
         'ctrl+w',
       );
+      // Once the page has seen the last key, anything the keys opened would have shown.
+      await host.until(
+        async () => JSON.parse(await pageKeys()).length >= 9,
+        'the keys in the page',
+      );
       await new Promise((done) => setTimeout(done, 800));
       expect(await host.visibleWindows()).toHaveLength(1);
       expect((await host.send('windows')).value).toBe(1);
@@ -335,6 +349,10 @@ describe('the desktop window', () => {
       const before = host.events.length;
       await host.pressOnDisplay('ctrl+n', 'ctrl+t');
       await host.until(() => host.events.length > before, 'the accelerator');
+      await host.until(
+        async () => (await pageKeys()).includes('"t"'),
+        'the key after it in the page',
+      );
       await new Promise((done) => setTimeout(done, 500));
       expect(host.events.slice(before)).toEqual(['accelerator CmdOrCtrl+N']);
       expect(JSON.parse(await pageKeys())).toEqual(['t']);
@@ -620,7 +638,7 @@ describe('work files, the draft and closing in the desktop window', () => {
     const draft = readFileSync(draftFile(), 'utf8');
     // The page's one thread never comes back.
     await host.evaluate('setTimeout(() => { for (;;) {} }, 100), true');
-    await new Promise((done) => setTimeout(done, 300));
+    await host.blocked();
     const asked = Date.now();
     await host.signal('SIGTERM');
     await waitFor(
@@ -717,14 +735,20 @@ describe('exporting and printing in the desktop window', () => {
   const sheetFolders = () =>
     readdirSync(hostTemp).filter((name) => name.startsWith('lindquay-sheet-'));
 
-  /** Prints with the button and waits for the job's PDF from the CUPS PDF printer. */
+  /**
+   * Prints with the button and waits for the job's PDF from the CUPS PDF printer. Other test
+   * runs may print to the same printer and folder at the same time: the file is the one of this
+   * host's own job, which the printer names "…-job_<id>.pdf".
+   */
   async function printToPdf(label: string): Promise<string> {
-    const before = new Set(pdfsIn(printed));
+    const jobsBefore = host.calls('lp-job').length;
     writeFileSync(join(answers, 'list'), 'PDF\n');
     await click(label);
+    const [job] = (await host.until(() => host.calls('lp-job')[jobsBefore], 'the print job'))!;
+    const id = /-(\d+)$/.exec(job)![1];
     const name = await host.until(
-      () => pdfsIn(printed).find((file) => !before.has(file)),
-      'the printed PDF',
+      () => pdfsIn(printed).find((file) => file.endsWith(`-job_${id}.pdf`)),
+      `the printed PDF of job ${job}`,
     );
     const file = join(printed, name!);
     printedHere.push(file);
@@ -815,7 +839,7 @@ describe('exporting and printing in the desktop window', () => {
   });
 
   it('refuses a second print while the dialog of the first is open; a cancel ends quietly', async () => {
-    const before = pdfsIn(printed).length;
+    const jobs = host.calls('lp').length;
     const dialogs = host.calls('zenity').filter((args) => args.includes('--entry')).length;
     rmSync(join(answers, 'list'));
     writeFileSync(join(answers, 'hold'), '');
@@ -831,7 +855,8 @@ describe('exporting and printing in the desktop window', () => {
     rmSync(join(answers, 'hold'));
     await host.until(outputsEnabled, 'the buttons enabled again');
     expect(await errorBar()).toBe('');
-    expect(pdfsIn(printed).length).toBe(before);
+    // No job of this host's went to the printer.
+    expect(host.calls('lp')).toHaveLength(jobs);
     expect(sheetFolders()).toEqual([]);
   });
 

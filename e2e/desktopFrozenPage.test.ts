@@ -79,7 +79,7 @@ describe('a frozen page in the desktop window', () => {
     // "继续等待": the window stays until the page answers again, and then the close goes on.
     const page = await start('继续等待');
     await page.evaluate(block(20_000));
-    await new Promise((done) => setTimeout(done, 300));
+    await page.blocked();
     await page.send('userClose');
     await waitFor(() => forceCloseQuestions(page) > 0, 'the force-close question');
     expect(await page.visibleWindows()).toHaveLength(1);

@@ -1,7 +1,8 @@
 // The desktop host for real, as the desktop tests drive it: the host under xvfb-run with a
 // temporary user data folder and its own build of the page, driven through its test channel
 // (--test-control, unpackaged builds only). Dialogs and the link opener are stand-ins first on
-// PATH that log their arguments; keys are pressed on the window's display with xdotool.
+// PATH that log their arguments, and so is lp, which then prints for real and logs its job;
+// keys are pressed on the window's display with xdotool.
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { closeSync, existsSync, mkdtempSync, openSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -168,9 +169,22 @@ export class Host {
     return reply.value;
   }
 
+  /**
+   * Waits until the page's one thread is blocked (by an expression it was given to block it):
+   * until it no longer answers within 2 s, however long a busy machine takes to get it there.
+   */
+  async blocked(): Promise<void> {
+    const answers = () =>
+      Promise.race([
+        this.evaluate('true').catch(() => true),
+        new Promise((done) => setTimeout(() => done(false), 2000)),
+      ]);
+    while (await answers()) await new Promise((done) => setTimeout(done, 100));
+  }
+
   /** Waits until `check` holds (the host and its window start at their own pace). */
-  async until<T>(check: () => Promise<T> | T, what: string): Promise<T> {
-    for (let i = 0; i < 300; i += 1) {
+  async until<T>(check: () => Promise<T> | T, what: string, limitMs = 30_000): Promise<T> {
+    for (let i = 0; i < limitMs / 100; i += 1) {
       const value = await Promise.resolve(check()).catch(() => undefined);
       if (value) return value;
       await new Promise((done) => setTimeout(done, 100));
@@ -178,10 +192,12 @@ export class Host {
     throw new Error(`gave up waiting for ${what}`);
   }
 
+  /** The host, its browser and its page all started: on a busy machine that may take long. */
   ready(): Promise<unknown> {
     return this.until(
       () => this.evaluate("document.readyState === 'complete' && typeof desktopAPI === 'object'"),
       'the page with desktopAPI',
+      90_000,
     );
   }
 

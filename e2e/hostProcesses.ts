@@ -33,6 +33,24 @@ export function chromiumCommandLines(userData: string): string[] {
   return lines;
 }
 
+/**
+ * Command lines of the processes that name `path` in theirs: those still using a test's folder,
+ * such as a browser's crash reporter, which leaves its launcher's process group and keeps
+ * writing under the HOME it was given for a moment after the browser ended.
+ */
+export function commandLinesNaming(path: string): string[] {
+  const lines: string[] = [];
+  for (const pid of processIds()) {
+    try {
+      const line = readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0').join(' ');
+      if (line.includes(path)) lines.push(line);
+    } catch {
+      // ended meanwhile
+    }
+  }
+  return lines;
+}
+
 /** Where the window's page server listens: the address its Chromium maps the app's name to. */
 export function pageServerOf(userData: string): string {
   for (const line of chromiumCommandLines(userData)) {

@@ -20,7 +20,7 @@ import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DIST, ROOT } from './harness';
-import { liveInGroup, pageServerOf } from './hostProcesses';
+import { commandLinesNaming, liveInGroup, pageServerOf } from './hostProcesses';
 
 const STANDINS = join(ROOT, 'e2e', 'standins');
 const { version } = JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8')) as {
@@ -79,8 +79,11 @@ beforeAll(() => {
   execFileSync('dpkg', ['-x', deb, unpacked]);
 });
 
-afterAll(() => {
-  if (scratch) rmSync(scratch, { recursive: true, force: true });
+afterAll(async () => {
+  if (!scratch) return;
+  // What the installed program started may still write into its HOME here.
+  await until(() => commandLinesNaming(scratch).length === 0, 'the end of what uses the folder');
+  rmSync(scratch, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
 });
 
 describe('the Debian package', () => {
@@ -326,10 +329,20 @@ async function startInstalled(options: {
       .stdout.split('\n')
       .filter(Boolean);
   const titled = `^${options.title}$`;
+  // The whole start, browser and all: on a busy machine it may take long.
   await until(
     () => xdotool('search', '--onlyvisible', '--name', titled).length > 0,
     `the window "${options.title}"`,
-  );
+    90_000,
+  ).catch((failure: unknown) => {
+    // Not left running into the next test.
+    try {
+      process.kill(-child.pid!, 'SIGKILL');
+    } catch {
+      // gone already
+    }
+    throw failure;
+  });
   return {
     child,
     exited,

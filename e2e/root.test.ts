@@ -234,7 +234,7 @@ describe('the checks of a work whose title does not fit', () => {
     await page.click('#step-tab-print');
     const error = page.locator('#step-panel-print .check-item[data-level="error"]');
     await expect
-      .poll(() => error.allTextContents(), { timeout: 5000 })
+      .poll(() => error.allTextContents(), { timeout: 30_000 })
       .toEqual(['需要修改：正面放不下标题或标语。去缩短标题']);
     const outputs = ['导出 PNG（用于打印）', '打印到 A4 纸…', '打印到明信片相纸…'];
     const disabled = () =>
@@ -251,7 +251,7 @@ describe('the checks of a work whose title does not fit', () => {
 
     await page.click('#short-title');
     await page.click('#step-tab-print');
-    await expect.poll(disabled, { timeout: 5000 }).toEqual([false, false, false]);
+    await expect.poll(disabled, { timeout: 30_000 }).toEqual([false, false, false]);
     expect(await page.locator('#step-panel-print .check-item[data-level="error"]').count()).toBe(0);
     expect(await page.locator('.preview-issue').count()).toBe(0);
 
@@ -259,7 +259,7 @@ describe('the checks of a work whose title does not fit', () => {
     await page.click('#rare-title');
     await expect
       .poll(() => page.locator('#step-panel-print .check-item').allTextContents(), {
-        timeout: 5000,
+        timeout: 30_000,
       })
       .toContain('提醒：有 2 个字符没有可用的字体，印出来会缺字：𠮷、😀。去修改文字');
     expect(await disabled()).toEqual([false, false, false]);

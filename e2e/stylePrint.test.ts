@@ -21,7 +21,7 @@ const card = '.card-preview svg[viewBox]';
 const attribute = (selector: string, name: string) =>
   page.locator(`${card} ${selector}`).first().getAttribute(name);
 // The preview follows layout edits after its 300 ms wait; a poll leaves slow machines room.
-const soon = { timeout: 5000 };
+const soon = { timeout: 30_000 };
 
 describe('the style step', () => {
   it('draws each font theme in its own lettering once its face has loaded', async () => {

@@ -25,6 +25,7 @@ import { startSecureStore } from './secureStore';
 import type { BridgeValue } from './shell';
 import { createFakePlatform, settle } from './testing/fakePlatform';
 import { memoryKeyring } from './testing/memoryKeyring';
+import { eventually } from '../test/eventually';
 
 const KEY = 'jcard_ai_settings_v1';
 const SAVED_KEY = 'sk-saved-0123456789';
@@ -142,12 +143,8 @@ describe('text and vision requests', () => {
     expect(chat.requests).toEqual([]);
   });
 
-  const arrived = async (count: number) => {
-    for (let i = 0; i < 300 && chat.requests.length < count; i += 1) await settle();
-    for (let i = 0; i < 300 && chat.requests.length < count; i += 1) {
-      await new Promise((done) => setTimeout(done, 10));
-    }
-  };
+  const arrived = (count: number) =>
+    eventually(() => chat.requests.length >= count, `request ${count} at the service`);
 
   it('cancel a text or vision request by its id; a reload of the page aborts the text ones', async () => {
     chat.handler = () => stall();
@@ -194,9 +191,7 @@ describe('picture requests', () => {
     apiKey: 'sk-page',
     address: 'http://127.0.0.1:9',
   });
-  const until = async (check: () => boolean) => {
-    for (let i = 0; i < 500 && !check(); i += 1) await new Promise((done) => setTimeout(done, 5));
-  };
+  const until = (check: () => boolean) => eventually(check, 'the request at the picture service');
 
   it('draws from the page’s description with the saved account, one at a time', async () => {
     comfy.handler = comfyHandler({ readyAfter: 1 });

@@ -23,6 +23,7 @@ import {
 } from './catalogProxy';
 import { createHost } from './main';
 import { createFakePlatform, settle } from './testing/fakePlatform';
+import { eventually } from '../test/eventually';
 
 const MiB = 1024 * 1024;
 const MB = 'https://musicbrainz.org/ws/2/release/b1000000-0000-4000-8000-000000000001?fmt=json';
@@ -53,9 +54,7 @@ const refusal = (promise: Promise<unknown>) =>
   );
 
 async function received(count: number): Promise<void> {
-  for (let i = 0; i < 500 && service.requests.length < count; i += 1) {
-    await new Promise((done) => setTimeout(done, 10));
-  }
+  await eventually(() => service.requests.length >= count, `request ${count} at the service`);
   expect(service.requests).toHaveLength(count);
 }
 
@@ -240,12 +239,12 @@ describe('failures answered as values', () => {
   });
 
   it('answers a server that never answers with "请求超时。" at the time limit, and frees the id', async () => {
-    const quick = createCatalogProxy(createNetRequestOnce(service.fetch), '3.0.6', {
-      ...CATALOG_LIMITS,
-      timeoutMs: 200,
-    });
+    const limits = { ...CATALOG_LIMITS, timeoutMs: 200 };
+    const quick = createCatalogProxy(createNetRequestOnce(service.fetch), '3.0.6', limits);
     answer(() => stall());
     expect(await request(MB, 'same', quick)).toEqual({ failure: 'timeout', message: '请求超时。' });
+    // The same id again, with time enough for an answer however busy the machine is.
+    limits.timeoutMs = CATALOG_LIMITS.timeoutMs;
     answer(() => json({}));
     expect(await request(MB, 'same', quick)).toMatchObject({ status: 200 });
   });

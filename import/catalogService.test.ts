@@ -202,9 +202,11 @@ describe('spacing on the wire', () => {
     expect(service.requests).toHaveLength(4);
     const gaps = (times: number[]) => times.slice(1).map((time, i) => time - times[i]);
     for (const gap of gaps(starts)) expect(gap).toBeGreaterThanOrEqual(1100);
-    // What the fake saw: arrivals, each moved by its own trip through the host, so only the
-    // span from the first to the last shows the spacing (a slow first trip shortens it).
+    // On the wire too: the host holds none back to send it with the next, each reaches the
+    // service before the next one starts (however long its trip through the host).
     const arrivals = service.requests.map((request) => request.at);
-    expect(arrivals.at(-1)! - arrivals[0]).toBeGreaterThanOrEqual(3 * 1100 - 300);
+    arrivals
+      .slice(0, -1)
+      .forEach((arrival, i) => expect(arrival).toBeLessThanOrEqual(starts[i + 1]));
   });
 });

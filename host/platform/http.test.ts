@@ -13,6 +13,7 @@ import {
 } from '../../test/fakes/answers';
 import { startFakeService, type FakeAnswer, type FakeService } from '../../test/fakes/fakeService';
 import { BodyInterrupted, createHostFetch, NetworkFailure } from './http';
+import { eventually } from '../../test/eventually';
 
 const MiB = 1024 * 1024;
 const API = 'https://musicbrainz.org/ws/2/release-group?query=%E6%99%9A%E9%A3%8E&fmt=json';
@@ -36,9 +37,7 @@ const answer = (given: FakeAnswer) => (service.handler = () => given);
 
 /** Resolves once the service has been sent `count` requests. */
 async function received(count = 1): Promise<void> {
-  for (let i = 0; i < 500 && service.requests.length < count; i += 1) {
-    await new Promise((done) => setTimeout(done, 10));
-  }
+  await eventually(() => service.requests.length >= count, `request ${count} at the service`);
   expect(service.requests).toHaveLength(count);
 }
 

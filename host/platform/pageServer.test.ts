@@ -151,9 +151,12 @@ describe('the page server under load and in what it says', { timeout: 30_000 }, 
     expect(changed.headers.etag).not.toBe(tag);
   });
 
-  /** Waits until `check` holds, for a server that answers in its own time. */
-  const until = async (check: () => boolean) => {
-    for (let i = 0; i < 400 && !check(); i += 1) await new Promise((done) => setTimeout(done, 50));
+  /** Waits until `check` holds, for a server that answers in its own time (a guard on hangs). */
+  const until = async (check: () => boolean | Promise<boolean>) => {
+    for (let i = 0; i < 400; i += 1) {
+      if (await check()) return true;
+      await new Promise((done) => setTimeout(done, 50));
+    }
     return check();
   };
 
@@ -325,6 +328,9 @@ describe('the page server under load and in what it says', { timeout: 30_000 }, 
     async () => {
       const idle = await openIdleConnections(server.host, 300);
       expect(await until(() => idle.open() === 0)).toBe(true);
+      // What the server itself holds: none of them (the earlier requests' kept-alive
+      // connections it drops in their own time).
+      expect(await until(async () => (await server.connections()) === 0)).toBe(true);
       expect((await get('/index.html', { cookie: OWN })).status).toBe(200);
       idle.close();
     },

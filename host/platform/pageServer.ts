@@ -51,6 +51,8 @@ export interface PageServer {
   origin: string;
   /** The page's index document. */
   address: string;
+  /** How many connections it holds now, idle ones included (at most `MAX_CONNECTIONS`). */
+  connections(): Promise<number>;
   close(): Promise<void>;
 }
 
@@ -185,8 +187,8 @@ export async function servePage(
   server.requestTimeout = 30_000;
   server.keepAliveTimeout = 5000;
   server.setTimeout(IDLE_TIMEOUT_MS, (socket) => socket.destroy());
-  // The head time-out counts from a request's first byte only: a connection that sends nothing
-  // at all is dropped here.
+  // Whether the head time-out also covers a connection that sends nothing at all differs between
+  // Node releases (where it does, it answers 408 first): such a connection is dropped here.
   const served = new WeakSet<Socket>();
   server.on('request', (req: IncomingMessage) => served.add(req.socket));
   const drop = (socket: Socket) => {
@@ -258,6 +260,10 @@ export async function servePage(
     host: listening,
     origin,
     address: `${origin}/index.html`,
+    connections: () =>
+      new Promise((done, fail) =>
+        server.getConnections((error, count) => (error ? fail(error) : done(count))),
+      ),
     close: () =>
       new Promise((done) => {
         server.close(() => done());

@@ -11,6 +11,7 @@ import {
   runAs,
   type OtherProcess,
 } from '../../test/otherUser';
+import { eventually } from '../../test/eventually';
 import { LOCK_BUSY, LOCK_UNAVAILABLE, takeInstanceLock, type InstanceLock } from './singleInstance';
 
 const PROBE = join(import.meta.dirname, '..', 'testing', 'lockProbe.ts');
@@ -52,7 +53,7 @@ describe('the single-instance lock', () => {
     locks.push(first!);
     await expect(takeInstanceLock(userData, () => {})).resolves.toBeNull();
     await expect(takeInstanceLock(userData, () => {})).resolves.toBeNull();
-    await new Promise((done) => setTimeout(done, 20));
+    await eventually(() => signals >= 2, 'the signals of both later launches at the holder');
     expect(signals).toBe(2);
     // Another folder has a lock of its own.
     const other = await takeInstanceLock(folder(), () => {});
@@ -68,7 +69,7 @@ describe('the single-instance lock', () => {
     const first = await takeInstanceLock(userData, () => (signals += 1));
     expect(first).not.toBeNull();
     await expect(takeInstanceLock(userData, () => {})).resolves.toBeNull();
-    await new Promise((done) => setTimeout(done, 20));
+    await eventually(() => signals >= 1, 'the signal of the later launch at the holder');
     expect(signals).toBe(1);
     first!.release();
     // Released, the socket's path is gone with it.
@@ -144,7 +145,7 @@ describe('the single-instance lock against another local user', () => {
       expect(next).not.toBeNull();
       locks.push(next!);
       await expect(takeInstanceLock(userData, () => {})).resolves.toBeNull();
-      await new Promise((done) => setTimeout(done, 20));
+      await eventually(() => signals >= 1, 'the signal of the later launch at the holder');
       expect(signals).toBe(1);
     },
   );

@@ -20,6 +20,7 @@ import {
 import { deferred } from '../../test/fixtures/deferred';
 import { generateWithComfyUI, testComfyUI } from './comfyuiAPI';
 import type { ImageFetch } from './imageAPI';
+import { eventually } from '../../test/eventually';
 
 const ORIGIN = COMFY_ADDRESS;
 const FAST = {
@@ -76,15 +77,12 @@ const bodyOf = (request: RecordedRequest) =>
   JSON.parse(request.body.toString('utf8')) as Record<string, unknown>;
 const find = (route: string) =>
   comfy.requests.find((r) => `${r.method} ${r.path.split('?')[0]}` === route)!;
-async function arrived(route: string) {
-  for (
-    let i = 0;
-    i < 500 && !comfy.requests.some((r) => `${r.method} ${r.path.split('?')[0]}` === route);
-    i += 1
-  ) {
-    await new Promise((done) => setTimeout(done, 2));
-  }
-}
+const arrived = (route: string) =>
+  eventually(
+    () => comfy.requests.some((r) => `${r.method} ${r.path.split('?')[0]}` === route),
+    `the request ${route}`,
+    { everyMs: 2 },
+  );
 
 describe('the account test', () => {
   it('finds the graph’s nodes and files on the server, at its origin whatever the path', async () => {
@@ -481,6 +479,7 @@ describe('cancelling', () => {
     controller.abort();
     expect(await result).toBe('abort: 已取消');
     await arrived('POST /interrupt');
+    await arrived('POST /queue');
     await new Promise((done) => setTimeout(done, 50));
     expect(state.deleted).toEqual([PROMPT_ID]);
     expect(state.interrupted).toEqual([PROMPT_ID]);
@@ -559,6 +558,10 @@ describe('cancelling', () => {
         override: (request) => (request.path.startsWith('/history/') ? answer() : undefined),
       });
       expect(await outcome(draw())).toBe(message);
+      if (removed.length > 0) {
+        await arrived('POST /interrupt');
+        await arrived('POST /queue');
+      }
       await new Promise((done) => setTimeout(done, 50));
       expect(state.deleted).toEqual(removed);
       expect(state.interrupted).toEqual(removed);

@@ -19,6 +19,7 @@ import {
   VISION_MAX_IMAGE_CHARS,
   type ClientOptions,
 } from './providerAPI';
+import { eventually } from '../../test/eventually';
 
 const KEY = 'sk-test-0123456789abcdef';
 const NAME = 'DeepSeek 官方';
@@ -234,11 +235,7 @@ describe('how failures read', () => {
 });
 
 describe('cancelling', () => {
-  const arrived = async () => {
-    for (let i = 0; i < 200 && chat.requests.length === 0; i += 1) {
-      await new Promise((done) => setTimeout(done, 10));
-    }
-  };
+  const arrived = () => eventually(() => chat.requests.length > 0, 'the request at the service');
 
   it.each([
     ['vision', vision, '已取消识别。'],
@@ -248,7 +245,7 @@ describe('cancelling', () => {
     async (_name, run, message) => {
       chat.handler = () => stall();
       const controller = new AbortController();
-      const outcome = failure(run({}, { signal: controller.signal, timeoutMs: 5000 }));
+      const outcome = failure(run({}, { signal: controller.signal, timeoutMs: 30_000 }));
       await arrived();
       controller.abort();
       expect(await outcome).toBe(message);

@@ -1,5 +1,7 @@
 // A local process that opens many connections to a server and sends nothing on them: what the
-// page server must survive. `open()` counts those the server still holds.
+// page server must survive. `open()` counts those still open on this side. Whatever the server
+// sends before it closes one (its "408 Request Timeout", say) is read and dropped: a socket whose
+// data nobody reads never sees the server's close and would stay open here for good.
 import { connect, type Socket } from 'node:net';
 
 export interface IdleConnections {
@@ -25,6 +27,7 @@ export async function openIdleConnections(
             done();
           });
           socket.on('error', () => done());
+          socket.resume();
           sockets.push(socket);
         }),
     ),

@@ -69,6 +69,36 @@ function focusEdge(container: HTMLElement, last: boolean) {
   (stops.length === 0 ? container : stops[last ? stops.length - 1 : 0]).focus();
 }
 
+/**
+ * Moves the focus on from an element inside that is no stop any more (a button disabled while
+ * it had the focus): to the next stop after it (the one before it, backwards), round inside.
+ * The browser's own Tab would go from there to whatever follows it on the page, the dialog's
+ * last button being the last stop.
+ */
+function focusPast(container: HTMLElement, from: Element, backwards: boolean) {
+  const stops = tabStops(container);
+  if (stops.length === 0) {
+    container.focus();
+    return;
+  }
+  const after = (stop: HTMLElement) =>
+    (from.compareDocumentPosition(stop) & Node.DOCUMENT_POSITION_FOLLOWING) !== 0;
+  const next = backwards
+    ? ([...stops].reverse().find((stop) => !after(stop)) ?? stops[stops.length - 1])
+    : (stops.find(after) ?? stops[0]);
+  next.focus();
+}
+
+/** The focus is on an element inside the dialog that Tab could not reach (disabled meanwhile). */
+function strandedInside(container: HTMLElement, active: Element | null): active is HTMLElement {
+  return (
+    active instanceof HTMLElement &&
+    active !== container &&
+    container.contains(active) &&
+    !tabStops(container).includes(active)
+  );
+}
+
 export interface ModalDialogProps {
   /** The id of the element that names the dialog (its heading). */
   labelledBy?: string;
@@ -118,13 +148,20 @@ export function ModalDialog({
     };
   }, []);
 
-  // A control that was disabled while it had the focus leaves it on the page's body; the next
-  // Tab comes back inside, and Escape still closes.
+  // A control that was disabled while it had the focus leaves it on the page's body, or for a
+  // moment still on the control itself, whose keys may not reach the dialog; the next Tab comes
+  // back inside, and Escape still closes.
   useEffect(() => {
     const onKey = (event: globalThis.KeyboardEvent) => {
       const element = dialog.current;
       const active = document.activeElement;
-      if (!element || (active && active !== document.body)) return;
+      if (!element || event.defaultPrevented) return;
+      if (event.key === 'Tab' && strandedInside(element, active)) {
+        event.preventDefault();
+        focusPast(element, active, event.shiftKey);
+        return;
+      }
+      if (active && active !== document.body) return;
       if (event.key === 'Tab') {
         event.preventDefault();
         focusEdge(element, event.shiftKey);
@@ -148,8 +185,13 @@ export function ModalDialog({
       return;
     }
     if (event.key !== 'Tab') return;
-    const stops = tabStops(element);
     const active = document.activeElement;
+    if (strandedInside(element, active)) {
+      event.preventDefault();
+      focusPast(element, active, event.shiftKey);
+      return;
+    }
+    const stops = tabStops(element);
     const first = stops[0];
     const last = stops[stops.length - 1];
     const atEdge = event.shiftKey

@@ -15,6 +15,7 @@ import { createDialogFolders, DIALOG_FOLDERS_FILE, type DialogFolders } from './
 import { hashBytes, readTextFileWithFingerprint, type FileFingerprint } from './readTextFile';
 import type { PageBridge } from './bridge';
 import type { ServiceContext } from './context';
+import { chooseSaveTarget } from './saveTarget';
 import { SECURE_STORE_FILE } from './secureStore';
 import type { Dialogs, FileFilter, FileSystem, HostWindow } from './shell';
 
@@ -32,17 +33,6 @@ const MIB = 1024 * 1024;
 
 /** The over-size sentence for a limit, in MiB. */
 const tooLargeMessage = (maxBytes: number) => `作品超过 ${maxBytes / MIB} MB。`;
-
-/** Asked when the ".jcard" the store added names a file that already exists. */
-const replaceQuestion = (name: string) => ({
-  type: 'question' as const,
-  title: '文件已存在',
-  message: `“${name}”已经存在。要替换它吗？`,
-  buttons: ['取消', '替换'],
-  defaultId: 0,
-  cancelId: 0,
-});
-const REPLACE_RESPONSE = 1;
 
 /** Asked before a save over a file that another program changed since it was read or written. */
 export const changedQuestion = (name: string) => ({
@@ -161,30 +151,17 @@ export function createProjectStore(options: ProjectStoreOptions): ProjectStore {
     }
   }
 
-  /**
-   * The save dialog's path with ".jcard" added. zenity asks about replacing only the name the
-   * user typed, so when the added extension names an existing file, the store asks itself,
-   * and a refusal goes back to the dialog in the same folder with the same name.
-   */
-  async function chooseTarget(name: string, folder: string, title: string) {
-    let offered = join(folder, name);
-    for (;;) {
-      const chosen = await dialog.showSaveDialog(options.parent(), {
-        title,
-        defaultName: offered,
-        filters: SAVE_FILTERS,
-      });
-      if (!chosen) return null;
-      if (chosen.toLowerCase().endsWith(`.${PROJECT_EXTENSION}`)) return chosen;
-      const target = `${chosen}.${PROJECT_EXTENSION}`;
-      if (!(await exists(target))) return target;
-      const answer = await dialog.showMessageBox(
-        options.parent(),
-        replaceQuestion(basename(target)),
-      );
-      if (answer === REPLACE_RESPONSE) return target;
-      offered = target;
-    }
+  /** The save dialog's path, with ".jcard" added and a replace asked about as the dialog can't. */
+  function chooseTarget(name: string, folder: string, title: string) {
+    return chooseSaveTarget({
+      dialogs: dialog,
+      parent: options.parent(),
+      title,
+      filters: SAVE_FILTERS,
+      offered: join(folder, name),
+      extension: PROJECT_EXTENSION,
+      exists,
+    });
   }
 
   /** Whether the file is still what it was when this host last read or wrote it. */

@@ -23,8 +23,9 @@ import {
 import { fileErrorSentence } from '../../src/project/fileErrors';
 import { errorCode, writeDocument } from '../atomicWrite';
 import { createDialogFolders, type DialogFolders } from '../dialogFolders';
-import type { ServiceContext } from '../main';
+import type { ServiceContext } from '../context';
 import { imageDataFits } from '../pngImageData';
+import { chooseSaveTarget } from '../saveTarget';
 import type { Dialogs, FileFilter, HostWindow } from '../shell';
 
 export const EXPORT_DIALOG: { title: string; filters: FileFilter[] } = {
@@ -48,15 +49,6 @@ class Refusal extends Error {}
 export const NOT_AN_EXPORT = '这不是 Lindquay 导出的卡片图像。';
 export const NOT_A_PNG_NAME = '导出的文件名不是以 .png 结尾。';
 const PNG_NAME = /\.png$/i;
-const replaceQuestion = (name: string) => ({
-  type: 'question' as const,
-  title: '文件已存在',
-  message: `“${name}”已经存在。要替换它吗？`,
-  buttons: ['取消', '替换'],
-  defaultId: 0,
-  cancelId: 0,
-});
-const REPLACE_RESPONSE = 1;
 
 /** True when the chunk is the export's pHYs of 300 dpi. */
 function printDensity(chunk: PngChunk | undefined): boolean {
@@ -137,24 +129,16 @@ export function createPngSaver(options: PngSaverOptions) {
    * replacing only the name typed, so when the added extension names an existing file, the
    * saver asks itself, and a refusal goes back to the dialog in the same folder, with the name.
    */
-  async function chooseTarget(suggested: string, start: string): Promise<string | null> {
-    let offered = join(start, suggested);
-    for (;;) {
-      const chosen = await dialogs.showSaveDialog(options.parent(), {
-        title: EXPORT_DIALOG.title,
-        defaultName: offered,
-        filters: EXPORT_DIALOG.filters,
-      });
-      if (chosen === null || PNG_NAME.test(chosen)) return chosen;
-      const target = `${chosen}.png`;
-      if (!existsSync(target)) return target;
-      const answer = await dialogs.showMessageBox(
-        options.parent(),
-        replaceQuestion(basename(target)),
-      );
-      if (answer === REPLACE_RESPONSE) return target;
-      offered = target;
-    }
+  function chooseTarget(suggested: string, start: string): Promise<string | null> {
+    return chooseSaveTarget({
+      dialogs,
+      parent: options.parent(),
+      title: EXPORT_DIALOG.title,
+      filters: EXPORT_DIALOG.filters,
+      offered: join(start, suggested),
+      extension: 'png',
+      exists: existsSync,
+    });
   }
 
   /** Checks the bytes under the suggested name, asks where, writes them. */

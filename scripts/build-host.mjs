@@ -6,15 +6,13 @@
 //
 // Like the page, the bundle is written into a staging folder and swapped in whole.
 import { createHash } from 'node:crypto';
-import { existsSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
-import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
-import { buildStaged } from './lib/stagedOutput.mjs';
+import { buildKeyed } from './lib/stagedOutput.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const HOST_BUNDLE_DIR = process.env.LINDQUAY_HOST_DIST ?? join(root, 'dist-host');
-const KEY_FILE = '.build-key';
 
 /** What the host is built from: the folders its imports reach, and what decides the build. */
 const SOURCES = ['tsconfig.json', 'package.json', 'package-lock.json'];
@@ -49,22 +47,16 @@ function sourceKey() {
   return hash.digest('hex');
 }
 
-function upToDate(key) {
-  try {
-    return (
-      readFileSync(join(HOST_BUNDLE_DIR, KEY_FILE), 'utf8') === key &&
-      existsSync(join(HOST_BUNDLE_DIR, 'index.js'))
-    );
-  } catch {
-    return false;
-  }
-}
-
-async function build(key) {
-  const { build: viteBuild } = await import('vite');
-  await buildStaged(
-    HOST_BUNDLE_DIR,
-    async (staging) => {
+async function main() {
+  await buildKeyed({
+    output: HOST_BUNDLE_DIR,
+    key: sourceKey(),
+    entry: 'index.js',
+    label: 'host',
+    force: process.argv.includes('--force'),
+    fill: async (staging) => {
+      // Vite is loaded only when there is something to build.
+      const { build: viteBuild } = await import('vite');
       await viteBuild({
         root,
         configFile: false,
@@ -81,19 +73,8 @@ async function build(key) {
           rollupOptions: { output: { format: 'es', entryFileNames: 'index.js' } },
         },
       });
-      writeFileSync(join(staging, KEY_FILE), key);
     },
-    () => upToDate(key),
-  );
-}
-
-async function main() {
-  const started = performance.now();
-  const key = sourceKey();
-  if (!process.argv.includes('--force') && upToDate(key)) return;
-  console.log(`Building the host into ${HOST_BUNDLE_DIR} …`);
-  await build(key);
-  console.log(`Host built in ${((performance.now() - started) / 1000).toFixed(1)} s.`);
+  });
 }
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {

@@ -6,15 +6,13 @@
 // window never finds its page files missing and an interrupted build never leaves a half-written
 // dist/ that a later run takes as finished; the next run removes what a dead run left.
 import { createHash } from 'node:crypto';
-import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
-import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
-import { buildStaged } from './lib/stagedOutput.mjs';
+import { buildKeyed } from './lib/stagedOutput.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const OUTPUT_DIR = process.env.LINDQUAY_DIST ?? join(root, 'dist');
-const KEY_FILE = '.build-key';
 
 /** What the page is built from: read whole, except the generated fonts (by size and time). */
 const SOURCES = ['index.html', 'vite.config.ts', 'tsconfig.json', 'package-lock.json'];
@@ -57,41 +55,24 @@ function sourceKey() {
   return hash.digest('hex');
 }
 
-function upToDate(key) {
-  try {
-    return (
-      readFileSync(join(OUTPUT_DIR, KEY_FILE), 'utf8') === key &&
-      existsSync(join(OUTPUT_DIR, 'index.html'))
-    );
-  } catch {
-    return false;
-  }
-}
-
-async function build(key) {
-  const { build: viteBuild } = await import('vite');
-  await buildStaged(
-    OUTPUT_DIR,
-    async (staging) => {
+async function main() {
+  await buildKeyed({
+    output: OUTPUT_DIR,
+    key: sourceKey(),
+    entry: 'index.html',
+    label: 'page',
+    force: process.argv.includes('--force'),
+    fill: async (staging) => {
+      // Vite is loaded only when there is something to build.
+      const { build: viteBuild } = await import('vite');
       await viteBuild({
         root,
         configFile: join(root, 'vite.config.ts'),
         logLevel: 'warn',
         build: { outDir: staging, emptyOutDir: true },
       });
-      writeFileSync(join(staging, KEY_FILE), key);
     },
-    () => upToDate(key),
-  );
-}
-
-async function main() {
-  const started = performance.now();
-  const key = sourceKey();
-  if (!process.argv.includes('--force') && upToDate(key)) return;
-  console.log(`Building the page into ${OUTPUT_DIR} …`);
-  await build(key);
-  console.log(`Page built in ${((performance.now() - started) / 1000).toFixed(1)} s.`);
+  });
 }
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {

@@ -2,8 +2,9 @@
 // never finds it half-written and an interrupted build leaves nothing a later run takes as
 // finished: the font build's and the page build's. Plain JavaScript: it runs before anything
 // is compiled.
-import { existsSync, readdirSync, renameSync, rmSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
+import { performance } from 'node:perf_hooks';
 
 /** Removes the staging folders that runs which have ended left beside `output`. */
 function removeLeftovers(output) {
@@ -52,4 +53,36 @@ export async function buildStaged(output, fill, keepTheirs = () => false) {
     rmSync(staging, { recursive: true, force: true });
     throw error;
   }
+}
+
+const KEY_FILE = '.build-key';
+
+/** Whether `output` holds a build of this source key that has its `entry` file. */
+export function builtFrom(output, key, entry) {
+  try {
+    return readFileSync(join(output, KEY_FILE), 'utf8') === key && existsSync(join(output, entry));
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * A build kept by its source key: unless `force`, nothing happens while `output` already holds
+ * a build of `key`; else `fill(staging)` builds into the staging folder, which gets the key and
+ * is swapped in. Says what it did, naming the output by `label` ("page", "host").
+ */
+export async function buildKeyed({ output, key, entry, label, force, fill }) {
+  if (!force && builtFrom(output, key, entry)) return;
+  const started = performance.now();
+  const name = label.charAt(0).toUpperCase() + label.slice(1);
+  console.log(`Building the ${label} into ${output} …`);
+  await buildStaged(
+    output,
+    async (staging) => {
+      await fill(staging);
+      writeFileSync(join(staging, KEY_FILE), key);
+    },
+    () => builtFrom(output, key, entry),
+  );
+  console.log(`${name} built in ${((performance.now() - started) / 1000).toFixed(1)} s.`);
 }

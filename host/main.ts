@@ -199,8 +199,10 @@ export function createHost(platform: Platform, services: HostServices = {}): Hos
     return !app.isPackaged && address ? { kind: 'address', address } : { kind: 'built' };
   }
 
+  const mainWindowOptions = () => ({ ...MAIN_WINDOW, page: pageSource() });
+
   async function createWindow(): Promise<HostWindow> {
-    const window = await app.createWindow({ ...MAIN_WINDOW, page: pageSource() });
+    const window = await app.createWindow(mainWindowOptions());
     const guard = makeCloseGuard({
       requestClose: () => window.notify(NOTICE_CHANNELS.closeRequest),
       askForceClose: async () =>
@@ -312,6 +314,7 @@ export function createHost(platform: Platform, services: HostServices = {}): Hos
       if (!app.isMac) app.quit();
     });
     await app.whenReady();
+    app.prepareWindow?.(mainWindowOptions());
     await startApp().catch(reportStartupFailure);
   }
 

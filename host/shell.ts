@@ -166,6 +166,12 @@ export interface DesktopApp {
   getAllWindows(): HostWindow[];
   createWindow(options: WindowOptions): Promise<HostWindow>;
   /**
+   * Starts getting the first window of `createWindow` with these options ready (its browser,
+   * its page's server) while the services start; called once the single-instance lock is
+   * held. A failure shows in that `createWindow`.
+   */
+  prepareWindow?(options: WindowOptions): void;
+  /**
    * The application's keys ("CmdOrCtrl+N", "Shift+CmdOrCtrl+S", …), set before windows open:
    * a press of one in a window is kept from the page and emits `accelerator` once.
    */

@@ -35,6 +35,7 @@ import { takeInstanceLock, type InstanceLock } from './singleInstance';
 import { createSecretToolKeyring, watchKeyring } from './secretService';
 import { readTestServiceRoutes, TEST_SERVICES_SWITCH } from './testServices';
 import { createZenityDialogs, openWithXdg } from './tools';
+import { launchAdopting, libraryCommandLine, startEarlyBrowser } from './earlyBrowser';
 
 export const PRODUCT_FOLDER = 'Lindquay';
 /**
@@ -96,6 +97,50 @@ export function prepareProfile(profile: string): void {
   const temporary = `${file}.${process.pid}.tmp`;
   writeFileSync(temporary, JSON.stringify(prefs), { mode: 0o600 });
   renameSync(temporary, file);
+}
+
+/** How the window's Chromium is launched: app mode on a blank page until the host loads its own. */
+export function windowLaunchOptions(
+  env: NodeJS.ProcessEnv,
+  size: { width: number; height: number },
+  resolverRule: string | null,
+  asRoot = process.getuid?.() === 0,
+) {
+  return {
+    executablePath: findChromium(env),
+    headless: false as const,
+    viewport: null,
+    chromiumSandbox: !asRoot,
+    args: [
+      ...QUIET_CHROMIUM_FLAGS,
+      '--app=data:text/html,',
+      `--window-size=${size.width},${size.height}`,
+      '--hide-crash-restore-bubble',
+      // The window's class, so that the desktop's menu entry (StartupWMClass) owns it.
+      `--class=${WINDOW_CLASS}`,
+      ...(resolverRule ? [`--host-resolver-rules=${resolverRule}`] : []),
+      // Without the sandbox (as root), the test type keeps Chromium from showing its
+      // warning bar about the switch above the page.
+      ...(asRoot ? ['--no-sandbox', '--test-type'] : []),
+    ],
+    // Playwright opens a blank tab of its own, marks the window as automated and lets
+    // every popup through; the popup blocker allows one per user gesture.
+    ignoreDefaultArgs: ['about:blank', '--enable-automation', '--disable-popup-blocking'],
+    handleSIGINT: false,
+    handleSIGTERM: false,
+    handleSIGHUP: false,
+  };
+}
+
+function sameWindow(a: WindowOptions, b: WindowOptions): boolean {
+  const address = (options: WindowOptions) =>
+    options.page.kind === 'address' ? options.page.address : null;
+  return (
+    a.width === b.width &&
+    a.height === b.height &&
+    a.page.kind === b.page.kind &&
+    address(a) === address(b)
+  );
 }
 
 /** The value of `--name=value` or `--name value` on the command line. */
@@ -215,31 +260,19 @@ export function createDesktopPlatform(options: DesktopPlatformOptions): DesktopP
       const profile = join(userData, 'browser');
       mkdirSync(profile, { recursive: true, mode: 0o700 });
       prepareProfile(profile);
-      const asRoot = process.getuid?.() === 0;
-      const launched = await playwright().chromium.launchPersistentContext(profile, {
-        executablePath: findChromium(env),
-        headless: false,
-        viewport: null,
-        chromiumSandbox: !asRoot,
-        args: [
-          ...QUIET_CHROMIUM_FLAGS,
-          '--app=data:text/html,',
-          `--window-size=${size.width},${size.height}`,
-          '--hide-crash-restore-bubble',
-          // The window's class, so that the desktop's menu entry (StartupWMClass) owns it.
-          `--class=${WINDOW_CLASS}`,
-          ...(resolverRule ? [`--host-resolver-rules=${resolverRule}`] : []),
-          // Without the sandbox (as root), the test type keeps Chromium from showing its
-          // warning bar about the switch above the page.
-          ...(asRoot ? ['--no-sandbox', '--test-type'] : []),
-        ],
-        // Playwright opens a blank tab of its own, marks the window as automated and lets
-        // every popup through; the popup blocker allows one per user gesture.
-        ignoreDefaultArgs: ['about:blank', '--enable-automation', '--disable-popup-blocking'],
-        handleSIGINT: false,
-        handleSIGTERM: false,
-        handleSIGHUP: false,
-      });
+      const launchOptions = windowLaunchOptions(env, size, resolverRule);
+      // The browser starts while the library loads; the library's launch then takes it over.
+      const early = startEarlyBrowser(
+        launchOptions.executablePath,
+        libraryCommandLine(profile, launchOptions, process.env),
+        process.env,
+      );
+      const library = playwright();
+      const launched = await launchAdopting(
+        early,
+        () => library.chromium.launchPersistentContext(profile, launchOptions),
+        logError,
+      );
       for (const page of launched.pages()) ownTargets.add(await targetIdOf(launched, page));
       await stopStrangers(launched);
       // Dialogs are the windows' own business (a listener keeps Playwright from answering).
@@ -261,6 +294,33 @@ export function createDesktopPlatform(options: DesktopPlatformOptions): DesktopP
     });
     return launching;
   }
+
+  /** Where a window's page is, and the browser that shows it (launched when it is not yet). */
+  async function windowTarget(windowOptions: WindowOptions) {
+    let address: string;
+    let appOrigin: string;
+    let resolverRule: string | null = null;
+    if (windowOptions.page.kind === 'address') {
+      address = windowOptions.page.address;
+      appOrigin = new URL(address).origin;
+    } else {
+      server ??= await servePage(options.pageFolder, 0, pageAccess, {
+        host: APP_HOST,
+        connectSources: DESKTOP_CONNECT_SOURCES,
+      });
+      appOrigin = `http://${APP_HOST}`;
+      address = `${appOrigin}/index.html`;
+      resolverRule = `MAP ${APP_HOST} ${server.host}`;
+    }
+    const browser = await launch(windowOptions, resolverRule);
+    return { address, appOrigin, browser };
+  }
+
+  /** The first window's target, made ready ahead by `prepareWindow`. */
+  let prepared: {
+    options: WindowOptions;
+    ready: ReturnType<typeof windowTarget>;
+  } | null = null;
 
   const app: DesktopApp = {
     isMac: process.platform === 'darwin',
@@ -313,23 +373,21 @@ export function createDesktopPlatform(options: DesktopPlatformOptions): DesktopP
     setAccelerators(list) {
       accelerators = list.map((accelerator) => parseAccelerator(accelerator, app.isMac));
     },
+    prepareWindow(windowOptions) {
+      if (prepared || context || launching) return;
+      const ready = windowTarget(windowOptions);
+      // Its failure is the first window's, and shows there.
+      ready.catch(() => {});
+      prepared = { options: windowOptions, ready };
+    },
     async createWindow(windowOptions: WindowOptions): Promise<HostWindow> {
-      let address: string;
-      let appOrigin: string;
-      let resolverRule: string | null = null;
-      if (windowOptions.page.kind === 'address') {
-        address = windowOptions.page.address;
-        appOrigin = new URL(address).origin;
-      } else {
-        server ??= await servePage(options.pageFolder, 0, pageAccess, {
-          host: APP_HOST,
-          connectSources: DESKTOP_CONNECT_SOURCES,
-        });
-        appOrigin = `http://${APP_HOST}`;
-        address = `${appOrigin}/index.html`;
-        resolverRule = `MAP ${APP_HOST} ${server.host}`;
-      }
-      const browser = await launch(windowOptions, resolverRule);
+      const early = prepared;
+      prepared = null;
+      const ready = early ? await early.ready : null;
+      const { address, appOrigin, browser } =
+        ready && early && sameWindow(early.options, windowOptions)
+          ? ready
+          : await windowTarget(windowOptions);
       if (windowOptions.page.kind === 'built') {
         await browser.addCookies([
           { ...pageAccess, url: appOrigin, httpOnly: true, sameSite: 'Strict' },

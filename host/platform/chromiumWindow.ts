@@ -210,24 +210,28 @@ export class ChromiumWindow implements HostWindow {
     });
     this.page.on('close', () => this.markClosed());
 
-    await cdp.send('Page.enable');
-    // Every chooser of the page comes to the host, which answers it or leaves it empty.
-    await cdp.send('Page.setInterceptFileChooserDialog', { enabled: true });
-    await cdp.send('Runtime.enable');
-    await cdp.send('Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Document' }] });
-    await cdp.send('Runtime.addBinding', { name: this.binding });
-    await cdp.send('Page.addScriptToEvaluateOnNewDocument', {
-      source: pageBridge({
-        binding: this.binding,
-        marker: this.marker,
-        appAddress: documentOf(this.options.address),
-        packaged: this.options.packaged,
-        accelerators: this.options.accelerators,
+    // The session runs its commands in the order they were sent: they go out together, and
+    // the window is ready once the last has been answered (the first failure fails it).
+    const [, , , , , , { frameTree }, { windowId }] = await Promise.all([
+      cdp.send('Page.enable'),
+      // Every chooser of the page comes to the host, which answers it or leaves it empty.
+      cdp.send('Page.setInterceptFileChooserDialog', { enabled: true }),
+      cdp.send('Runtime.enable'),
+      cdp.send('Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Document' }] }),
+      cdp.send('Runtime.addBinding', { name: this.binding }),
+      cdp.send('Page.addScriptToEvaluateOnNewDocument', {
+        source: pageBridge({
+          binding: this.binding,
+          marker: this.marker,
+          appAddress: documentOf(this.options.address),
+          packaged: this.options.packaged,
+          accelerators: this.options.accelerators,
+        }),
       }),
-    });
-    const { frameTree } = await cdp.send('Page.getFrameTree');
+      cdp.send('Page.getFrameTree'),
+      cdp.send('Browser.getWindowForTarget'),
+    ]);
     this.mainFrameId = frameTree.frame.id;
-    const { windowId } = await cdp.send('Browser.getWindowForTarget');
     this.windowId = windowId;
   }
 

@@ -73,7 +73,7 @@ describe('libraryCommandLine', () => {
       ) => {
         seen = { command, args, options: spawnOptions };
         throw new Error('stopped at the spawn');
-      }) as typeof childProcess.spawn;
+      }) as unknown as typeof childProcess.spawn;
       await expect(library.chromium.launchPersistentContext(profile, options)).rejects.toThrow(
         'stopped at the spawn',
       );

@@ -91,6 +91,17 @@ describe('loading and starting', () => {
     expect(fake.log.slice(-2)).toEqual(['window 1', 'load 1']);
   });
 
+  it("gets the first window ready once the lock is held, before the services, with the window's own options", async () => {
+    const fake = createFakePlatform({ env: { LINDQUAY_DEV_URL: 'http://127.0.0.1:5173/' } });
+    const secureStore = () => void fake.log.push('secureStore');
+    await createHost(fake.platform, { secureStore }).boot();
+    const { log } = fake;
+    expect(log.indexOf('prepare')).toBeGreaterThan(log.indexOf('lock'));
+    expect(log.indexOf('prepare')).toBeLessThan(log.indexOf('secureStore'));
+    expect(log.filter((entry) => entry === 'prepare')).toHaveLength(1);
+    expect(fake.prepared).toEqual([fake.windows[0].options]);
+  });
+
   it('opens the main window at its size and title on the built page', async () => {
     const { window } = await started({ env: { LINDQUAY_DEV_URL: 'http://127.0.0.1:5173/' } });
     expect(window.options).toEqual({
@@ -151,16 +162,18 @@ describe('a second launch', () => {
     const { log, windows } = await started({ lockGranted: false }, { secureStore });
     expect(log).toContain('quit');
     expect(log).not.toContain('ready');
+    expect(log).not.toContain('prepare');
     expect(secureStore).not.toHaveBeenCalled();
     expect(windows).toEqual([]);
   });
 
   it('shows the start-up failure box when the lock cannot be taken at all', async () => {
     const secureStore = vi.fn();
-    const { errorBoxes, exitCode, windows } = await started(
+    const { errorBoxes, exitCode, windows, log } = await started(
       { lockGranted: new Error('另一个匣韵正在启动或退出，请稍后再试。') },
       { secureStore },
     );
+    expect(log).not.toContain('prepare');
     expect(errorBoxes).toEqual([
       [
         '匣韵无法启动',

@@ -125,6 +125,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
   let exitCode: number | null = null;
   let nextId = 1;
   let accelerators: readonly string[] = [];
+  const prepared: WindowOptions[] = [];
 
   const platform: Platform = {
     app: {
@@ -162,6 +163,10 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
       getAllWindows: () => windows.filter((w) => !w.destroyed),
       setAccelerators(list) {
         accelerators = list;
+      },
+      prepareWindow(windowOptions) {
+        log.push('prepare');
+        prepared.push(windowOptions);
       },
       async createWindow(windowOptions) {
         if (options.createWindowFails) throw new Error('Chromium was not found');
@@ -215,6 +220,8 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
     platform,
     log,
     windows,
+    /** The options each `prepareWindow` was given. */
+    prepared,
     boxes,
     errorBoxes,
     errors,

@@ -136,16 +136,17 @@ export class Host {
       .filter(Boolean);
   }
 
-  /** Presses keys on the app's window with xdotool, as the user's keyboard would. */
-  async pressOnDisplay(...keys: string[]): Promise<void> {
+  /**
+   * Gives the app's window the keyboard on its display. The X server hands the focus over at
+   * once, Chromium hands it on to the page in its own time, and a key that arrives before then
+   * is lost: so Shift (which nothing here acts on) is pressed until the page has seen one.
+   */
+  async focusOnDisplay(): Promise<void> {
     const window = await this.until(
       async () => (await this.visibleWindows())[0],
       'the window on the display',
     );
     await this.xdotool('windowfocus', '--sync', window);
-    // The X server gives the window the focus at once, Chromium hands it on to the page in its
-    // own time, and a key that arrives before then is lost: press Shift (which nothing here
-    // acts on) until the page has seen one.
     await this.evaluate(`window.__shiftSeen = false;
       addEventListener('keydown', function seen(e) {
         if (e.key === 'Shift' && e.isTrusted) { window.__shiftSeen = true; removeEventListener('keydown', seen, true); }
@@ -155,6 +156,11 @@ export class Host {
       return this.evaluate('window.__shiftSeen');
     }, 'a key on the display to reach the page');
     await this.evaluate('delete window.__shiftSeen');
+  }
+
+  /** Presses keys on the app's window with xdotool, as the user's keyboard would. */
+  async pressOnDisplay(...keys: string[]): Promise<void> {
+    await this.focusOnDisplay();
     for (const key of keys) {
       await this.xdotool('key', '--clearmodifiers', key);
       await new Promise((done) => setTimeout(done, 150));

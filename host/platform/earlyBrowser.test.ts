@@ -1,6 +1,5 @@
-import type { ChildProcess, SpawnOptions } from 'node:child_process';
+import childProcess, { type ChildProcess, type SpawnOptions } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -8,9 +7,6 @@ import { windowLaunchOptions } from './desktop';
 import { launchAdopting, libraryCommandLine, startEarlyBrowser } from './earlyBrowser';
 import { playwright } from './playwright';
 
-const childProcess = createRequire(import.meta.url)(
-  'node:child_process',
-) as typeof import('node:child_process');
 const originalSpawn = childProcess.spawn;
 
 const folders: string[] = [];

@@ -4,13 +4,9 @@
 // when the launch spawns it. Whatever differs (another version of the library, a browser that
 // did not start) is never adopted: that browser is ended and waited for, and the library
 // launches its own as it always does.
-import type { ChildProcess, SpawnOptions } from 'node:child_process';
-import { createRequire } from 'node:module';
-
-/** Node's own child_process module, whose `spawn` the library looks up at each call. */
-const childProcess = createRequire(import.meta.url)(
-  'node:child_process',
-) as typeof import('node:child_process');
+// The module's default export is Node's own child_process object, whose `spawn` the library
+// looks up at each call.
+import childProcess, { type ChildProcess, type SpawnOptions } from 'node:child_process';
 
 /** What the launch of a persistent context is given, as far as its command line depends on it. */
 export interface CommandLineOptions {

@@ -1,8 +1,8 @@
-// The desktop platform on this system: the system Chromium in app mode (launched by
-// playwright-core over its pipe, never a debugging port), the page served under one fixed name
-// that only this Chromium resolves (to the page server on 127.0.0.1), zenity dialogs, xdg-open
-// for links and a Unix-socket single-instance lock. Every window, tab or popup that Chromium
-// opens besides the app's windows is closed before it loads.
+// The desktop platform on this system: the system Chromium in app mode (driven by
+// playwright-core over its pipe, never a debugging port, and started while the library loads),
+// the page served under one fixed name that only this Chromium resolves (to the page server on
+// 127.0.0.1), zenity dialogs, xdg-open for links and a Unix-socket single-instance lock. Every
+// window, tab or popup that Chromium opens besides the app's windows is closed before it loads.
 import { randomBytes } from 'node:crypto';
 import { EventEmitter } from 'node:events';
 import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';

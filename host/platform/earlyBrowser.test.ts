@@ -53,8 +53,9 @@ describe('libraryCommandLine', () => {
   ])(
     "is the command line playwright-core spawns for the window's launch ($asRoot, $resolverRule)",
     async ({ asRoot, resolverRule }) => {
-      const profile = mkdtempSync(join(tmpdir(), 'lq-early-'));
-      folders.push(profile);
+      const scratch = mkdtempSync(join(tmpdir(), 'lq-early-'));
+      folders.push(scratch);
+      const profile = join(scratch, 'profile');
       const options = {
         ...windowLaunchOptions(process.env, { width: 1400, height: 900 }, resolverRule, asRoot),
         // Any existing file: the launch is stopped at its spawn.
@@ -70,10 +71,18 @@ describe('libraryCommandLine', () => {
         seen = { command, args, options: spawnOptions };
         throw new Error('stopped at the spawn');
       }) as unknown as typeof childProcess.spawn;
-      await expect(library.chromium.launchPersistentContext(profile, options)).rejects.toThrow(
-        'stopped at the spawn',
-      );
-      childProcess.spawn = originalSpawn;
+      // The library's folder for what a launch leaves behind goes with the scratch folder.
+      const temporary = process.env.TMPDIR;
+      process.env.TMPDIR = scratch;
+      try {
+        await expect(library.chromium.launchPersistentContext(profile, options)).rejects.toThrow(
+          'stopped at the spawn',
+        );
+      } finally {
+        if (temporary === undefined) delete process.env.TMPDIR;
+        else process.env.TMPDIR = temporary;
+        childProcess.spawn = originalSpawn;
+      }
       expect(seen).not.toBeNull();
       const { command, args, options: spawnOptions } = seen!;
       expect(command).toBe(process.execPath);

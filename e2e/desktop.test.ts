@@ -314,7 +314,7 @@ describe('the desktop window', () => {
     const pageKeys = async () =>
       (await host.evaluate('JSON.stringify(window.keysSeen || [])')) as string;
     beforeAll(async () => {
-      await host.evaluate(`window.keysSeen = []; window.printed = 0;
+      await host.evaluate(`window.keysSeen = []; window.printed = 0; window.keysMarker = performance.timeOrigin;
         addEventListener('keydown', (e) => e.ctrlKey && !['Control', 'Shift'].includes(e.key) && keysSeen.push(e.key));
         addEventListener('beforeprint', () => (printed += 1));`);
     });
@@ -335,6 +335,9 @@ describe('the desktop window', () => {
       await host.until(
         async () => JSON.parse(await pageKeys()).length >= 9,
         'the keys in the page',
+        30_000,
+        async () =>
+          `${await pageKeys()} marker=${String(await host.evaluate('window.keysMarker'))} focus=${String(await host.evaluate('document.hasFocus()'))} xfocus=${await host.xdotool('getwindowfocus')} windows=${(await host.visibleWindows()).join(',')}`,
       );
       await new Promise((done) => setTimeout(done, 800));
       expect(await host.visibleWindows()).toHaveLength(1);

@@ -101,8 +101,7 @@ describe('a reload in a build from the sources', () => {
     host = page;
     await page.ready();
     await page.until(() => page.evaluate(PAGE.idle), 'the header, ready');
-    const [window] = await page.visibleWindows();
-    await page.xdotool('windowfocus', '--sync', window);
+    await page.focusOnDisplay();
     await page.evaluate(PAGE.typeTitle('最后几个字'));
     // At once, long before the draft's own wait is over.
     await page.xdotool('key', '--clearmodifiers', 'ctrl+r');

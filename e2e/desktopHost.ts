@@ -107,17 +107,25 @@ export class Host {
     await this.evaluate(`document.getElementById('lq-test-target')?.remove()`);
   }
 
-  /** Runs xdotool on the window's display. */
+  /**
+   * Runs xdotool on the window's display. A search walks the window tree, and a window Chromium
+   * destroys meanwhile ends it with an X error: then it is run again. A search that finds
+   * nothing answers ''.
+   */
   async xdotool(...args: string[]): Promise<string> {
     const { value } = await this.send('environment');
     const { display, xauthority } = value as { display: string; xauthority: string };
-    try {
-      return execFileSync('xdotool', args, {
-        encoding: 'utf8',
-        env: { ...process.env, DISPLAY: display, XAUTHORITY: xauthority },
-      }).trim();
-    } catch {
-      return ''; // xdotool search finds nothing
+    for (let attempt = 1; ; attempt += 1) {
+      try {
+        return execFileSync('xdotool', args, {
+          encoding: 'utf8',
+          env: { ...process.env, DISPLAY: display, XAUTHORITY: xauthority },
+          stdio: ['ignore', 'pipe', 'pipe'],
+        }).trim();
+      } catch (error) {
+        const stderr = String((error as { stderr?: unknown }).stderr ?? '');
+        if (!stderr.includes('X Error') || attempt === 5) return '';
+      }
     }
   }
 
@@ -128,10 +136,31 @@ export class Host {
       .filter(Boolean);
   }
 
+  /**
+   * Gives the app's window the keyboard on its display. The X server hands the focus over at
+   * once, Chromium hands it on to the page in its own time, and a key that arrives before then
+   * is lost: so Shift (which nothing here acts on) is pressed until the page has seen one.
+   */
+  async focusOnDisplay(): Promise<void> {
+    const window = await this.until(
+      async () => (await this.visibleWindows())[0],
+      'the window on the display',
+    );
+    await this.xdotool('windowfocus', '--sync', window);
+    await this.evaluate(`window.__shiftSeen = false;
+      addEventListener('keydown', function seen(e) {
+        if (e.key === 'Shift' && e.isTrusted) { window.__shiftSeen = true; removeEventListener('keydown', seen, true); }
+      }, true);`);
+    await this.until(async () => {
+      await this.xdotool('key', 'shift');
+      return this.evaluate('window.__shiftSeen');
+    }, 'a key on the display to reach the page');
+    await this.evaluate('delete window.__shiftSeen');
+  }
+
   /** Presses keys on the app's window with xdotool, as the user's keyboard would. */
   async pressOnDisplay(...keys: string[]): Promise<void> {
-    const [window] = await this.visibleWindows();
-    await this.xdotool('windowfocus', '--sync', window);
+    await this.focusOnDisplay();
     for (const key of keys) {
       await this.xdotool('key', '--clearmodifiers', key);
       await new Promise((done) => setTimeout(done, 150));
@@ -183,13 +212,19 @@ export class Host {
   }
 
   /** Waits until `check` holds (the host and its window start at their own pace). */
-  async until<T>(check: () => Promise<T> | T, what: string, limitMs = 30_000): Promise<T> {
+  async until<T>(
+    check: () => Promise<T> | T,
+    what: string,
+    limitMs = 30_000,
+    detail?: () => Promise<string>,
+  ): Promise<NonNullable<T>> {
     for (let i = 0; i < limitMs / 100; i += 1) {
       const value = await Promise.resolve(check()).catch(() => undefined);
-      if (value) return value;
+      if (value) return value as NonNullable<T>;
       await new Promise((done) => setTimeout(done, 100));
     }
-    throw new Error(`gave up waiting for ${what}`);
+    const seen = detail ? await detail().catch((error: unknown) => String(error)) : '';
+    throw new Error(`gave up waiting for ${what}${seen ? ` (${seen})` : ''}`);
   }
 
   /** The host, its browser and its page all started: on a busy machine that may take long. */

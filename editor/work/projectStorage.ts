@@ -9,6 +9,7 @@ import {
 } from '../../src/project/projectFormat';
 import { bridgeCall } from '../kit/bridge';
 import { downloadBlob } from '../kit/downloadBlob';
+import { readFileText } from '../kit/readFileText';
 
 /** A work file as the page keeps it: no token without the host, `downloaded` for a download. */
 export interface PageFileRef {
@@ -161,7 +162,7 @@ export function createProjectStorage(
       const file = await chooseFile(doc());
       if (!file) return null;
       if (file.size > MAX_PROJECT_BYTES) throw new Error(FILE_TOO_LARGE);
-      return { content: await file.text(), name: file.name, token: null };
+      return { content: await readFileText(file), name: file.name, token: null };
     },
 
     async save(content, name, token, saveAs) {

@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { checkImageDataUrl, decodeImageDataUrl } from './imageDataUrl';
+import { checkImageDataUrl } from './imageDataUrl';
 
 const SIGNATURES = {
   png: [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a],
@@ -8,29 +8,6 @@ const SIGNATURES = {
   gif: [...Buffer.from('GIF87a')],
   webp: [...Buffer.from('RIFF'), 1, 2, 3, 4, ...Buffer.from('WEBP')],
 } as const;
-
-describe('decodeImageDataUrl', () => {
-  it('decodes what Node encodes, for every type and length', () => {
-    fc.assert(
-      fc.property(
-        fc.constantFrom(...(Object.keys(SIGNATURES) as (keyof typeof SIGNATURES)[])),
-        fc.uint8Array({ maxLength: 64 }),
-        (type, tail) => {
-          const bytes = Uint8Array.from([...SIGNATURES[type], ...tail]);
-          const url = `data:image/${type};base64,${Buffer.from(bytes).toString('base64')}`;
-          const decoded = decodeImageDataUrl(url);
-          expect(decoded?.mimeType).toBe(`image/${type}`);
-          expect(decoded?.bytes).toEqual(bytes);
-        },
-      ),
-    );
-  });
-
-  it('refuses what the check refuses', () => {
-    expect(decodeImageDataUrl('data:image/png;base64,/9j/')).toBeNull();
-    expect(decodeImageDataUrl(42)).toBeNull();
-  });
-});
 
 describe('checkImageDataUrl', () => {
   it.each([

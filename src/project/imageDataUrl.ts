@@ -223,14 +223,3 @@ export function checkImageDataUrl(value: unknown): ImageCheck {
 export function isImageDataUrl(value: unknown): value is ImageDataUrl {
   return checkImageDataUrl(value).ok;
 }
-
-/** The type and bytes of a picture text, or null when the text is refused. */
-export function decodeImageDataUrl(
-  value: unknown,
-): { type: ImageType; mimeType: string; bytes: Uint8Array } | null {
-  const check = checkImageDataUrl(value);
-  if (!check.ok) return null;
-  const text = value as string;
-  const bytes = decodeRange(text, check.payloadStart, text.length);
-  return bytes ? { type: check.type, mimeType: check.mimeType, bytes } : null;
-}

@@ -1,7 +1,7 @@
-// What the page root derives from the shown work for the pre-export checks, the print step
-// and the shell labels: the spine's status, whether the front text overflows, the label
-// layouts, the inks of the panels and labels, and the state of the AI full cover. Every layout
-// here is memoised on its last call, so deriving again for an unchanged work measures nothing.
+// What the page derives from the shown work for the pre-export checks, the print step and the
+// shell labels: the spine's status, whether the front text overflows, the inks of the panels
+// and labels, and the state of the AI full cover. Every layout here is memoised on its last
+// call, so deriving again for an unchanged work measures nothing.
 import { getJCardDimensions, JCARD_DIMENSIONS } from '../../src/constants/app';
 import {
   frontLaysOutText,
@@ -15,28 +15,7 @@ import {
 import type { FontConfig } from '../../src/config/fonts';
 import type { AlbumData, LetteringCheck, PosterRecord } from '../../src/project/projectFormat';
 import { frontLayoutOf } from '../../layout/frontLayout';
-import { shellLabelLayouts } from '../../layout/shellLabelLayout';
 import { SpineLayout, type SpineLayoutStatus } from '../../layout/SpineLayout';
-
-export interface LayoutFactsInput {
-  /** The album data the preview draws (the sample album while the work is blank). */
-  data: AlbumData;
-  fonts: FontConfig;
-  theme: Theme;
-  dominantColor: string | null;
-  sample: boolean;
-  shellLabelsOn: boolean;
-}
-
-export type LabelLayouts = ReturnType<typeof shellLabelLayouts>;
-
-export interface LayoutFacts {
-  spineStatus: SpineLayoutStatus;
-  frontOverflow: boolean;
-  labelLayouts: LabelLayouts | null;
-  panelColors: PanelColors;
-  labelColors: ShellLabelColors;
-}
 
 /** How the spine's texts fit the spine of the layout's width. */
 export function spineStatusOf(data: AlbumData, fonts: FontConfig): SpineLayoutStatus {
@@ -70,18 +49,6 @@ export function labelColorsOf(
 ): ShellLabelColors {
   const labels = shellLabelColors(panelColors.back, theme.labelColors);
   return sample ? { A: samplePanel(labels.A), B: samplePanel(labels.B) } : labels;
-}
-
-export function deriveLayoutFacts(input: LayoutFactsInput): LayoutFacts {
-  const { data, fonts, theme, dominantColor, sample, shellLabelsOn } = input;
-  const panelColors = panelColorsOf(theme, dominantColor, data);
-  return {
-    spineStatus: spineStatusOf(data, fonts),
-    frontOverflow: frontOverflowOf(data, fonts),
-    labelLayouts: shellLabelsOn ? shellLabelLayouts(data, fonts) : null,
-    panelColors,
-    labelColors: labelColorsOf(panelColors, theme, sample),
-  };
 }
 
 /** The state of the applied AI full cover as the checks read it. */

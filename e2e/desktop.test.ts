@@ -514,9 +514,15 @@ describe('work files, the draft and closing in the desktop window', () => {
   const draftFile = () => join(userData, 'current-project.jcard');
   const fileDialogs = (host: Host) =>
     host.calls('zenity').filter((args) => args.includes('--file-selection'));
+  /** The host once its page is ready; one that never gets there is ended, not left running. */
   const started = async (host: Host) => {
-    await host.ready();
-    await host.until(() => host.evaluate(PAGE.idle), 'the header, ready');
+    try {
+      await host.ready();
+      await host.until(() => host.evaluate(PAGE.idle), 'the header, ready');
+    } catch (failure) {
+      await host.kill();
+      throw failure;
+    }
     return host;
   };
   /** A new host on the same folder once the last one's browser has gone. */

@@ -233,6 +233,17 @@ export class Host {
       () => this.evaluate("document.readyState === 'complete' && typeof desktopAPI === 'object'"),
       'the page with desktopAPI',
       90_000,
+      async () => {
+        const ended = this.child.exitCode ?? this.child.signalCode;
+        if (ended !== null) return `the host ended: ${ended}`;
+        const page = await Promise.race([
+          this.evaluate(
+            'JSON.stringify([location.href, document.readyState, typeof desktopAPI, document.title])',
+          ),
+          new Promise((done) => setTimeout(() => done('no answer within 5 s'), 5000)),
+        ]);
+        return `the host runs; its page: ${String(page)}`;
+      },
     );
   }
 

@@ -4,6 +4,7 @@
 // used. Read-only folders and full disks are small tmpfs mounts (as root); without the right to
 // mount, those tests say so and do nothing.
 import { execFileSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import {
   existsSync,
   lstatSync,
@@ -16,7 +17,9 @@ import {
   writeFileSync,
 } from 'node:fs';
 import { join } from 'node:path';
+import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { HAND_OVER_FROM_CHARS } from '../host/platform/chromiumWindow';
 import { normalizeSnapshot, serializeProject } from '../src/project/projectFormat';
 import { JPEG_DATA_URL, MINIMAL_WORK } from '../test/fixtures/projectWorks';
 import { Host, PAGE, desktopScratch } from './desktopHost';
@@ -327,6 +330,31 @@ describe('work files in the desktop window', () => {
     rmSync(draftFile(), { recursive: true, force: true });
     await start();
     await idle();
+  });
+
+  it('opens a work longer than the protocol carries well through the page server, whole', async () => {
+    const noise = new PNG({ width: 700, height: 700 });
+    noise.data.set(randomBytes(noise.data.length));
+    const cover = `data:image/png;base64,${PNG.sync.write(noise).toString('base64')}`;
+    const path = join(works, '长信.jcard');
+    writeFileSync(path, workText('长信', { coverImage: cover }));
+    expect(readFileSync(path, 'utf8').length).toBeGreaterThan(2 * HAND_OVER_FROM_CHARS);
+    await live().evaluate(`window.handedOver = 0;
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries()) if (entry.name.includes('/.handover/')) handedOver += 1;
+      }).observe({ type: 'resource' });`);
+
+    await open(path, '长信.jcard');
+    expect(await live().evaluate(PAGE.titleValue)).toBe('长信');
+    await live().until(() => live().evaluate('handedOver > 0'), 'the fetch of the open answer');
+    // What the page holds is the file's picture to the last character: it saves it back so.
+    await editTitle('长信（改）');
+    await live().press('Control+S');
+    await statusIs('· 已保存');
+    const saved = (JSON.parse(readFileSync(path, 'utf8')) as { project: Record<string, unknown> })
+      .project;
+    expect((saved.data as { title: string }).title).toBe('长信（改）');
+    expect(saved.coverImage).toBe(cover);
   });
 });
 

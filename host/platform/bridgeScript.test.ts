@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { DESKTOP_API_MEMBERS, type DesktopAPI } from '../../src/desktopApi';
 import { parseAccelerator, type KeyChord } from './accelerators';
 import { pageBridge } from './bridgeScript';
-import { BYTES_TAG, MAX_WIRE_CHARS, WIRE_REFUSED } from './wire';
+import { BYTES_TAG, MAX_WIRE_CHARS, WIRE_REFUSED, WIRE_UNREADABLE } from './wire';
 
 const APP_ADDRESS = 'http://127.0.0.1:4000/index.html';
 
@@ -11,6 +11,8 @@ interface LoadOptions {
   top?: boolean;
   packaged?: boolean;
   accelerators?: KeyChord[];
+  /** The document's fetch, for the long messages the host leaves with the page server. */
+  fetch?: (path: string, init: { credentials?: string; cache?: string }) => Promise<Response>;
 }
 
 /** Runs the bridge script in a bare script context standing in for a document. */
@@ -42,6 +44,7 @@ function loadBridge(options: LoadOptions = {}) {
     },
     queueMicrotask,
     setTimeout,
+    ...(options.fetch ? { fetch: options.fetch, Response } : {}),
     btoa,
     atob,
     URL,
@@ -151,6 +154,62 @@ describe('the bridge script', () => {
     await expect(pending).rejects.toThrow(
       "Error invoking remote method 'projects:readDraft': Error: 无效的应用窗口。",
     );
+  });
+
+  describe('a long message left with the page server', () => {
+    /** A page server whose answers come when the test lets them. */
+    function heldServer(bodies: Record<string, string | null>) {
+      const asked: { path: string; init: unknown }[] = [];
+      const releases: (() => void)[] = [];
+      const fetch = (path: string, init: unknown) => {
+        asked.push({ path, init });
+        return new Promise<Response>((done, fail) => {
+          releases.push(() => {
+            const body = bodies[path];
+            if (body === undefined) fail(new TypeError('Failed to fetch'));
+            else done(new Response(body, { status: body === null ? 404 : 200 }));
+          });
+        });
+      };
+      return { fetch, asked, release: () => releases.shift()!() };
+    }
+
+    it('is fetched from its path and answers its request; what came after it waits for it', async () => {
+      const server = heldServer({
+        '/.handover/a': JSON.stringify({ t: 'res', id: 1, ok: true, value: '夜航'.repeat(3) }),
+      });
+      const { api, answer } = loadBridge({ fetch: server.fetch });
+      const order: string[] = [];
+      const opened = api.projects.readDraft().then((text) => order.push(`draft ${text}`));
+      api.menu.onCommand((command) => order.push(`command ${command}`));
+      answer({ t: 'far', path: '/.handover/a', id: 1 });
+      answer({ t: 'note', ch: 'menu:command', args: ['save'] });
+      await new Promise((done) => setTimeout(done, 10));
+      expect(order).toEqual([]);
+      expect(server.asked).toEqual([
+        { path: '/.handover/a', init: { credentials: 'same-origin', cache: 'no-store' } },
+      ]);
+      server.release();
+      await opened;
+      await new Promise((done) => setTimeout(done, 0));
+      expect(order).toEqual(['draft 夜航夜航夜航', 'command save']);
+      // Once nothing is being fetched, a message is handled as it comes.
+      answer({ t: 'note', ch: 'menu:command', args: ['open'] });
+      expect(order.at(-1)).toBe('command open');
+    });
+
+    it.each([
+      ['is gone from the server', { '/.handover/a': null }],
+      ['cannot be fetched', {}],
+      ['is not a message', { '/.handover/a': '{"t":"far","path":"/.handover/a","id":1}' }],
+    ])('fails its request when it %s', async (_, bodies: Record<string, string | null>) => {
+      const server = heldServer(bodies);
+      const { api, answer } = loadBridge({ fetch: server.fetch });
+      const pending = api.projects.readDraft();
+      answer({ t: 'far', path: '/.handover/a', id: 1 });
+      server.release();
+      await expect(pending).rejects.toThrow(WIRE_UNREADABLE);
+    });
   });
 
   it('refuses what is not plain data without sending it', async () => {

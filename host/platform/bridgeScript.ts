@@ -8,7 +8,7 @@
 // closing the window reach the host.
 import { DESKTOP_API_MEMBERS, MESSAGE_CHANNELS } from '../../src/desktopApi';
 import type { KeyChord } from './accelerators';
-import { BYTES_TAG, MAX_WIRE_CHARS, MAX_WIRE_DEPTH, WIRE_REFUSED } from './wire';
+import { BYTES_TAG, MAX_WIRE_CHARS, MAX_WIRE_DEPTH, WIRE_REFUSED, WIRE_UNREADABLE } from './wire';
 
 export interface BridgeScriptConfig {
   /** The global name of the binding, removed before the page runs. */
@@ -42,6 +42,10 @@ const SOURCE = String.raw`(function (config) {
   var setAdd = SetCtor.prototype.add, setDelete = SetCtor.prototype['delete'];
   var setValues = SetCtor.prototype.values, arrayFrom = Array.from;
   var TAG = config.tag, MAX_DEPTH = config.maxDepth, MAX_CHARS = config.maxChars;
+  var fetchFn = g.fetch, ResponseCtor = g.Response, thenFn = PromiseCtor.prototype.then;
+  var promiseResolve = PromiseCtor.resolve;
+  var responseText = ResponseCtor && ResponseCtor.prototype.text;
+  var responseOk = ResponseCtor && Object.getOwnPropertyDescriptor(ResponseCtor.prototype, 'ok').get;
   function tooDeep() { return new ErrorCtor(config.refused); }
 
   function toBase64(bytes) {
@@ -125,8 +129,38 @@ const SOURCE = String.raw`(function (config) {
     };
   }
 
+  // A message too long for the protocol is left with the page server, and only where to fetch
+  // it comes here. Messages keep their order: while one is being fetched, those after it wait.
+  var backlog = 0, tail = call(promiseResolve, PromiseCtor);
+  function unreadable(m) {
+    return m.id === undefined ? { t: 'none' }
+      : { t: 'res', id: m.id, ok: false, name: 'Error', message: config.unreadable };
+  }
+  function fetchFar(m) {
+    var failed = function () { return unreadable(m); };
+    try {
+      var got = call(fetchFn, g, m.path, { credentials: 'same-origin', cache: 'no-store' });
+      var read = call(thenFn, got, function (response) {
+        if (!call(responseOk, response)) return failed();
+        return call(thenFn, call(responseText, response), function (text) {
+          var far = parse(text);
+          return far && far.t !== 'far' ? far : failed();
+        });
+      });
+      return call(thenFn, read, undefined, failed);
+    } catch (e) { return call(promiseResolve, PromiseCtor, failed()); }
+  }
   function dispatch(text) {
     var m = parse(text);
+    if (m.t !== 'far' && backlog === 0) { handle(m); return; }
+    var ready = m.t === 'far' ? fetchFar(m) : m;
+    backlog += 1;
+    tail = call(thenFn, tail, function () {
+      return call(thenFn, call(promiseResolve, PromiseCtor, ready), handle);
+    });
+    tail = call(thenFn, tail, function () { backlog -= 1; }, function () { backlog -= 1; });
+  }
+  function handle(m) {
     if (m.t === 'res') {
       var entry = call(mapGet, pending, m.id);
       if (!entry) return;
@@ -361,6 +395,7 @@ export function pageBridge(config: BridgeScriptConfig): string {
     maxDepth: MAX_WIRE_DEPTH,
     maxChars: MAX_WIRE_CHARS,
     refused: WIRE_REFUSED,
+    unreadable: WIRE_UNREADABLE,
   };
   return `${SOURCE}(${JSON.stringify(full)});`;
 }

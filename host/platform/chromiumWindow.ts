@@ -49,8 +49,19 @@ export interface ChromiumWindowOptions {
    * no chooser of the page gets a file.
    */
   chooseFile?: (request: FileChooserRequest) => Promise<string | null>;
+  /**
+   * Leaves a long message text with the page's server and answers the path (on the app's
+   * origin) where the page fetches it, once. Without it, every message goes over the protocol.
+   */
+  handOver?: (text: string) => string;
   logError(...values: unknown[]): void;
 }
+
+/**
+ * Messages to the page longer than this are fetched by the page from its server: the browser
+ * takes seconds to carry tens of megabytes over the protocol, and the page server milliseconds.
+ */
+export const HAND_OVER_FROM_CHARS = 1 << 20;
 
 /** Within this time, at most `MAX_RESTORES` loads of the app's page replace another document. */
 const RESTORE_WINDOW_MS = 10_000;
@@ -365,6 +376,15 @@ export class ChromiumWindow implements HostWindow {
         name: 'Error',
         message: WIRE_REFUSED,
       });
+    }
+    const handOver = this.options.handOver;
+    if (
+      handOver &&
+      text.length > HAND_OVER_FROM_CHARS &&
+      this.contexts.get(contextId)?.origin === this.appOrigin
+    ) {
+      const id = message.t === 'res' ? { id: message.id } : {};
+      text = JSON.stringify({ t: 'far', path: handOver(text), ...id });
     }
     this.cdp
       .send('Runtime.callFunctionOn', {

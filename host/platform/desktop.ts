@@ -416,6 +416,9 @@ export function createDesktopPlatform(options: DesktopPlatformOptions): DesktopP
         packaged: options.isPackaged,
         accelerators,
         chooseFile,
+        ...(windowOptions.page.kind === 'built' && server
+          ? { handOver: server.handOver.bind(server) }
+          : {}),
         logError,
       });
       opened = window;

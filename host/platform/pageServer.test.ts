@@ -112,6 +112,26 @@ describe('the page server', () => {
   );
 });
 
+describe('a text handed over to the window', () => {
+  it('is answered once, whole, to a GET with the cookie, and to nobody else', async () => {
+    const text = JSON.stringify({ t: 'res', id: 7, ok: true, value: '夜航 🌙 '.repeat(1000) });
+    const path = server.handOver(text);
+    expect(path).toMatch(/^\/\.handover\/[0-9a-f]{32}$/);
+    expect(server.handOver(text)).not.toBe(path);
+    for (const refused of [{ cookie: '' }, { cookie: `${ACCESS.name}=guess` }]) {
+      expect((await get(path, refused)).status).toBe(403);
+    }
+    expect((await get(path, { cookie: OWN, method: 'HEAD' })).status).toBe(404);
+    const answer = await get(path, { cookie: OWN });
+    expect(answer.status).toBe(200);
+    expect(answer.body).toBe(text);
+    expect(answer.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(answer.headers['cache-control']).toBe('no-store');
+    expect((await get(path, { cookie: OWN })).status).toBe(404);
+    expect((await get('/.handover/', { cookie: OWN })).status).toBe(404);
+  });
+});
+
 describe('the page server under load and in what it says', { timeout: 30_000 }, () => {
   it("sends the page's policy and language with every answer", async () => {
     const answer = await get('/index.html', { cookie: OWN });

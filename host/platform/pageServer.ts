@@ -4,7 +4,9 @@
 // connect, so connections are capped and one that does not send its request at once is dropped;
 // a refused request closes its connection, and connections that have not yet shown the window's
 // cookie share a small budget of their own (the oldest goes first), so that they never take the
-// room the window's own connections need.
+// room the window's own connections need. It also holds, for one fetch each, the host's
+// messages to the window that are too long for the browser's protocol.
+import { randomBytes } from 'node:crypto';
 import { createReadStream } from 'node:fs';
 import { realpath, stat } from 'node:fs/promises';
 import { createServer, type IncomingMessage } from 'node:http';
@@ -43,6 +45,10 @@ const UNPROVEN_GRACE_MS = 250;
 /** A connection must send its request's head within this time; an idle one is closed after the next. */
 const HEADERS_TIMEOUT_MS = 2000;
 const IDLE_TIMEOUT_MS = 15_000;
+/** Where the texts handed over are fetched, under a random name each. */
+export const HAND_OVER_PATH = '/.handover/';
+/** How long a text handed over waits to be fetched. */
+const HAND_OVER_MS = 60_000;
 
 export interface PageServer {
   /** "127.0.0.1:<port>", where it listens. */
@@ -51,6 +57,11 @@ export interface PageServer {
   origin: string;
   /** The page's index document. */
   address: string;
+  /**
+   * Keeps a text for one GET of the answered path (by the window, which holds the cookie),
+   * for at most `HAND_OVER_MS`: how the host hands the page a message too long for the protocol.
+   */
+  handOver(text: string): string;
   /** How many connections it holds now, idle ones included (at most `MAX_CONNECTIONS`). */
   connections(): Promise<number>;
   close(): Promise<void>;
@@ -112,6 +123,7 @@ export async function servePage(
   }
   const root = await realpath(resolve(folder));
   let host = '';
+  const handedOver = new Map<string, Buffer>();
   // Open connections in the order they came: those that have not shown the cookie yet, and
   // those that have (the window's own).
   const unproven = new Map<Socket, { at: number; pass: number }>();
@@ -138,6 +150,22 @@ export async function servePage(
       pathname = decodeURIComponent(new URL(req.url ?? '/', 'http://127.0.0.1').pathname);
     } catch {
       res.writeHead(400).end();
+      return;
+    }
+    if (pathname.startsWith(HAND_OVER_PATH)) {
+      const name = pathname.slice(HAND_OVER_PATH.length);
+      const bytes = req.method === 'GET' ? handedOver.get(name) : undefined;
+      if (!bytes) {
+        res.writeHead(404).end();
+        return;
+      }
+      handedOver.delete(name);
+      res.writeHead(200, {
+        'content-type': 'application/json; charset=utf-8',
+        'content-length': bytes.length,
+        'cache-control': 'no-store',
+      });
+      res.end(bytes);
       return;
     }
     if (pathname.endsWith('/')) pathname += 'index.html';
@@ -260,12 +288,19 @@ export async function servePage(
     host: listening,
     origin,
     address: `${origin}/index.html`,
+    handOver(text) {
+      const name = randomBytes(16).toString('hex');
+      handedOver.set(name, Buffer.from(text, 'utf8'));
+      setTimeout(() => handedOver.delete(name), HAND_OVER_MS).unref();
+      return `${HAND_OVER_PATH}${name}`;
+    },
     connections: () =>
       new Promise((done, fail) =>
         server.getConnections((error, count) => (error ? fail(error) : done(count))),
       ),
     close: () =>
       new Promise((done) => {
+        handedOver.clear();
         server.close(() => done());
         server.closeAllConnections();
       }),

@@ -10,6 +10,8 @@ export const MAX_WIRE_DEPTH = 64;
 /** The longest message text (a 64 MiB work fits with room to spare). */
 export const MAX_WIRE_CHARS = 128 * 1024 * 1024;
 export const WIRE_REFUSED = '请求的数据太大或层次太深，应用无法接收。';
+/** A long answer the page could not fetch from the page server (the host has gone meanwhile). */
+export const WIRE_UNREADABLE = '应用没能读到主程序的回复，请再试一次。';
 
 class WireError extends Error {
   constructor() {

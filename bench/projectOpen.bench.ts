@@ -3,11 +3,14 @@
 // from the chooser's answer to the frame after, against a JSON.parse of the same text in the
 // same page. Interleaved pairs after one warm-up pair, which of the two goes first alternating,
 // every work with pictures the page has not met before. Prints the ratio, median and min–max.
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+// Then the same in the desktop window: from Ctrl+O, through the host's open dialog (the tests'
+// stand-in, which answers at once) and the host's read of the file, to the card drawn.
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FileChooser } from 'playwright-core';
-import { startBrowser } from '../e2e/harness';
+import { Host, PAGE } from '../e2e/desktopHost';
+import { ROOT, startBrowser } from '../e2e/harness';
 import { markedPng, pngDataUrl, threeCoverWork, transparentPng } from './bigWork';
 import { formatSpread, spreadOf, suite, within } from './suite';
 
@@ -21,6 +24,7 @@ const INSTRUMENT = `(() => {
   const opening = {
     start: 0,
     file: null,
+    text: null,
     loaded: new WeakMap(),
     drawn: (title) => new Promise((done) => {
       const tick = () => {
@@ -36,7 +40,7 @@ const INSTRUMENT = `(() => {
       tick();
     }),
     async parse() {
-      const text = await opening.file.text();
+      const text = opening.text ?? (await opening.file.text());
       window.gc?.();
       const start = performance.now();
       JSON.parse(text);
@@ -57,26 +61,64 @@ const INSTRUMENT = `(() => {
   }, true);
 })()`;
 
+/** The works opened, each with pictures of its own (marked), in `folder`. */
+function writeWorks(folder: string) {
+  const covers = [transparentPng(1600, 3), transparentPng(1600, 5), transparentPng(1600, 11)];
+  const files = Array.from({ length: PAIRS + 1 }, (_, n) => {
+    const title = `夜航 ${n}`;
+    const pictures = covers.map((png) => pngDataUrl(markedPng(png, `open ${n}`)));
+    const path = join(folder, `work-${n}.jcard`);
+    const text = JSON.stringify({
+      format: 'jcard-project',
+      version: 5,
+      project: threeCoverWork(title, pictures as [string, string, string]),
+    });
+    writeFileSync(path, text);
+    return { path, title, bytes: Buffer.byteLength(text) };
+  });
+  console.log(`works of ${(files[0].bytes / 1e6).toFixed(1)} MB`);
+  return files;
+}
+
+/** Opens each work after a warm-up one, against a parse of the last one's text, interleaved. */
+async function openPairs(
+  files: ReturnType<typeof writeWorks>,
+  open: (file: ReturnType<typeof writeWorks>[number]) => Promise<number>,
+  parse: (file: ReturnType<typeof writeWorks>[number]) => Promise<number>,
+) {
+  const openMs: number[] = [];
+  const parseMs: number[] = [];
+  for (let i = -1; i < PAIRS; i += 1) {
+    const file = files[i + 1];
+    let opened: number;
+    let parsed: number;
+    // Every other pair parses first, the text of the work opened before it.
+    if (i > 0 && i % 2 === 1) {
+      parsed = await parse(files[i]);
+      opened = await open(file);
+    } else {
+      opened = await open(file);
+      parsed = await parse(file);
+    }
+    if (i < 0) continue;
+    openMs.push(opened);
+    parseMs.push(parsed);
+  }
+  const ms = (values: number[]) => formatSpread(spreadOf(values), 0);
+  console.log(`open to the card drawn        ${ms(openMs)} ms`);
+  console.log(`JSON.parse of the text        ${ms(parseMs)} ms`);
+  console.log(
+    `ratio of each pair            ${formatSpread(spreadOf(openMs.map((value, i) => value / parseMs[i])))}`,
+  );
+}
+
 suite(
   `opening a 40 MB work through the file chooser to the card drawn, against JSON.parse of its text in the page (${PAIRS} interleaved pairs)`,
   async () => {
     const folder = mkdtempSync(join(tmpdir(), 'lindquay-bench-open-'));
     const session = await startBrowser({ chromiumArgs: ['--js-flags=--expose-gc'] });
     try {
-      const covers = [transparentPng(1600, 3), transparentPng(1600, 5), transparentPng(1600, 11)];
-      const files = Array.from({ length: PAIRS + 1 }, (_, n) => {
-        const title = `夜航 ${n}`;
-        const pictures = covers.map((png) => pngDataUrl(markedPng(png, `open ${n}`)));
-        const path = join(folder, `work-${n}.jcard`);
-        const text = JSON.stringify({
-          format: 'jcard-project',
-          version: 5,
-          project: threeCoverWork(title, pictures as [string, string, string]),
-        });
-        writeFileSync(path, text);
-        return { path, title, bytes: Buffer.byteLength(text) };
-      });
-      console.log(`works of ${(files[0].bytes / 1e6).toFixed(1)} MB`);
+      const files = writeWorks(folder);
 
       const context = await session.browser.newContext({ viewport: { width: 1400, height: 900 } });
       const page = await context.newPage();
@@ -103,33 +145,57 @@ suite(
       const parse = async () =>
         (await within(page.evaluate('window.opening.parse()'), 'the parse of the work')) as number;
 
-      const openMs: number[] = [];
-      const parseMs: number[] = [];
-      for (let i = -1; i < PAIRS; i += 1) {
-        const file = files[i + 1];
-        let opened: number;
-        let parsed: number;
-        // Every other pair parses first, the text of the work opened before it.
-        if (i > 0 && i % 2 === 1) {
-          parsed = await parse();
-          opened = await open(file);
-        } else {
-          opened = await open(file);
-          parsed = await parse();
-        }
-        if (i < 0) continue;
-        openMs.push(opened);
-        parseMs.push(parsed);
-      }
-      const ms = (values: number[]) => formatSpread(spreadOf(values), 0);
-      console.log(`open to the card drawn        ${ms(openMs)} ms`);
-      console.log(`JSON.parse of the text        ${ms(parseMs)} ms`);
-      console.log(
-        `ratio of each pair            ${formatSpread(spreadOf(openMs.map((value, i) => value / parseMs[i])))}`,
-      );
+      await openPairs(files, open, parse);
       await context.close();
     } finally {
       await session.close();
+      rmSync(folder, { recursive: true, force: true });
+    }
+  },
+);
+
+suite(
+  `opening a 40 MB work in the desktop window, from Ctrl+O through its open dialog to the card drawn, against JSON.parse of its text in the page (${PAIRS} interleaved pairs)`,
+  async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'lindquay-bench-desktop-open-'));
+    const answers = join(folder, 'answers');
+    mkdirSync(answers);
+    const host = new Host(join(folder, 'user-data'), {
+      pageDir: join(ROOT, 'dist'),
+      env: { LINDQUAY_TEST_ANSWERS: answers },
+    });
+    try {
+      const files = writeWorks(folder);
+      await within(host.ready(), 'the desktop window');
+      await within(
+        host.until(() => host.evaluate(PAGE.idle), 'the header, ready', 120_000),
+        'the header, ready',
+      );
+      await host.evaluate(INSTRUMENT);
+      const open = async (file: (typeof files)[number]) => {
+        // The dialog (the tests' stand-in) answers with this file.
+        writeFileSync(join(answers, 'file-selection'), file.path);
+        await host.evaluate('window.gc?.(); window.opening.start = performance.now()');
+        await host.press('Control+O');
+        const ms = (await within(
+          host.evaluate(`window.opening.drawn(${JSON.stringify(file.title)})`),
+          `the card drawn with the opened work "${file.title}"`,
+        )) as number;
+        await within(
+          host.until(() => host.evaluate(PAGE.idle), 'the header, ready', 120_000),
+          'the header after the open',
+        );
+        return ms;
+      };
+      const parse = async (file: (typeof files)[number]) => {
+        await host.evaluate(
+          `window.opening.text = ${JSON.stringify(readFileSync(file.path, 'utf8'))}`,
+        );
+        return (await within(host.evaluate('window.opening.parse()'), 'the parse')) as number;
+      };
+      await openPairs(files, open, parse);
+    } finally {
+      await host.stop();
       rmSync(folder, { recursive: true, force: true });
     }
   },

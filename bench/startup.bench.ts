@@ -21,7 +21,8 @@ import { findChromium } from '../scripts/lib/chromium';
 import { formatSpread, spreadOf, suite } from './suite';
 import { openScreen, startXvfb, watchStart } from './xscreen';
 
-const PAIRS = 9;
+/** Pairs of starts measured; BENCH_PAIRS sets another number for a closer look. */
+const PAIRS = Number(process.env.BENCH_PAIRS) || 9;
 
 /**
  * True once the preview's card is on the page and painted, with every text of it in faces

@@ -490,6 +490,10 @@ describe('the desktop window after a restart', () => {
     try {
       await host.ready();
       expect(await host.evaluate('location.origin')).toBe('http://lindquay.localhost');
+      await host.until(
+        () => host.evaluate("document.querySelector('#step-tab-print') !== null"),
+        'the steps',
+      );
       await host.evaluate("document.querySelector('#step-tab-print').click()");
       expect(
         await host.until(

@@ -132,6 +132,9 @@ export const CLOSING_PUNCTUATION = /^[，。、；：！？）》」』】〕〉
 export const OPENING_PUNCTUATION = /[（《「『【〔〈([{‘“]+$/u;
 export const NBSP = '\u00a0';
 
+/** What a font's box is measured on when no text is given: a Latin ascender and descender, and CJK. */
+export const FONT_BOX_SAMPLE = 'Ag录音';
+
 const HYPHENS = new Set(['-', '\u2010', '\u2011']);
 const STARTS_WITH_DIGIT = /^\p{Nd}/u;
 const NON_WHITE = /\S/u;
@@ -835,7 +838,7 @@ export function createTextMetrics(measurer: RawMeasurer): TextEngine {
     size: number,
     options?: MeasureOptions | null,
   ): FontBox {
-    const sample = text || 'Ag录音';
+    const sample = text || FONT_BOX_SAMPLE;
     const font = fontString(family, size, options);
     if (listeners.length > 0) told(sample, font);
     const box = measurer.fontBox(sample, font);

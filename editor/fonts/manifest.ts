@@ -32,21 +32,21 @@ export interface FontManifest {
   readonly fonts: Readonly<Record<string, ShippedFont>>;
 }
 
+/** Sorted, merged ranges of code points; a plain loop, as a manifest holds tens of thousands. */
 function isRanges(value: unknown): value is CodePointRange[] {
-  return (
-    Array.isArray(value) &&
-    value.every(
-      (range, i) =>
-        Array.isArray(range) &&
-        range.length === 2 &&
-        Number.isInteger(range[0]) &&
-        Number.isInteger(range[1]) &&
-        range[0] >= 0 &&
-        range[0] <= range[1] &&
-        range[1] <= 0x10ffff &&
-        (i === 0 || range[0] > (value[i - 1] as number[])[1] + 1),
-    )
-  );
+  if (!Array.isArray(value)) return false;
+  let previous = -2;
+  for (const range of value as unknown[]) {
+    if (!Array.isArray(range) || range.length !== 2) return false;
+    const first: unknown = range[0];
+    const last: unknown = range[1];
+    if (!Number.isInteger(first) || !Number.isInteger(last)) return false;
+    const from = first as number;
+    const to = last as number;
+    if (from < 0 || from > to || to > 0x10ffff || from <= previous + 1) return false;
+    previous = to;
+  }
+  return true;
 }
 
 function isShippedFont(value: unknown): value is ShippedFont {

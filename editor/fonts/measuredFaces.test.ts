@@ -95,6 +95,33 @@ describe('the faces of measured text', () => {
     expect(told()).toBe(1);
   });
 
+  it('takes text as measured in its faces before the rest are declared, when its own are in', async () => {
+    let declare = () => {};
+    const declared = new Promise<void>((resolve) => (declare = resolve));
+    const { faces, loads } = fakeFaces({ [FONT]: '夜航', "16px 'Inter'": 'A' });
+    // Only the serif's faces are declared so far.
+    const watcher = createMeasuredFaces(faces, declared, queueMicrotask, (font) =>
+      font.includes("'Noto Serif SC'"),
+    );
+    let told = 0;
+    watcher.onLoaded(() => (told += 1));
+    watcher.note('夜航', FONT);
+    watcher.note('A', "12px 'Inter'");
+    // A character of a declared family that is not loaded waits for the rest, then loads.
+    watcher.note('船', FONT);
+    await flush();
+    expect(loads).toEqual([]);
+    declare();
+    await flush();
+    expect(loads.map(({ font, text }) => `${font}|${text}`)).toEqual([
+      "16px 'Inter'|A",
+      `${FONT}|船`,
+    ]);
+    loads.forEach((load) => load.end());
+    await watcher.settled();
+    expect(told).toBe(1);
+  });
+
   it('does not ask again for a character that did not load, so no measuring loop starts', async () => {
     const { faces, loads } = fakeFaces({}, '龘');
     const { watcher, told } = watch(faces);

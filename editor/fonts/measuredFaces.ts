@@ -3,7 +3,7 @@
 // not (only the slices the text's characters fall in), and says when they are in, so that the
 // page measures again in the real faces. It never loads a whole theme; export does that.
 import { observeMeasurements } from '../../layout/TextMetrics';
-import { declarePageFonts } from './pageFonts';
+import { declarePageFonts, facesDeclaredFor } from './pageFonts';
 
 /** The part of the document's font set the watch uses. */
 export interface FaceSet {
@@ -31,7 +31,8 @@ function sizeless(font: string): string {
 
 /**
  * A watch over a font set. `declared` resolves once the page's faces are in the set: until
- * then every measured text counts as measured in a fallback face. A character whose faces
+ * then a measured text counts as measured in a fallback face, unless `declaredFor` says that
+ * the faces of its font string already are. A character whose faces
  * still are not loaded after its load ended (a slice that failed) is not asked for again, so
  * a failure cannot start a loop of measurements; the theme's own load reports it.
  */
@@ -39,6 +40,7 @@ export function createMeasuredFaces(
   fonts: FaceSet,
   declared: Promise<unknown>,
   schedule: (task: () => void) => void = queueMicrotask,
+  declaredFor: (font: string) => boolean = () => false,
 ): MeasuredFaces {
   /** Characters, by sizeless font string, known to be measured in their own faces. */
   const known = new Map<string, Set<string>>();
@@ -99,7 +101,7 @@ export function createMeasuredFaces(
     }
     if (waiting) stale = true;
     if (fresh === '') return;
-    if (ready && loadedNow(key, fresh)) {
+    if ((ready || declaredFor(key)) && loadedNow(key, fresh)) {
       for (const character of fresh) set.add(character);
       return;
     }
@@ -174,20 +176,42 @@ export function createMeasuredFaces(
 
 let page: MeasuredFaces | null = null;
 
+/** The longest the rest of the faces wait for the first frame (which a hidden page never draws). */
+const REST_OF_FACES_MS = 1000;
+
+/** Runs the task once the next frame has been drawn, or after REST_OF_FACES_MS. */
+function afterNextFrame(task: () => void): void {
+  let done = false;
+  const once = () => {
+    if (!done) {
+      done = true;
+      task();
+    }
+  };
+  requestAnimationFrame(() => setTimeout(once, 0));
+  setTimeout(once, REST_OF_FACES_MS);
+}
+
 /**
  * The page's watch over the document's font set, told of every measurement of the page's text
- * engine from the first call on: call it before the first layout.
+ * engine from the first call on: call it before the first layout. Whoever draws the first frame
+ * declares the faces it needs (the rest wait until it is drawn, then all are declared).
  */
 export function pageMeasuredFaces(): MeasuredFaces | null {
   if (page) return page;
   if (typeof document === 'undefined' || !document.fonts?.check) return null;
   const fonts = document.fonts;
+  const declared = new Promise((resolve, reject) =>
+    afterNextFrame(() => declarePageFonts().then(resolve, reject)),
+  );
   page = createMeasuredFaces(
     {
       check: (font, text) => fonts.check(font, text),
       load: (font, text) => fonts.load(font, text),
     },
-    declarePageFonts(),
+    declared,
+    queueMicrotask,
+    facesDeclaredFor,
   );
   observeMeasurements(page.note);
   return page;

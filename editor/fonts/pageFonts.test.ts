@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { EMBEDDED_FONT_FACES } from '../export/fontCatalogue';
 import type { FontManifest } from './manifest';
 import { pageFontFaceSpecs } from './pageFonts';
@@ -57,5 +57,51 @@ describe('the page font faces', () => {
       }),
     ]);
     expect(specs.map((spec) => spec.weight)).toEqual(['400', '400 800', '400 800', '500', '500']);
+  });
+});
+
+describe('declaring the page faces', () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    vi.resetModules();
+  });
+
+  it('declares the families asked for first, then the rest, each face once, in table order', async () => {
+    const added: { family: string; unicodeRange?: string }[] = [];
+    vi.stubGlobal('document', {
+      baseURI: 'http://127.0.0.1/',
+      fonts: { add: (face: never) => added.push(face) },
+    });
+    vi.stubGlobal(
+      'FontFace',
+      class {
+        constructor(
+          readonly family: string,
+          readonly source: string,
+          readonly descriptors: FontFaceDescriptors,
+        ) {}
+      },
+    );
+    vi.stubGlobal('fetch', async () => ({ ok: true, json: async () => manifest }));
+    const fonts = await import('./pageFonts');
+
+    const garamond = await fonts.declarePageFontsOf(['EB Garamond']);
+    expect(garamond.map(({ spec }) => spec.file)).toEqual([
+      'eb-garamond/latin-ext.ttf',
+      'eb-garamond/latin.ttf',
+    ]);
+    expect(added.map((face) => face.family)).toEqual(['EB Garamond', 'EB Garamond']);
+    expect(fonts.facesDeclaredFor("700 16px 'EB Garamond', serif")).toBe(true);
+    expect(fonts.facesDeclaredFor("16px 'EB Garamond Medium', serif")).toBe(false);
+    // A stack of no shipped family has nothing to wait for.
+    expect(fonts.facesDeclaredFor('16px system-ui, sans-serif')).toBe(true);
+
+    const all = await fonts.declarePageFonts();
+    expect(all.map(({ spec }) => spec)).toEqual(fonts.pageFontFaceSpecs(manifest));
+    expect(added).toHaveLength(all.length);
+    expect(all.slice(1, 3)).toEqual(garamond);
+    expect(fonts.facesDeclaredFor("16px 'EB Garamond Medium', serif")).toBe(true);
+    await fonts.declarePageFontsOf(['EB Garamond', 'ZCOOL QingKe HuangYou']);
+    expect(added).toHaveLength(all.length);
   });
 });

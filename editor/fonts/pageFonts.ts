@@ -42,32 +42,87 @@ export interface DeclaredFontFace {
   readonly face: FontFace;
 }
 
-let declared: Promise<readonly DeclaredFontFace[]> | null = null;
+/** The page's faces, all of them once declared; a family's faces go in together. */
+let specs: Promise<readonly PageFontFaceSpec[]> | null = null;
+const declaredFaces = new Map<string, readonly DeclaredFontFace[]>();
+const faceOf = new Map<PageFontFaceSpec, DeclaredFontFace>();
+let everything: Promise<readonly DeclaredFontFace[]> | null = null;
 
-/**
- * Adds the page's faces to the document's font set, once for the life of the page (a failed
- * manifest fetch is tried again on the next call). Nothing is downloaded until a face is
- * used or loaded.
- */
-export function declarePageFonts(): Promise<readonly DeclaredFontFace[]> {
-  if (!declared) {
-    const request = loadFontManifest().then((manifest) =>
-      pageFontFaceSpecs(manifest).map((spec) => {
+/** The faces of the manifest, fetched once (a failed fetch is tried again on the next call). */
+function faceSpecs(): Promise<readonly PageFontFaceSpec[]> {
+  if (!specs) {
+    const request = loadFontManifest().then((manifest) => pageFontFaceSpecs(manifest));
+    request.catch(() => {
+      if (specs === request) specs = null;
+    });
+    specs = request;
+  }
+  return specs;
+}
+
+/** Adds the family's faces to the document's font set, unless they are in it already. */
+function declareFamily(all: readonly PageFontFaceSpec[], family: string): void {
+  if (declaredFaces.has(family)) return;
+  declaredFaces.set(
+    family,
+    all
+      .filter((spec) => spec.family === family)
+      .map((spec) => {
         const face = new FontFace(spec.family, spec.source, {
           weight: spec.weight,
           style: 'normal',
           unicodeRange: spec.unicodeRange,
         });
         document.fonts.add(face);
-        return { spec, face };
+        const declared = { spec, face };
+        faceOf.set(spec, declared);
+        return declared;
       }),
-    );
-    request.catch(() => {
-      if (declared === request) declared = null;
+  );
+}
+
+/**
+ * Adds every one of the page's faces to the document's font set, once for the life of the
+ * page (a failed manifest fetch is tried again on the next call), and resolves with them in
+ * table order. Nothing is downloaded until a face is used or loaded.
+ */
+export function declarePageFonts(): Promise<readonly DeclaredFontFace[]> {
+  if (!everything) {
+    const request = faceSpecs().then((all) => {
+      for (const spec of all) declareFamily(all, spec.family);
+      return all.map((spec) => faceOf.get(spec) as DeclaredFontFace);
     });
-    declared = request;
+    request.catch(() => {
+      if (everything === request) everything = null;
+    });
+    everything = request;
   }
-  return declared;
+  return everything;
+}
+
+/**
+ * Adds only the faces of the families named (declaring hundreds of faces takes a while, and the
+ * first screen needs a few families); resolves with those faces.
+ */
+export function declarePageFontsOf(
+  families: readonly string[],
+): Promise<readonly DeclaredFontFace[]> {
+  return faceSpecs().then((all) =>
+    families.flatMap((family) => {
+      declareFamily(all, family);
+      return declaredFaces.get(family) ?? [];
+    }),
+  );
+}
+
+/**
+ * Whether every family of the page that a font string (or stack) names has its faces in the
+ * document's font set.
+ */
+export function facesDeclaredFor(font: string): boolean {
+  return EMBEDDED_FONT_FACES.every(
+    ({ family }) => !font.includes(`'${family}'`) || declaredFaces.has(family),
+  );
 }
 
 /** Mixed Chinese and Latin text with full-width punctuation, for the font set's own check. */

@@ -25,6 +25,8 @@ interface Setup {
   owner?: boolean;
   /** Titles whose pictures do not decode. */
   brokenPictures?: readonly string[];
+  /** The host answered, before the controller was made, that there is no draft. */
+  noDraftYet?: boolean;
 }
 
 /**
@@ -54,6 +56,8 @@ function harness(setup: Setup = {}) {
       const answer = saveAnswers.shift();
       return answer ? answer() : { name, token: 'tok-1' };
     },
+    readDraftEarly: () => Promise.resolve(),
+    takeNoDraftYet: () => setup.noDraftYet ?? false,
     async readDraft() {
       log.push('readDraft');
       const failure = readFailures.shift();
@@ -230,6 +234,19 @@ describe('the start-up draft check', () => {
     expect(h.title()).toBe(title);
     expect(isDirty(h.root())).toBe(dirty);
     expect(h.draft()).toBe(draftAfter);
+  });
+
+  it('starts ended when the host already found no draft, and autosaves from the first edit', async () => {
+    const h = harness({ noDraftYet: true });
+    expect(h.state()).toMatchObject({ ready: true, decision: null });
+    h.edit('夜曲');
+    await draftWait();
+    expect(h.log).toEqual(['writeDraft 夜曲']);
+    // Without the host there is no such answer: the check runs.
+    const browser = harness({ noDraftYet: true, host: false });
+    expect(browser.state().ready).toBe(false);
+    await flush();
+    expect(browser.log).toEqual(['readDraft']);
   });
 
   it('names a draft without a title 未命名作品', async () => {

@@ -154,8 +154,11 @@ export function createProjectFilesController(
   const closeBridge = options.closeBridge ?? projectsBridge;
   const onPageLeave = options.onPageLeave ?? realPageLeave;
 
+  // The host may have answered before the page first drew that there is no draft: then the
+  // start-up check has ended already, and no "checking" cover shows at all.
+  const checked = storage.hasHost() && storage.takeNoDraftYet();
   let state: ProjectFilesState = {
-    ready: false,
+    ready: checked,
     busy: false,
     decision: null,
     file: null,
@@ -413,7 +416,7 @@ export function createProjectFilesController(
       const stopListening = onPageLeave(() => {
         if (alive()) writePendingDraft();
       });
-      void checkDraft(alive);
+      if (!checked) void checkDraft(alive);
       return () => {
         own.alive = false;
         unsubscribe?.();

@@ -54,6 +54,76 @@ describe('projectStorage with the host', () => {
   });
 });
 
+describe('reading the host’s draft early', () => {
+  /** A host whose draft reads answer in turn from `answers` (a text, null, or a failure). */
+  function draftHost(answers: (string | null | Error)[]) {
+    const calls: string[] = [];
+    const bridge = {
+      async readDraft() {
+        calls.push('read');
+        const answer = answers.shift() ?? null;
+        if (answer instanceof Error) throw answer;
+        return answer;
+      },
+      writeDraft: async () => void calls.push('write'),
+      clearDraft: async () => void calls.push('clear'),
+      setDraftAside: async () => {
+        calls.push('aside');
+        return null;
+      },
+    } as unknown as DesktopAPI['projects'];
+    return { storage: createProjectStorage(() => bridge), calls };
+  }
+
+  it('answers the next read with the early one, once', async () => {
+    const { storage, calls } = draftHost(['draft one', 'draft two']);
+    await storage.readDraftEarly();
+    expect(await storage.readDraft()).toBe('draft one');
+    expect(await storage.readDraft()).toBe('draft two');
+    expect(calls).toEqual(['read', 'read']);
+  });
+
+  it.each(['writeDraft', 'clearDraft', 'setDraftAside'] as const)(
+    'reads again after %s in between',
+    async (change) => {
+      const { storage, calls } = draftHost(['old', 'new']);
+      await storage.readDraftEarly();
+      await (change === 'writeDraft' ? storage.writeDraft('x') : storage[change]());
+      expect(storage.takeNoDraftYet()).toBe(false);
+      expect(await storage.readDraft()).toBe('new');
+      expect(calls).toHaveLength(3);
+    },
+  );
+
+  it('tells once that there is no draft, only after the read found none', async () => {
+    const none = draftHost([null]);
+    const reading = none.storage.readDraftEarly();
+    expect(none.storage.takeNoDraftYet()).toBe(false);
+    await reading;
+    expect(none.storage.takeNoDraftYet()).toBe(true);
+    expect(none.storage.takeNoDraftYet()).toBe(false);
+    const found = draftHost(['a draft']);
+    await found.storage.readDraftEarly();
+    expect(found.storage.takeNoDraftYet()).toBe(false);
+    expect(await found.storage.readDraft()).toBe('a draft');
+  });
+
+  it('leaves a failed early read to the read that takes it, in the host’s words', async () => {
+    const { storage } = draftHost([
+      new Error("Error invoking remote method 'projects:readDraft': Error: 草稿读不出来。"),
+    ]);
+    await expect(storage.readDraftEarly()).resolves.toBeUndefined();
+    expect(storage.takeNoDraftYet()).toBe(false);
+    await expect(storage.readDraft()).rejects.toThrow(/^草稿读不出来。$/);
+  });
+
+  it('does nothing without the host', async () => {
+    const storage = createProjectStorage(() => null);
+    await storage.readDraftEarly();
+    expect(storage.takeNoDraftYet()).toBe(false);
+  });
+});
+
 describe('claiming the draft without the host', () => {
   const withLocks = (available: boolean) => {
     let asked = 0;

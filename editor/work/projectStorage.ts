@@ -122,6 +122,17 @@ export interface ProjectStorage {
     saveAs: boolean,
   ): Promise<PageFileRef | null>;
   readDraft(): Promise<string | null>;
+  /**
+   * Begins reading the host's draft at once, before the page first renders: the next
+   * readDraft answers with this read, unless the draft was written, cleared or set aside in
+   * between. Without the host it does nothing. Settles, never failing, once the read has ended.
+   */
+  readDraftEarly(): Promise<void>;
+  /**
+   * Whether the early read has already found that there is no draft, so that the start-up
+   * check has nothing left to do; such an answer is taken (once).
+   */
+  takeNoDraftYet(): boolean;
   writeDraft(content: string): Promise<void>;
   clearDraft(): Promise<void>;
   /**
@@ -142,6 +153,16 @@ export function createProjectStorage(
   means: () => BrowserMeans = browserMeans,
 ): ProjectStorage {
   let claim: Promise<boolean> | null = null;
+  /** A read of the host's draft begun early, for the next readDraft. */
+  let early: Promise<string | null> | null = null;
+  /** The early read has answered that there is no draft. */
+  let earlyNone = false;
+  /** Takes the host, and drops an early read: the draft is about to change. */
+  const changing = () => {
+    early = null;
+    earlyNone = false;
+    return bridge();
+  };
   const idb = () => {
     const factory = means().indexedDB;
     if (!factory) throw new Error(DRAFT_STORE_FAILED);
@@ -177,26 +198,52 @@ export function createProjectStorage(
     },
 
     async readDraft() {
+      const read = early;
+      early = null;
+      earlyNone = false;
+      if (read) return read;
       const host = bridge();
       if (host) return bridgeCall(() => host.readDraft());
       return (await draftStoreRequest(idb(), 'readonly', (store) => store.get(DRAFT_KEY))) as
         string | null;
     },
 
-    async writeDraft(content) {
+    readDraftEarly() {
       const host = bridge();
+      if (!host) return Promise.resolve();
+      const read = bridgeCall(() => host.readDraft());
+      early = read;
+      earlyNone = false;
+      return read.then(
+        (text) => {
+          if (early === read) earlyNone = text === null;
+        },
+        // Unhandled until readDraft takes it; its failure is that call's to report.
+        () => undefined,
+      );
+    },
+
+    takeNoDraftYet() {
+      if (!earlyNone) return false;
+      early = null;
+      earlyNone = false;
+      return true;
+    },
+
+    async writeDraft(content) {
+      const host = changing();
       if (host) return bridgeCall(() => host.writeDraft(content));
       await draftStoreRequest(idb(), 'readwrite', (store) => store.put(content, DRAFT_KEY));
     },
 
     async clearDraft() {
-      const host = bridge();
+      const host = changing();
       if (host) return bridgeCall(() => host.clearDraft());
       await draftStoreRequest(idb(), 'readwrite', (store) => store.delete(DRAFT_KEY));
     },
 
     async setDraftAside() {
-      const host = bridge();
+      const host = changing();
       if (host) return bridgeCall(() => host.setDraftAside());
       const key = `${SET_ASIDE_PREFIX}${new Date().toISOString()}`;
       // One transaction: the draft is under its new key and gone from the old one, or neither.

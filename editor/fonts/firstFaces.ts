@@ -1,0 +1,247 @@
+// The faces the page's first card needs, loaded before the page first renders: the slices of
+// the theme's families that hold the characters of the work's texts. Measured and drawn in
+// them from the first frame, the card is not laid out once in fallback faces and then again.
+// The page also remembers the slices its first screen had loaded last time (the interface's
+// own texts among them) and loads those too. Whatever this misses (a character the layouts
+// add) the page's measured-faces watch still loads, at the cost of that second layout.
+import { FONT_BOX_SAMPLE } from '../../layout/TextMetrics';
+import type { FontStacks } from '../../src/config/fonts';
+import {
+  EMBEDDED_FONT_FACES,
+  embeddedFamiliesOf,
+  fontSlicesOf,
+  sliceHolds,
+} from '../export/fontCatalogue';
+import type { PreferenceStore } from '../preferences';
+import { fontAssetUrl, loadFontManifest, type FontManifest } from './manifest';
+import { pageMeasuredFaces } from './measuredFaces';
+import { declarePageFonts, declarePageFontsOf, type DeclaredFontFace } from './pageFonts';
+
+/** The part of the document's font set used here. */
+export interface FaceLoader {
+  load(font: string, text?: string): Promise<unknown>;
+}
+
+/** The weights the card's texts are set in. */
+const CARD_WEIGHTS = ['400', '500', '600', '700'];
+
+/** Characters every card may show whatever the work holds: digits, signs and Latin letters. */
+const CARD_BASICS = `${FONT_BOX_SAMPLE}0123456789:/-–—·.,()+#&ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz`;
+
+/** A string longer than this is a picture or a note nobody sees whole on the first card. */
+const LONGEST_TEXT = 4096;
+
+/**
+ * The characters of every string in `value` (its own, its arrays' and its objects', at any
+ * depth), each once, with the card's basics; pictures (data addresses) and overlong strings
+ * left out.
+ */
+export function charactersOf(value: unknown): string {
+  const seen = new Set<string>(CARD_BASICS);
+  const visit = (item: unknown, depth: number): void => {
+    if (typeof item === 'string') {
+      if (item.length <= LONGEST_TEXT && !item.startsWith('data:')) {
+        for (const character of item) seen.add(character);
+      }
+    } else if (item !== null && typeof item === 'object' && depth < 8) {
+      for (const inner of Object.values(item)) visit(inner, depth + 1);
+    }
+  };
+  visit(value, 0);
+  seen.delete(' ');
+  return [...seen].join('');
+}
+
+/**
+ * Loads, for each distinct stack of the theme and each weight the card uses, the faces that
+ * hold `characters`. Resolves once every load has ended, loaded or not: a face that fails is
+ * the theme's own load's to report.
+ */
+export async function loadFirstFaces(
+  fonts: FaceLoader,
+  stacks: FontStacks,
+  characters: string,
+): Promise<void> {
+  const distinct = [...new Set(Object.values(stacks))];
+  await Promise.allSettled(
+    distinct.flatMap((stack) =>
+      CARD_WEIGHTS.map((weight) => fonts.load(`${weight} 16px ${stack}`, characters)),
+    ),
+  );
+}
+
+/**
+ * The slice files (under fonts/) of the theme's families that hold at least one of the
+ * characters, each once, in table order.
+ */
+export function firstSliceFiles(
+  manifest: FontManifest,
+  fontConfig: { fonts: FontStacks },
+  characters: string,
+): string[] {
+  const codePoints = [...characters].map((character) => character.codePointAt(0) as number);
+  const files = embeddedFamiliesOf(fontConfig).flatMap((face) =>
+    fontSlicesOf(manifest, face)
+      .filter((slice) => codePoints.some((codePoint) => sliceHolds(slice, codePoint)))
+      .map((slice) => slice.file),
+  );
+  return [...new Set(files)];
+}
+
+/**
+ * Starts downloading font files the way the font loader will ask for them (preload links), so
+ * that they arrive while the page is still declaring its faces.
+ */
+export function preloadFontFiles(doc: Document, files: readonly string[]): void {
+  for (const file of files) {
+    const link = doc.createElement('link');
+    link.rel = 'preload';
+    link.as = 'font';
+    link.type = 'font/ttf';
+    link.crossOrigin = 'anonymous';
+    link.href = fontAssetUrl(file);
+    doc.head.append(link);
+  }
+}
+
+/** The page's store entry for the slices its first screen had loaded, a JSON list of files. */
+export const FIRST_FACES_KEY = 'lindquay_first_faces';
+
+/** At most this many slices are remembered; a first screen needs a few dozen. */
+const MOST_REMEMBERED = 64;
+
+/**
+ * The slice files remembered from the last start that the manifest still ships; none when the
+ * entry is missing, unreadable or the store fails.
+ */
+export function rememberedSliceFiles(
+  store: PreferenceStore | null,
+  manifest: FontManifest,
+): string[] {
+  let stored: unknown;
+  try {
+    stored = JSON.parse(store?.getItem(FIRST_FACES_KEY) ?? '[]');
+  } catch {
+    return [];
+  }
+  if (!Array.isArray(stored)) return [];
+  const shipped = new Set(
+    Object.values(manifest.fonts).flatMap((font) => font.slices.map((slice) => slice.file)),
+  );
+  const files = stored.filter(
+    (file): file is string => typeof file === 'string' && shipped.has(file),
+  );
+  return [...new Set(files)].slice(0, MOST_REMEMBERED);
+}
+
+/** Keeps the slice files of the faces loaded now, for the next start; a failing store is skipped. */
+export function rememberLoadedSlices(
+  store: PreferenceStore | null,
+  faces: readonly DeclaredFontFace[],
+): void {
+  const files = [
+    ...new Set(faces.filter(({ face }) => face.status === 'loaded').map(({ spec }) => spec.file)),
+  ];
+  if (files.length === 0 || files.length > MOST_REMEMBERED) return;
+  try {
+    store?.setItem(FIRST_FACES_KEY, JSON.stringify(files));
+  } catch {
+    // Only a start a little slower next time.
+  }
+}
+
+/** The family names of a CSS font-family list, as written or as the browser reports it. */
+export function familyNames(stack: string): string[] {
+  return stack
+    .split(',')
+    .map((name) => name.trim().replace(/^(['"])(.*)\1$/, '$2'))
+    .filter((name) => name !== '');
+}
+
+/**
+ * The page's families the first screen needs: those the stacks name (the theme's and the
+ * interface's), and those a remembered slice belongs to; in table order.
+ */
+export function firstFamilies(
+  manifest: FontManifest,
+  stacks: readonly string[],
+  remembered: ReadonlySet<string>,
+): string[] {
+  const named = new Set(stacks.flatMap(familyNames));
+  const families = EMBEDDED_FONT_FACES.filter(
+    (face) =>
+      named.has(face.family) ||
+      fontSlicesOf(manifest, face).some((slice) => remembered.has(slice.file)),
+  ).map((face) => face.family);
+  return [...new Set(families)];
+}
+
+/** What the first screen shows: the theme of its card and the characters of its texts. */
+export interface FirstScreen {
+  readonly doc: Document;
+  readonly store: PreferenceStore | null;
+  readonly fontConfig: { fonts: FontStacks };
+  readonly characters: string;
+}
+
+/**
+ * Makes the first screen's faces ready before the page first renders: downloads the slices of
+ * the card's characters and the remembered ones while the families they belong to (and the
+ * interface's) are declared, then loads them. Rejects when the manifest cannot be had.
+ */
+export function loadFirstScreenFaces({
+  doc,
+  store,
+  fontConfig,
+  characters,
+}: FirstScreen): Promise<void> {
+  // The downloads are asked for before the faces are declared, which takes a while for so
+  // many slices.
+  const first = loadFontManifest().then((manifest) => {
+    const remembered = rememberedSliceFiles(store, manifest);
+    preloadFontFiles(doc, [
+      ...new Set([...firstSliceFiles(manifest, fontConfig, characters), ...remembered]),
+    ]);
+    const files = new Set(remembered);
+    const stacks = [
+      ...Object.values(fontConfig.fonts),
+      getComputedStyle(doc.documentElement).fontFamily,
+    ];
+    return { files, families: firstFamilies(manifest, stacks, files) };
+  });
+  // The watch learns that these faces are declared before the first layout asks it.
+  pageMeasuredFaces();
+  return first.then(async ({ files, families }) => {
+    const faces = await declarePageFontsOf(families);
+    await Promise.all([
+      loadFirstFaces(doc.fonts, fontConfig.fonts, characters),
+      Promise.allSettled(
+        faces.filter(({ spec }) => files.has(spec.file)).map(({ face }) => face.load()),
+      ),
+    ]);
+  });
+}
+
+/**
+ * The page root's theme load, which comes once the first card is drawn and the page is idle:
+ * the first time, the slices loaded by then (the card's and the interface's) are kept for the
+ * next start before `load` runs.
+ */
+export function rememberingFirstSlices<T>(
+  store: PreferenceStore | null,
+  load: (fontConfig: T) => Promise<unknown>,
+): (fontConfig: T) => Promise<unknown> {
+  let kept = false;
+  return async (fontConfig) => {
+    if (!kept) {
+      kept = true;
+      try {
+        await document.fonts.ready;
+        rememberLoadedSlices(store, await declarePageFonts());
+      } catch {
+        // Nothing kept; the theme's own load says what is wrong with the fonts.
+      }
+    }
+    return load(fontConfig);
+  };
+}

@@ -39,8 +39,16 @@ interface Copied {
   message?: string;
 }
 
+interface Verified {
+  ok: boolean;
+  decodes: number;
+  elements: number;
+  message?: string;
+}
+
 type CoverPage = {
   cover: {
+    verify(a: string | null, b: string | null, inDesktopWindow: boolean): Promise<Verified>;
     make(spec: PictureSpec): Promise<string>;
     prepare(input: PictureInput): Promise<Prepared>;
     copy(kind: CopyKind, base64: string, type: string): Promise<Copied>;
@@ -224,5 +232,49 @@ describe('the AI cover’s copies of pictures in Chromium', () => {
       message: '未知的画面方向。',
     });
     expect(await copy('vision', base64.slice(0, 40), 'image/png')).toMatchObject({ ok: false });
+  });
+});
+
+describe('the check of an opened work’s covers in Chromium', () => {
+  const verify = (coverImage: string | null, coverImageB: string | null, desktop: boolean) =>
+    page.evaluate(([a, b, d]) => (window as unknown as CoverPage).cover.verify(a, b, d), [
+      coverImage,
+      coverImageB,
+      desktop,
+    ] as const);
+  const text = (type: string, base64: string) => `data:${type};base64,${base64}`;
+
+  it('decodes each cover once: as a bitmap in the desktop window, in an image element else', async () => {
+    const pictures = await Promise.all(
+      ['image/png', 'image/jpeg', 'image/webp'].map(async (type) =>
+        text(type, await make({ type, width: 64, height: 48 })),
+      ),
+    );
+    // A one-pixel GIF, which the canvas cannot write.
+    const gif = text('image/gif', 'R0lGODlhAQABAIAAAP///wAAACH5BAEAAAAALAAAAAABAAEAAAICRAEAOw==');
+    for (const [a, b] of [
+      [pictures[0], pictures[1]],
+      [pictures[2], gif],
+    ]) {
+      expect(await verify(a, b, true)).toEqual({ ok: true, decodes: 2, elements: 0 });
+      expect(await verify(a, b, false)).toEqual({ ok: true, decodes: 0, elements: 2 });
+    }
+    expect(await verify(null, null, true)).toEqual({ ok: true, decodes: 0, elements: 0 });
+  });
+
+  it('refuses what the image element cannot decode either, and takes what it can', async () => {
+    const whole = Buffer.from(await make({ type: 'image/png', width: 64, height: 48 }), 'base64');
+    // The signature, then no header: no decoder takes it.
+    const broken = text(
+      'image/png',
+      Buffer.concat([whole.subarray(0, 8), Buffer.alloc(34, 0x41)]).toString('base64'),
+    );
+    // Cut after its header: the bitmap decoder refuses it, the image element takes it.
+    const headed = text('image/png', whole.subarray(0, 42).toString('base64'));
+    const refused = { ok: false, message: '作品中的封面图片损坏，当前作品未改变。' };
+    expect(await verify(broken, null, true)).toEqual({ ...refused, decodes: 1, elements: 1 });
+    expect(await verify(broken, null, false)).toEqual({ ...refused, decodes: 0, elements: 1 });
+    expect(await verify(headed, null, true)).toEqual({ ok: true, decodes: 1, elements: 1 });
+    expect(await verify(headed, null, false)).toEqual({ ok: true, decodes: 0, elements: 1 });
   });
 });

@@ -3,6 +3,8 @@
 // picture was handed to the decoder; and the AI cover's JPEG copies of pictures.
 import { cropToFront, referenceCopy, visionCopy } from '../../editor/pictures/pictureCopies';
 import { prepareCoverImage } from '../../editor/pictures/prepareCoverImage';
+import { pictureDecoder, verifyProjectImages } from '../../editor/work/projectStorage';
+import type { ProjectSnapshot } from '../../src/project/projectFormat';
 import { isImageDataUrl } from '../../src/project/imageDataUrl';
 import { PAGE_READY } from './pageReady';
 
@@ -121,5 +123,37 @@ async function copy(kind: CopyKind, base64: string, type: string) {
   };
 }
 
-(window as unknown as { cover: unknown }).cover = { make, prepare, copy };
+/**
+ * An opened work's check of its two covers (picture texts, or none), as the desktop window or a
+ * browser decodes them, with how often the bitmap decoder was asked and how many image elements
+ * were made.
+ */
+async function verify(
+  coverImage: string | null,
+  coverImageB: string | null,
+  inDesktopWindow: boolean,
+) {
+  decodes = 0;
+  let elements = 0;
+  const ImageElement = window.Image;
+  window.Image = class extends ImageElement {
+    constructor(...args: ConstructorParameters<typeof Image>) {
+      super(...args);
+      elements += 1;
+    }
+  };
+  try {
+    await verifyProjectImages(
+      { coverImage, coverImageB } as ProjectSnapshot,
+      pictureDecoder(inDesktopWindow),
+    );
+    return { ok: true, decodes, elements };
+  } catch (error) {
+    return { ok: false, decodes, elements, message: (error as Error).message };
+  } finally {
+    window.Image = ImageElement;
+  }
+}
+
+(window as unknown as { cover: unknown }).cover = { make, prepare, copy, verify };
 document.title = PAGE_READY;

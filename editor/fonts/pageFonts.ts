@@ -20,13 +20,19 @@ export interface PageFontFaceSpec {
 
 /**
  * Every face the page declares, in `EMBEDDED_FONT_FACES` order and within a family in the
- * slices' order. Families the manifest does not hold are left out.
+ * slices' order; only those of `family` when one is named. Families the manifest does not hold
+ * are left out.
  */
 export function pageFontFaceSpecs(
   manifest: FontManifest,
   base: string = fontBaseUrl(),
+  family?: string,
 ): PageFontFaceSpec[] {
-  return EMBEDDED_FONT_FACES.flatMap((face) =>
+  const rows =
+    family === undefined
+      ? EMBEDDED_FONT_FACES
+      : EMBEDDED_FONT_FACES.filter((face) => face.family === family);
+  return rows.flatMap((face) =>
     fontSlicesOf(manifest, face).map((slice) => ({
       family: face.family,
       weight: face.weight,
@@ -43,42 +49,25 @@ export interface DeclaredFontFace {
 }
 
 /** The page's faces, all of them once declared; a family's faces go in together. */
-let specs: Promise<readonly PageFontFaceSpec[]> | null = null;
 const declaredFaces = new Map<string, readonly DeclaredFontFace[]>();
-const faceOf = new Map<PageFontFaceSpec, DeclaredFontFace>();
 let everything: Promise<readonly DeclaredFontFace[]> | null = null;
 
-/** The faces of the manifest, fetched once (a failed fetch is tried again on the next call). */
-function faceSpecs(): Promise<readonly PageFontFaceSpec[]> {
-  if (!specs) {
-    const request = loadFontManifest().then((manifest) => pageFontFaceSpecs(manifest));
-    request.catch(() => {
-      if (specs === request) specs = null;
-    });
-    specs = request;
-  }
-  return specs;
-}
-
 /** Adds the family's faces to the document's font set, unless they are in it already. */
-function declareFamily(all: readonly PageFontFaceSpec[], family: string): void {
-  if (declaredFaces.has(family)) return;
-  declaredFaces.set(
-    family,
-    all
-      .filter((spec) => spec.family === family)
-      .map((spec) => {
-        const face = new FontFace(spec.family, spec.source, {
-          weight: spec.weight,
-          style: 'normal',
-          unicodeRange: spec.unicodeRange,
-        });
-        document.fonts.add(face);
-        const declared = { spec, face };
-        faceOf.set(spec, declared);
-        return declared;
-      }),
-  );
+function declareFamily(manifest: FontManifest, family: string): readonly DeclaredFontFace[] {
+  let faces = declaredFaces.get(family);
+  if (!faces) {
+    faces = pageFontFaceSpecs(manifest, fontBaseUrl(), family).map((spec) => {
+      const face = new FontFace(spec.family, spec.source, {
+        weight: spec.weight,
+        style: 'normal',
+        unicodeRange: spec.unicodeRange,
+      });
+      document.fonts.add(face);
+      return { spec, face };
+    });
+    declaredFaces.set(family, faces);
+  }
+  return faces;
 }
 
 /**
@@ -88,9 +77,9 @@ function declareFamily(all: readonly PageFontFaceSpec[], family: string): void {
  */
 export function declarePageFonts(): Promise<readonly DeclaredFontFace[]> {
   if (!everything) {
-    const request = faceSpecs().then((all) => {
-      for (const spec of all) declareFamily(all, spec.family);
-      return all.map((spec) => faceOf.get(spec) as DeclaredFontFace);
+    const request = loadFontManifest().then((manifest) => {
+      const families = new Set(EMBEDDED_FONT_FACES.map((face) => face.family));
+      return [...families].flatMap((family) => declareFamily(manifest, family));
     });
     request.catch(() => {
       if (everything === request) everything = null;
@@ -107,11 +96,8 @@ export function declarePageFonts(): Promise<readonly DeclaredFontFace[]> {
 export function declarePageFontsOf(
   families: readonly string[],
 ): Promise<readonly DeclaredFontFace[]> {
-  return faceSpecs().then((all) =>
-    families.flatMap((family) => {
-      declareFamily(all, family);
-      return declaredFaces.get(family) ?? [];
-    }),
+  return loadFontManifest().then((manifest) =>
+    families.flatMap((family) => declareFamily(manifest, family)),
   );
 }
 

@@ -2,6 +2,7 @@
 // the desktop window, else a file chooser, a download and the page's indexed store. It moves
 // envelope texts only; when they move, and what they hold, is the files life cycle's business.
 import type { DesktopAPI } from '../../src/desktopApi';
+import { checkImageDataUrl } from '../../src/project/imageDataUrl';
 import {
   DRAFT_DELAY_MS,
   MAX_PROJECT_BYTES,
@@ -279,11 +280,45 @@ export function createProjectStorage(
 
 export const projectStorage = createProjectStorage();
 
-/** Decodes one picture; fails when it cannot. */
-async function decodePicture(source: string): Promise<void> {
+/**
+ * Whether the picture's bytes decode as a bitmap, away from the page's thread. Its text never
+ * becomes an address that way: in the desktop window every address the page loads (a picture's
+ * whole text among them) is also told to the browser's automation, at a cost that grows with
+ * its length. False when it does not decode or the browser lacks the means.
+ */
+async function decodesAsBitmap(source: string): Promise<boolean> {
+  const check = checkImageDataUrl(source);
+  const fromBase64 = (Uint8Array as { fromBase64?: (text: string) => Uint8Array<ArrayBuffer> })
+    .fromBase64;
+  if (!check.ok || !fromBase64 || typeof createImageBitmap !== 'function') return false;
+  try {
+    const bytes = fromBase64(source.slice(check.payloadStart));
+    const bitmap = await createImageBitmap(new Blob([bytes], { type: check.mimeType }));
+    bitmap.close();
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Decodes a picture in an image element, which then holds it for the card; fails when it cannot. */
+async function decodeInImage(source: string): Promise<void> {
   const image = new Image();
   image.src = source;
   await image.decode();
+}
+
+/**
+ * How the page decodes a picture to check it; fails when it cannot. In the desktop window a
+ * picture is decoded as a bitmap first (what the bitmap decoder refuses still gets the image
+ * element's try, so that no picture an image element shows is refused); in a browser, in an
+ * image element, whose decoded picture the card then uses.
+ */
+export function pictureDecoder(inDesktopWindow: boolean): (source: string) => Promise<void> {
+  if (!inDesktopWindow) return decodeInImage;
+  return async (source) => {
+    if (!(await decodesAsBitmap(source))) await decodeInImage(source);
+  };
 }
 
 /**
@@ -293,7 +328,7 @@ async function decodePicture(source: string): Promise<void> {
  */
 export async function verifyProjectImages(
   snapshot: ProjectSnapshot,
-  decode: (source: string) => Promise<void> = decodePicture,
+  decode: (source: string) => Promise<void> = pictureDecoder(projectsBridge() !== null),
 ): Promise<ProjectSnapshot> {
   const pictures = [snapshot.coverImage, snapshot.coverImageB];
   try {

@@ -20,9 +20,9 @@ if (!rootElement) throw new Error('The page has no #root element.');
 const bridge = (window as { desktopAPI?: { projects?: CloseRequestSource } }).desktopAPI;
 const store = browserStore();
 const preferences = createPreferences(store);
-// The start-up check asks for the draft once the page is up; the host reads it meanwhile,
-// and when it finds none, the page starts with the check ended.
-const draftRead = projectStorage.readDraftEarly();
+// The start-up check asks for the draft once the page is up; the host reads it meanwhile, and
+// when it has found none by the first render, the page starts with the check ended.
+void projectStorage.readDraftEarly();
 
 /** The faces of the card the page starts with: the work's, or the sample's while it is blank. */
 function firstFaces(): Promise<void> {
@@ -60,4 +60,4 @@ const renderOnce = () => {
   }
 };
 setTimeout(renderOnce, FIRST_FACES_WAIT_MS);
-Promise.all([firstFaces(), draftRead]).then(renderOnce, renderOnce);
+firstFaces().then(renderOnce, renderOnce);

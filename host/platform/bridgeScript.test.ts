@@ -198,6 +198,46 @@ describe('the bridge script', () => {
       expect(order.at(-1)).toBe('command open');
     });
 
+    it('puts a long text fetched alone back in its place: the answer, or one of its fields', async () => {
+      const text = '夜航 "船" \\ 到港\n';
+      const server = heldServer({ '/.handover/a': text, '/.handover/b': text });
+      const { api, answer } = loadBridge({ fetch: server.fetch });
+      const draft = api.projects.readDraft();
+      const opened = api.projects.open();
+      answer({
+        t: 'far',
+        path: '/.handover/a',
+        id: 1,
+        field: null,
+        head: { t: 'res', id: 1, ok: true, value: '' },
+      });
+      answer({
+        t: 'far',
+        path: '/.handover/b',
+        id: 2,
+        field: 'content',
+        head: { t: 'res', id: 2, ok: true, value: { content: '', token: 't', name: '夜.jcard' } },
+      });
+      server.release();
+      server.release();
+      expect(await draft).toBe(text);
+      expect(await opened).toEqual({ content: text, token: 't', name: '夜.jcard' });
+    });
+
+    it.each([
+      ['a failure', null, { t: 'res', id: 1, ok: false, name: 'Error', message: 'x' }],
+      ['a notice', null, { t: 'note', ch: 'menu:command', args: [] }],
+      ['a field of no record', 'content', { t: 'res', id: 1, ok: true, value: ['a'] }],
+      ['no head', null, 'text'],
+    ])('fails its request when the head is %s', async (_, field, head) => {
+      const server = heldServer({ '/.handover/a': 'text' });
+      const { api, answer } = loadBridge({ fetch: server.fetch });
+      const pending = api.projects.readDraft();
+      answer({ t: 'far', path: '/.handover/a', id: 1, field, head });
+      server.release();
+      await expect(pending).rejects.toThrow(WIRE_UNREADABLE);
+    });
+
     it.each([
       ['is gone from the server', { '/.handover/a': null }],
       ['cannot be fetched', {}],

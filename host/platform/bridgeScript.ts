@@ -136,6 +136,16 @@ const SOURCE = String.raw`(function (config) {
     return m.id === undefined ? { t: 'none' }
       : { t: 'res', id: m.id, ok: false, name: 'Error', message: config.unreadable };
   }
+  // An answer whose one long text (the answer itself, or one field of it) is left there alone
+  // comes as its head, and the text goes back in its place as it is fetched.
+  function withText(head, field, text) {
+    if (head === null || typeof head !== 'object' || head.t !== 'res' || head.ok !== true) return null;
+    if (field === null) { head.value = text; return head; }
+    var value = head.value;
+    if (typeof field !== 'string' || value === null || typeof value !== 'object' || isArray(value)) return null;
+    value[field] = text;
+    return head;
+  }
   function fetchFar(m) {
     var failed = function () { return unreadable(m); };
     try {
@@ -143,6 +153,7 @@ const SOURCE = String.raw`(function (config) {
       var read = call(thenFn, got, function (response) {
         if (!call(responseOk, response)) return failed();
         return call(thenFn, call(responseText, response), function (text) {
+          if (m.head !== undefined) return withText(m.head, m.field, text) || failed();
           var far = parse(text);
           return far && far.t !== 'far' ? far : failed();
         });

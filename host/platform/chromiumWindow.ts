@@ -63,6 +63,29 @@ export interface ChromiumWindowOptions {
  */
 export const HAND_OVER_FROM_CHARS = 1 << 20;
 
+/**
+ * The one long text of an answer (the answer itself, or one field of it) and the answer
+ * without it: such a text is handed over as it is, neither escaped for JSON here nor parsed as
+ * JSON in the page. None when there is no such text, or it is not well-formed (its lone
+ * surrogates would not survive UTF-8).
+ */
+export function longTextOf(
+  message: Record<string, unknown>,
+): { text: string; field: string | null; head: Record<string, unknown> } | null {
+  if (message.t !== 'res' || message.ok !== true) return null;
+  const long = (value: unknown): value is string =>
+    typeof value === 'string' &&
+    value.length > HAND_OVER_FROM_CHARS &&
+    (value as string & { isWellFormed(): boolean }).isWellFormed();
+  const { value } = message;
+  if (long(value)) return { text: value, field: null, head: { ...message, value: '' } };
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) return null;
+  const field = Object.keys(value).find((key) => long((value as Record<string, unknown>)[key]));
+  if (field === undefined) return null;
+  const text = (value as Record<string, string>)[field];
+  return { text, field, head: { ...message, value: { ...value, [field]: '' } } };
+}
+
 /** Within this time, at most `MAX_RESTORES` loads of the app's page replace another document. */
 const RESTORE_WINDOW_MS = 10_000;
 const MAX_RESTORES = 3;
@@ -363,9 +386,25 @@ export class ChromiumWindow implements HostWindow {
   private dispatch(contextId: number, message: Record<string, unknown>): void {
     const objectId = this.dispatchers.get(contextId);
     if (!objectId || this.destroyed) return;
+    // Only the app's own page fetches from its server.
+    const handOver =
+      this.contexts.get(contextId)?.origin === this.appOrigin ? this.options.handOver : undefined;
     let text: string;
     try {
-      text = JSON.stringify(encodeValue(message));
+      const encoded = encodeValue(message) as Record<string, unknown>;
+      const long = handOver ? longTextOf(encoded) : null;
+      const head = long ? JSON.stringify(long.head) : '';
+      // With more than one long text the whole answer goes as one, below.
+      text =
+        long && handOver && head.length <= HAND_OVER_FROM_CHARS
+          ? JSON.stringify({
+              t: 'far',
+              path: handOver(long.text),
+              id: message.id,
+              field: long.field,
+              head: long.head,
+            })
+          : JSON.stringify(encoded);
     } catch {
       // An answer that cannot cross (nested too deep) fails like any other.
       if (message.t !== 'res' || message.ok !== true) return;
@@ -377,12 +416,7 @@ export class ChromiumWindow implements HostWindow {
         message: WIRE_REFUSED,
       });
     }
-    const handOver = this.options.handOver;
-    if (
-      handOver &&
-      text.length > HAND_OVER_FROM_CHARS &&
-      this.contexts.get(contextId)?.origin === this.appOrigin
-    ) {
+    if (handOver && text.length > HAND_OVER_FROM_CHARS) {
       const id = message.t === 'res' ? { id: message.id } : {};
       text = JSON.stringify({ t: 'far', path: handOver(text), ...id });
     }

@@ -49,6 +49,10 @@ interface Verified {
 type CoverPage = {
   cover: {
     verify(a: string | null, b: string | null, inDesktopWindow: boolean): Promise<Verified>;
+    size(
+      text: string,
+      inDesktopWindow: boolean,
+    ): Promise<{ size: { width: number; height: number } | null; decodes: number }>;
     make(spec: PictureSpec): Promise<string>;
     prepare(input: PictureInput): Promise<Prepared>;
     copy(kind: CopyKind, base64: string, type: string): Promise<Copied>;
@@ -276,5 +280,33 @@ describe('the check of an opened work’s covers in Chromium', () => {
     expect(await verify(broken, null, false)).toEqual({ ...refused, decodes: 0, elements: 1 });
     expect(await verify(headed, null, true)).toEqual({ ok: true, decodes: 1, elements: 1 });
     expect(await verify(headed, null, false)).toEqual({ ok: true, decodes: 0, elements: 1 });
+  });
+});
+
+describe('the natural size of a cover in Chromium', () => {
+  const size = (text: string, desktop: boolean) =>
+    page.evaluate(([t, d]) => (window as unknown as CoverPage).cover.size(t, d), [
+      text,
+      desktop,
+    ] as const);
+  /** An Exif block that says the picture is to be turned a quarter clockwise (orientation 6). */
+  const TURNED = Buffer.from(
+    'ffe10022457869660000' + '49492a0008000000' + '0100' + '120103000100000006000000' + '00000000',
+    'hex',
+  );
+
+  it('reads the size as the image element shows the picture, turned as it says', async () => {
+    const plain = Buffer.from(await make({ type: 'image/jpeg', width: 64, height: 48 }), 'base64');
+    const turned = Buffer.concat([plain.subarray(0, 2), TURNED, plain.subarray(2)]);
+    for (const [bytes, width, height] of [
+      [plain, 64, 48],
+      [turned, 48, 64],
+    ] as const) {
+      const text = `data:image/jpeg;base64,${bytes.toString('base64')}`;
+      expect(await size(text, true)).toEqual({ size: { width, height }, decodes: 1 });
+      expect(await size(text, false)).toEqual({ size: { width, height }, decodes: 0 });
+    }
+    const broken = `data:image/jpeg;base64,${plain.subarray(0, 30).toString('base64')}`;
+    expect((await size(broken, true)).size).toEqual((await size(broken, false)).size);
   });
 });

@@ -3,6 +3,7 @@
 // picture was handed to the decoder; and the AI cover's JPEG copies of pictures.
 import { cropToFront, referenceCopy, visionCopy } from '../../editor/pictures/pictureCopies';
 import { prepareCoverImage } from '../../editor/pictures/prepareCoverImage';
+import { readImageSize } from '../../editor/pictures/pictureSize';
 import { pictureDecoder, verifyProjectImages } from '../../editor/work/projectStorage';
 import type { ProjectSnapshot } from '../../src/project/projectFormat';
 import { isImageDataUrl } from '../../src/project/imageDataUrl';
@@ -155,5 +156,12 @@ async function verify(
   }
 }
 
-(window as unknown as { cover: unknown }).cover = { make, prepare, copy, verify };
+/** A picture's natural size as the desktop window or a browser reads it, with the decodes. */
+async function size(text: string, inDesktopWindow: boolean) {
+  decodes = 0;
+  const read = await readImageSize(text, () => new Image(), inDesktopWindow);
+  return { size: read, decodes };
+}
+
+(window as unknown as { cover: unknown }).cover = { make, prepare, copy, verify, size };
 document.title = PAGE_READY;

@@ -2,6 +2,7 @@
 // follow the picture shown (its size, or that it failed to decode).
 import { useEffect, useState } from 'react';
 import type { ImageSize } from '../print/exportChecks';
+import { decodeBitmap, inDesktopWindow } from './pictureBitmap';
 
 /** The part of an image element that decoding a picture uses. */
 export interface DecodingImage {
@@ -11,11 +12,22 @@ export interface DecodingImage {
   readonly naturalHeight: number;
 }
 
-/** Decodes a picture and resolves with its natural size, or null when it cannot be decoded. */
+/**
+ * Decodes a picture and resolves with its natural size, or null when it cannot be decoded. In
+ * the desktop window a picture text is decoded as a bitmap first; what that refuses still gets
+ * the image element's try.
+ */
 export async function readImageSize(
   src: string,
   makeImage: () => DecodingImage = () => new Image(),
+  asBitmap: boolean = inDesktopWindow(),
 ): Promise<ImageSize | null> {
+  const bitmap = asBitmap ? await decodeBitmap(src) : null;
+  if (bitmap) {
+    const size = { width: bitmap.width, height: bitmap.height };
+    bitmap.close();
+    return size;
+  }
   const image = makeImage();
   image.src = src;
   try {

@@ -2,7 +2,6 @@
 // the desktop window, else a file chooser, a download and the page's indexed store. It moves
 // envelope texts only; when they move, and what they hold, is the files life cycle's business.
 import type { DesktopAPI } from '../../src/desktopApi';
-import { checkImageDataUrl } from '../../src/project/imageDataUrl';
 import {
   DRAFT_DELAY_MS,
   MAX_PROJECT_BYTES,
@@ -11,6 +10,7 @@ import {
 import { bridgeCall } from '../kit/bridge';
 import { downloadBlob } from '../kit/downloadBlob';
 import { readFileText } from '../kit/readFileText';
+import { decodeBitmap } from '../pictures/pictureBitmap';
 
 /** A work file as the page keeps it: no token without the host, `downloaded` for a download. */
 export interface PageFileRef {
@@ -280,27 +280,6 @@ export function createProjectStorage(
 
 export const projectStorage = createProjectStorage();
 
-/**
- * Whether the picture's bytes decode as a bitmap, away from the page's thread. Its text never
- * becomes an address that way: in the desktop window every address the page loads (a picture's
- * whole text among them) is also told to the browser's automation, at a cost that grows with
- * its length. False when it does not decode or the browser lacks the means.
- */
-async function decodesAsBitmap(source: string): Promise<boolean> {
-  const check = checkImageDataUrl(source);
-  const fromBase64 = (Uint8Array as { fromBase64?: (text: string) => Uint8Array<ArrayBuffer> })
-    .fromBase64;
-  if (!check.ok || !fromBase64 || typeof createImageBitmap !== 'function') return false;
-  try {
-    const bytes = fromBase64(source.slice(check.payloadStart));
-    const bitmap = await createImageBitmap(new Blob([bytes], { type: check.mimeType }));
-    bitmap.close();
-    return true;
-  } catch {
-    return false;
-  }
-}
-
 /** Decodes a picture in an image element, which then holds it for the card; fails when it cannot. */
 async function decodeInImage(source: string): Promise<void> {
   const image = new Image();
@@ -317,7 +296,9 @@ async function decodeInImage(source: string): Promise<void> {
 export function pictureDecoder(inDesktopWindow: boolean): (source: string) => Promise<void> {
   if (!inDesktopWindow) return decodeInImage;
   return async (source) => {
-    if (!(await decodesAsBitmap(source))) await decodeInImage(source);
+    const bitmap = await decodeBitmap(source);
+    if (bitmap) bitmap.close();
+    else await decodeInImage(source);
   };
 }
 

@@ -10,7 +10,7 @@ import {
 import { bridgeCall } from '../kit/bridge';
 import { downloadBlob } from '../kit/downloadBlob';
 import { readFileText } from '../kit/readFileText';
-import { decodeBitmap } from '../pictures/pictureBitmap';
+import { decodeBitmap, inDesktopWindow } from '../pictures/pictureBitmap';
 
 /** A work file as the page keeps it: no token without the host, `downloaded` for a download. */
 export interface PageFileRef {
@@ -309,7 +309,7 @@ export function pictureDecoder(inDesktopWindow: boolean): (source: string) => Pr
  */
 export async function verifyProjectImages(
   snapshot: ProjectSnapshot,
-  decode: (source: string) => Promise<void> = pictureDecoder(projectsBridge() !== null),
+  decode: (source: string) => Promise<void> = pictureDecoder(inDesktopWindow()),
 ): Promise<ProjectSnapshot> {
   const pictures = [snapshot.coverImage, snapshot.coverImageB];
   try {

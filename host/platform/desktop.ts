@@ -44,6 +44,8 @@ export const PRODUCT_FOLDER = 'Lindquay';
  * name under "localhost" it is a secure context.
  */
 const APP_HOST = 'lindquay.localhost';
+/** Under the user data folder: V8's compiled code of the host's browser library. */
+const CODE_CACHE_FOLDER = 'code-cache';
 /** The X window class of every window of the app's Chromium. */
 export const WINDOW_CLASS = 'Lindquay';
 /** The command-line switch that names the user data folder. */
@@ -267,7 +269,7 @@ export function createDesktopPlatform(options: DesktopPlatformOptions): DesktopP
         libraryCommandLine(profile, launchOptions, process.env),
         process.env,
       );
-      const library = playwright();
+      const library = playwright(join(userData, CODE_CACHE_FOLDER));
       const launched = await launchAdopting(
         early,
         () => library.chromium.launchPersistentContext(profile, launchOptions),

@@ -144,6 +144,40 @@ describe('the application root', () => {
     await option.uncheck();
     await expect.poll(() => page.locator('#step-panel-print svg.shell-label-svg').count()).toBe(0);
   });
+
+  it('asks for the last first screen’s slices before its own script has run, and only slices', async () => {
+    const stored = () => page.evaluate(() => localStorage.getItem('lindquay_first_faces'));
+    await expect.poll(stored).not.toBeNull();
+    const remembered = JSON.parse((await stored()) as string) as string[];
+    expect(remembered.length).toBeGreaterThan(0);
+    await page.evaluate(
+      (list) => localStorage.setItem('lindquay_first_faces', JSON.stringify(list)),
+      [...remembered, '../index.html', 'https://example.com/x/a.ttf', 'noto-sans-sc/../../b.ttf'],
+    );
+    const again = await page.context().newPage();
+    const asked: string[] = [];
+    again.on('request', (request) => asked.push(request.url()));
+    await again.goto(page.url());
+    await again.waitForSelector('.card-preview svg[viewBox]');
+    // The page's script has run once the document's content is loaded; the slices were asked
+    // for while it ran, not once the font manifest had come.
+    const late = await again.evaluate((files) => {
+      const loaded = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
+      // A file two faces use is fetched twice: the first fetch counts.
+      const starts = new Map<string, number>();
+      for (const entry of performance.getEntriesByType('resource')) {
+        starts.set(entry.name, Math.min(entry.startTime, starts.get(entry.name) ?? Infinity));
+      }
+      return files.filter((file) => {
+        const start = starts.get(new URL(`fonts/${file}`, document.baseURI).href);
+        return start === undefined || start >= loaded.domContentLoadedEventStart;
+      });
+    }, remembered);
+    expect(late).toEqual([]);
+    expect(asked.filter((url) => /example\.com|b\.ttf/.test(url))).toEqual([]);
+    expect(asked.filter((url) => url.endsWith('/index.html'))).toHaveLength(1);
+    await again.close();
+  });
 });
 
 describe('the layout from full screen down to a narrow window', () => {

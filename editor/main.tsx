@@ -1,3 +1,5 @@
+// First, before the rest of the page's code runs: the last start's first slices are asked for.
+import './fonts/firstSlicesEarly';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { getFontConfig, type FontConfig } from '../src/config/fonts';

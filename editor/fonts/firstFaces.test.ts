@@ -7,7 +7,6 @@ import { declarePageFonts } from './pageFonts';
 import {
   charactersOf,
   familyNames,
-  FIRST_FACES_KEY,
   firstFamilies,
   firstSliceFiles,
   loadFirstFaces,
@@ -15,6 +14,7 @@ import {
   rememberLoadedSlices,
   rememberingFirstSlices,
 } from './firstFaces';
+import { FIRST_FACES_KEY, storedSliceFiles } from './rememberedSlices';
 
 vi.mock('./pageFonts', () => ({ declarePageFonts: vi.fn() }));
 
@@ -143,6 +143,23 @@ describe('the remembered slices', () => {
     expect(rememberedSliceFiles(memoryStore({ [FIRST_FACES_KEY]: stored }), manifest)).toEqual(
       files,
     );
+  });
+
+  it('asks early only for what looks like a slice file, shipped or not', () => {
+    const stored = JSON.stringify([
+      'sans/latin.ttf',
+      'gone/old-1.ttf',
+      'sans/latin.ttf',
+      '../index.html',
+      'https://example.com/a.ttf',
+      'sans/../../b.ttf',
+      '/sans/latin.ttf',
+      7,
+    ]);
+    expect(storedSliceFiles(memoryStore({ [FIRST_FACES_KEY]: stored }))).toEqual([
+      'sans/latin.ttf',
+      'gone/old-1.ttf',
+    ]);
   });
 
   it('reads nothing from a failing store or none', () => {

@@ -13,9 +13,15 @@ import {
   sliceHolds,
 } from '../export/fontCatalogue';
 import type { PreferenceStore } from '../preferences';
-import { fontAssetUrl, loadFontManifest, type FontManifest } from './manifest';
+import { loadFontManifest, type FontManifest } from './manifest';
 import { pageMeasuredFaces } from './measuredFaces';
 import { declarePageFonts, declarePageFontsOf, type DeclaredFontFace } from './pageFonts';
+import {
+  FIRST_FACES_KEY,
+  MOST_REMEMBERED,
+  preloadFontFiles,
+  storedSliceFiles,
+} from './rememberedSlices';
 
 /** The part of the document's font set used here. */
 export interface FaceLoader {
@@ -89,28 +95,6 @@ export function firstSliceFiles(
 }
 
 /**
- * Starts downloading font files the way the font loader will ask for them (preload links), so
- * that they arrive while the page is still declaring its faces.
- */
-export function preloadFontFiles(doc: Document, files: readonly string[]): void {
-  for (const file of files) {
-    const link = doc.createElement('link');
-    link.rel = 'preload';
-    link.as = 'font';
-    link.type = 'font/ttf';
-    link.crossOrigin = 'anonymous';
-    link.href = fontAssetUrl(file);
-    doc.head.append(link);
-  }
-}
-
-/** The page's store entry for the slices its first screen had loaded, a JSON list of files. */
-export const FIRST_FACES_KEY = 'lindquay_first_faces';
-
-/** At most this many slices are remembered; a first screen needs a few dozen. */
-const MOST_REMEMBERED = 64;
-
-/**
  * The slice files remembered from the last start that the manifest still ships; none when the
  * entry is missing, unreadable or the store fails.
  */
@@ -118,20 +102,10 @@ export function rememberedSliceFiles(
   store: PreferenceStore | null,
   manifest: FontManifest,
 ): string[] {
-  let stored: unknown;
-  try {
-    stored = JSON.parse(store?.getItem(FIRST_FACES_KEY) ?? '[]');
-  } catch {
-    return [];
-  }
-  if (!Array.isArray(stored)) return [];
   const shipped = new Set(
     Object.values(manifest.fonts).flatMap((font) => font.slices.map((slice) => slice.file)),
   );
-  const files = stored.filter(
-    (file): file is string => typeof file === 'string' && shipped.has(file),
-  );
-  return [...new Set(files)].slice(0, MOST_REMEMBERED);
+  return storedSliceFiles(store).filter((file) => shipped.has(file));
 }
 
 /** Keeps the slice files of the faces loaded now, for the next start; a failing store is skipped. */

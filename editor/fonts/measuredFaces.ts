@@ -176,11 +176,14 @@ export function createMeasuredFaces(
 
 let page: MeasuredFaces | null = null;
 
-/** The longest the rest of the faces wait for the first frame (which a hidden page never draws). */
+/** The longest the rest of the faces wait for the first screen (which a hidden page never draws). */
 const REST_OF_FACES_MS = 1000;
 
-/** Runs the task once the next frame has been drawn, or after REST_OF_FACES_MS. */
-function afterNextFrame(task: () => void): void {
+/**
+ * Runs the task once a frame has been drawn with the first screen in it (the page's root
+ * filled: the frames before show only the page's background), or after REST_OF_FACES_MS.
+ */
+function afterFirstScreen(task: () => void): void {
   let done = false;
   const once = () => {
     if (!done) {
@@ -188,7 +191,12 @@ function afterNextFrame(task: () => void): void {
       task();
     }
   };
-  requestAnimationFrame(() => setTimeout(once, 0));
+  const root = document.getElementById('root');
+  const frame = () => {
+    if (root && !root.hasChildNodes()) requestAnimationFrame(frame);
+    else setTimeout(once, 0);
+  };
+  requestAnimationFrame(frame);
   setTimeout(once, REST_OF_FACES_MS);
 }
 
@@ -202,7 +210,7 @@ export function pageMeasuredFaces(): MeasuredFaces | null {
   if (typeof document === 'undefined' || !document.fonts?.check) return null;
   const fonts = document.fonts;
   const declared = new Promise((resolve, reject) =>
-    afterNextFrame(() => declarePageFonts().then(resolve, reject)),
+    afterFirstScreen(() => declarePageFonts().then(resolve, reject)),
   );
   page = createMeasuredFaces(
     {

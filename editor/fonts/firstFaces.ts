@@ -160,8 +160,12 @@ export interface FirstScreen {
 
 /**
  * Makes the first screen's faces ready before the page first renders: downloads the slices of
- * the card's characters and the remembered ones while the families they belong to (and the
- * interface's) are declared, then loads them. Rejects when the manifest cannot be had.
+ * the card's characters and the remembered ones, declares the faces of those slices only
+ * (declaring every face of the families takes a while; the rest come after the first screen),
+ * then loads them. With nothing remembered (the first start), the interface's families are
+ * declared whole instead: which of their slices its texts need is not known yet, and a text
+ * whose slice is not declared would show in a fallback face. Rejects when the manifest cannot
+ * be had.
  */
 export function loadFirstScreenFaces({
   doc,
@@ -169,28 +173,27 @@ export function loadFirstScreenFaces({
   fontConfig,
   characters,
 }: FirstScreen): Promise<void> {
-  // The downloads are asked for before the faces are declared, which takes a while for so
-  // many slices.
   const first = loadFontManifest().then((manifest) => {
     const remembered = rememberedSliceFiles(store, manifest);
-    preloadFontFiles(doc, [
-      ...new Set([...firstSliceFiles(manifest, fontConfig, characters), ...remembered]),
-    ]);
-    const files = new Set(remembered);
-    const stacks = [
-      ...Object.values(fontConfig.fonts),
-      getComputedStyle(doc.documentElement).fontFamily,
-    ];
-    return { files, families: firstFamilies(manifest, stacks, files) };
+    const files = new Set([...firstSliceFiles(manifest, fontConfig, characters), ...remembered]);
+    preloadFontFiles(doc, [...files]);
+    const interfaceStack = getComputedStyle(doc.documentElement).fontFamily;
+    const families = firstFamilies(
+      manifest,
+      [...Object.values(fontConfig.fonts), interfaceStack],
+      new Set(remembered),
+    );
+    const whole = remembered.length === 0 ? familyNames(interfaceStack) : [];
+    return { files, remembered: new Set(remembered), families, whole };
   });
   // The watch learns that these faces are declared before the first layout asks it.
   pageMeasuredFaces();
-  return first.then(async ({ files, families }) => {
-    const faces = await declarePageFontsOf(families);
+  return first.then(async ({ files, remembered, families, whole }) => {
+    const faces = await declarePageFontsOf(families, files, whole);
     await Promise.all([
       loadFirstFaces(doc.fonts, fontConfig.fonts, characters),
       Promise.allSettled(
-        faces.filter(({ spec }) => files.has(spec.file)).map(({ face }) => face.load()),
+        faces.filter(({ spec }) => remembered.has(spec.file)).map(({ face }) => face.load()),
       ),
     ]);
   });

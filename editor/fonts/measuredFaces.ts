@@ -32,7 +32,7 @@ function sizeless(font: string): string {
 /**
  * A watch over a font set. `declared` resolves once the page's faces are in the set: until
  * then a measured text counts as measured in a fallback face, unless `declaredFor` says that
- * the faces of its font string already are. A character whose faces still are not loaded
+ * the faces of its font string for its characters already are. A character whose faces still are not loaded
  * after its load ended (a slice that failed) is not asked for again, so a failure cannot start
  * a loop of measurements; the theme's own load reports it.
  */
@@ -40,7 +40,7 @@ export function createMeasuredFaces(
   fonts: FaceSet,
   declared: Promise<unknown>,
   schedule: (task: () => void) => void = queueMicrotask,
-  declaredFor: (font: string) => boolean = () => false,
+  declaredFor: (font: string, text: string) => boolean = () => false,
 ): MeasuredFaces {
   /** Characters, by sizeless font string, known to be measured in their own faces. */
   const known = new Map<string, Set<string>>();
@@ -101,7 +101,7 @@ export function createMeasuredFaces(
     }
     if (waiting) stale = true;
     if (fresh === '') return;
-    if ((ready || declaredFor(key)) && loadedNow(key, fresh)) {
+    if ((ready || declaredFor(key, fresh)) && loadedNow(key, fresh)) {
       for (const character of fresh) set.add(character);
       return;
     }

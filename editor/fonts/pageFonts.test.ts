@@ -104,4 +104,57 @@ describe('declaring the page faces', () => {
     await fonts.declarePageFontsOf(['EB Garamond', 'ZCOOL QingKe HuangYou']);
     expect(added).toHaveLength(all.length);
   });
+
+  it('declares a family’s first slices alone, says which texts they hold, and keeps them whole', async () => {
+    const added: { family: string; source: string }[] = [];
+    vi.stubGlobal('document', {
+      baseURI: 'http://127.0.0.1/',
+      fonts: { add: (face: never) => added.push(face) },
+    });
+    vi.stubGlobal(
+      'FontFace',
+      class {
+        constructor(
+          readonly family: string,
+          readonly source: string,
+        ) {}
+      },
+    );
+    vi.stubGlobal('fetch', async () => ({ ok: true, json: async () => manifest }));
+    const fonts = await import('./pageFonts');
+    const font = "700 16px 'EB Garamond', serif";
+
+    const first = await fonts.declarePageFontsOf(
+      ['EB Garamond', 'ZCOOL QingKe HuangYou'],
+      new Set(['eb-garamond/latin.ttf']),
+      ['ZCOOL QingKe HuangYou'],
+    );
+    expect(first.map(({ spec }) => `${spec.family}: ${spec.file}`)).toEqual([
+      'EB Garamond: eb-garamond/latin.ttf',
+      'ZCOOL QingKe HuangYou: zcool/5.ttf',
+    ]);
+    expect(added).toHaveLength(2);
+    for (const [text, held] of [
+      ['Café 12', true],
+      // U+0100 lies in the slice not declared yet.
+      ['Āb', false],
+      // A character no slice of the family draws has nothing to wait for.
+      ['中', true],
+      // Without the text, a family declared in part is not declared.
+      ['', false],
+    ] as const) {
+      expect(fonts.facesDeclaredFor(font, text), text).toBe(held);
+    }
+    expect(fonts.facesDeclaredFor("16px 'ZCOOL QingKe HuangYou'")).toBe(true);
+    // Asked again, nothing is declared twice.
+    await fonts.declarePageFontsOf(['EB Garamond'], new Set(['eb-garamond/latin.ttf']));
+    expect(added).toHaveLength(2);
+
+    const all = await fonts.declarePageFonts();
+    expect(all.map(({ spec }) => spec)).toEqual(fonts.pageFontFaceSpecs(manifest));
+    expect(added).toHaveLength(all.length);
+    expect(all).toContain(first[0]);
+    expect(fonts.facesDeclaredFor(font, 'Āb')).toBe(true);
+    expect(fonts.facesDeclaredFor(font)).toBe(true);
+  });
 });

@@ -2,8 +2,19 @@
 // EMBEDDED_FONT_FACES, under the family names the font stacks use, declared in that table's
 // order, and the loader that makes a theme's fonts ready before anything is measured.
 import type { FontStacks } from '../../src/config/fonts';
-import { EMBEDDED_FONT_FACES, embeddedFamiliesOf, fontSlicesOf } from '../export/fontCatalogue';
-import { fontAssetUrl, fontBaseUrl, loadFontManifest, type FontManifest } from './manifest';
+import {
+  EMBEDDED_FONT_FACES,
+  embeddedFamiliesOf,
+  fontSlicesOf,
+  sliceHolds,
+} from '../export/fontCatalogue';
+import {
+  fontAssetUrl,
+  fontBaseUrl,
+  loadFontManifest,
+  type FontManifest,
+  type FontSlice,
+} from './manifest';
 import { formatUnicodeRange } from './unicodeRange';
 
 /** What one declared face is made of. */
@@ -20,26 +31,29 @@ export interface PageFontFaceSpec {
 
 /**
  * Every face the page declares, in `EMBEDDED_FONT_FACES` order and within a family in the
- * slices' order; only those of `family` when one is named. Families the manifest does not hold
- * are left out.
+ * slices' order; only those of `family` when one is named, and of the slice `files` when they
+ * are. Families the manifest does not hold are left out.
  */
 export function pageFontFaceSpecs(
   manifest: FontManifest,
   base: string = fontBaseUrl(),
   family?: string,
+  files?: ReadonlySet<string>,
 ): PageFontFaceSpec[] {
   const rows =
     family === undefined
       ? EMBEDDED_FONT_FACES
       : EMBEDDED_FONT_FACES.filter((face) => face.family === family);
   return rows.flatMap((face) =>
-    fontSlicesOf(manifest, face).map((slice) => ({
-      family: face.family,
-      weight: face.weight,
-      file: slice.file,
-      source: `url(${JSON.stringify(fontAssetUrl(slice.file, base))}) format('truetype')`,
-      unicodeRange: formatUnicodeRange(slice.codePoints),
-    })),
+    fontSlicesOf(manifest, face)
+      .filter((slice) => !files || files.has(slice.file))
+      .map((slice) => ({
+        family: face.family,
+        weight: face.weight,
+        file: slice.file,
+        source: `url(${JSON.stringify(fontAssetUrl(slice.file, base))}) format('truetype')`,
+        unicodeRange: formatUnicodeRange(slice.codePoints),
+      })),
   );
 }
 
@@ -48,26 +62,86 @@ export interface DeclaredFontFace {
   readonly face: FontFace;
 }
 
-/** The page's faces, all of them once declared; a family's faces go in together. */
+/** The families declared whole: every face of theirs is in the document's font set. */
 const declaredFaces = new Map<string, readonly DeclaredFontFace[]>();
+/**
+ * The families of which only some slices are declared yet (the first screen's): their faces
+ * so far, by weight and file, and every slice their rows draw with.
+ */
+const partlyDeclared = new Map<
+  string,
+  {
+    readonly faces: Map<string, DeclaredFontFace>;
+    readonly files: Set<string>;
+    readonly slices: readonly FontSlice[];
+  }
+>();
 let everything: Promise<readonly DeclaredFontFace[]> | null = null;
 
-/** Adds the family's faces to the document's font set, unless they are in it already. */
+const faceKey = (spec: PageFontFaceSpec) => `${spec.weight}\0${spec.file}`;
+
+function declareFace(spec: PageFontFaceSpec): DeclaredFontFace {
+  const face = new FontFace(spec.family, spec.source, {
+    weight: spec.weight,
+    style: 'normal',
+    unicodeRange: spec.unicodeRange,
+  });
+  document.fonts.add(face);
+  return { spec, face };
+}
+
+/**
+ * Adds the family's faces to the document's font set, unless they are in it already (those
+ * declared with its first slices are kept).
+ */
 function declareFamily(manifest: FontManifest, family: string): readonly DeclaredFontFace[] {
   let faces = declaredFaces.get(family);
   if (!faces) {
-    faces = pageFontFaceSpecs(manifest, fontBaseUrl(), family).map((spec) => {
-      const face = new FontFace(spec.family, spec.source, {
-        weight: spec.weight,
-        style: 'normal',
-        unicodeRange: spec.unicodeRange,
-      });
-      document.fonts.add(face);
-      return { spec, face };
-    });
+    const early = partlyDeclared.get(family)?.faces;
+    faces = pageFontFaceSpecs(manifest, fontBaseUrl(), family).map(
+      (spec) => early?.get(faceKey(spec)) ?? declareFace(spec),
+    );
     declaredFaces.set(family, faces);
+    partlyDeclared.delete(family);
   }
   return faces;
+}
+
+/** Adds the family's faces of those slice files only (all of them once it is declared whole). */
+function declareSlicesOf(
+  manifest: FontManifest,
+  family: string,
+  files: ReadonlySet<string>,
+): readonly DeclaredFontFace[] {
+  const whole = declaredFaces.get(family);
+  if (whole) return whole.filter(({ spec }) => files.has(spec.file));
+  let part = partlyDeclared.get(family);
+  if (!part) {
+    const slices = EMBEDDED_FONT_FACES.filter((face) => face.family === family).flatMap((face) =>
+      fontSlicesOf(manifest, face),
+    );
+    partlyDeclared.set(family, (part = { faces: new Map(), files: new Set(), slices }));
+  }
+  const { faces, files: declared } = part;
+  return pageFontFaceSpecs(manifest, fontBaseUrl(), family, files).map((spec) => {
+    let face = faces.get(faceKey(spec));
+    if (!face) faces.set(faceKey(spec), (face = declareFace(spec)));
+    declared.add(spec.file);
+    return face;
+  });
+}
+
+/** Whether each character of the text has its family's every slice for it declared. */
+function declaredSlicesHold(family: string, text: string): boolean {
+  const part = partlyDeclared.get(family);
+  if (!part || text === '') return false;
+  for (const character of text) {
+    const codePoint = character.codePointAt(0) as number;
+    for (const slice of part.slices) {
+      if (!part.files.has(slice.file) && sliceHolds(slice, codePoint)) return false;
+    }
+  }
+  return true;
 }
 
 /**
@@ -91,23 +165,34 @@ export function declarePageFonts(): Promise<readonly DeclaredFontFace[]> {
 
 /**
  * Adds only the faces of the families named (declaring hundreds of faces takes a while, and the
- * first screen needs a few families); resolves with those faces.
+ * first screen needs a few families); resolves with those faces. With `files`, the families
+ * not in `whole` get only their faces of those slice files, for now.
  */
 export function declarePageFontsOf(
   families: readonly string[],
+  files?: ReadonlySet<string>,
+  whole: readonly string[] = [],
 ): Promise<readonly DeclaredFontFace[]> {
   return loadFontManifest().then((manifest) =>
-    families.flatMap((family) => declareFamily(manifest, family)),
+    families.flatMap((family) =>
+      files && !whole.includes(family)
+        ? declareSlicesOf(manifest, family, files)
+        : declareFamily(manifest, family),
+    ),
   );
 }
 
 /**
  * Whether every family of the page that a font string (or stack) names has its faces in the
- * document's font set.
+ * document's font set: all of them, or, for a family declared in part, those of every slice
+ * that draws a character of `text`.
  */
-export function facesDeclaredFor(font: string): boolean {
+export function facesDeclaredFor(font: string, text = ''): boolean {
   return EMBEDDED_FONT_FACES.every(
-    ({ family }) => !font.includes(`'${family}'`) || declaredFaces.has(family),
+    ({ family }) =>
+      !font.includes(`'${family}'`) ||
+      declaredFaces.has(family) ||
+      declaredSlicesHold(family, text),
   );
 }
 

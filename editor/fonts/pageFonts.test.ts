@@ -66,8 +66,9 @@ describe('declaring the page faces', () => {
     vi.resetModules();
   });
 
-  it('declares the families asked for first, then the rest, each face once, in table order', async () => {
-    const added: { family: string; unicodeRange?: string }[] = [];
+  /** The module in a page of the test manifest, with the faces it adds to the font set. */
+  async function pageWithFonts() {
+    const added: { family: string; source: string }[] = [];
     vi.stubGlobal('document', {
       baseURI: 'http://127.0.0.1/',
       fonts: { add: (face: never) => added.push(face) },
@@ -78,12 +79,15 @@ describe('declaring the page faces', () => {
         constructor(
           readonly family: string,
           readonly source: string,
-          readonly descriptors: FontFaceDescriptors,
         ) {}
       },
     );
     vi.stubGlobal('fetch', async () => ({ ok: true, json: async () => manifest }));
-    const fonts = await import('./pageFonts');
+    return { added, fonts: await import('./pageFonts') };
+  }
+
+  it('declares the families asked for first, then the rest, each face once, in table order', async () => {
+    const { added, fonts } = await pageWithFonts();
 
     const garamond = await fonts.declarePageFontsOf(['EB Garamond']);
     expect(garamond.map(({ spec }) => spec.file)).toEqual([
@@ -106,22 +110,7 @@ describe('declaring the page faces', () => {
   });
 
   it('declares a family’s first slices alone, says which texts they hold, and keeps them whole', async () => {
-    const added: { family: string; source: string }[] = [];
-    vi.stubGlobal('document', {
-      baseURI: 'http://127.0.0.1/',
-      fonts: { add: (face: never) => added.push(face) },
-    });
-    vi.stubGlobal(
-      'FontFace',
-      class {
-        constructor(
-          readonly family: string,
-          readonly source: string,
-        ) {}
-      },
-    );
-    vi.stubGlobal('fetch', async () => ({ ok: true, json: async () => manifest }));
-    const fonts = await import('./pageFonts');
+    const { added, fonts } = await pageWithFonts();
     const font = "700 16px 'EB Garamond', serif";
 
     const first = await fonts.declarePageFontsOf(

@@ -1,13 +1,18 @@
 // First, before the rest of the page's code runs: the last start's first slices are asked for.
 import './fonts/firstSlicesEarly';
-import { StrictMode } from 'react';
+import { StrictMode, useLayoutEffect } from 'react';
 import { createRoot } from 'react-dom/client';
 import { getFontConfig, type FontConfig } from '../src/config/fonts';
 import { isBlankProject, SAMPLE_DATA } from '../src/project/albumData';
 import { App } from './App';
 import { AppErrorBoundary, type CloseRequestSource } from './AppErrorBoundary';
 import { SvgExporter } from './export/SvgExporter';
-import { charactersOf, loadFirstScreenFaces, rememberingFirstSlices } from './fonts/firstFaces';
+import {
+  charactersOf,
+  declareInterfaceFaces,
+  loadFirstScreenFaces,
+  rememberingFirstSlices,
+} from './fonts/firstFaces';
 import { browserStore, createPreferences } from './preferences';
 import { createInitialProject } from './work/newProject';
 import { projectStorage } from './work/projectStorage';
@@ -44,10 +49,17 @@ const loadThemeFaces = rememberingFirstSlices(store, (fonts: FontConfig) =>
   SvgExporter.ensureFonts(fonts),
 );
 
+/** Before the first screen is painted: the interface's faces for the texts it shows. */
+function InterfaceFaces() {
+  useLayoutEffect(() => declareInterfaceFaces(document, rootElement as HTMLElement), []);
+  return null;
+}
+
 function render(): void {
   createRoot(rootElement as HTMLElement).render(
     <StrictMode>
       <AppErrorBoundary closeRequests={bridge?.projects ?? null}>
+        <InterfaceFaces />
         <App preferences={preferences} loadFonts={loadThemeFaces} />
       </AppErrorBoundary>
     </StrictMode>,

@@ -15,7 +15,12 @@ import {
 import type { PreferenceStore } from '../preferences';
 import { loadFontManifest, type FontManifest } from './manifest';
 import { pageMeasuredFaces } from './measuredFaces';
-import { declarePageFonts, declarePageFontsOf, type DeclaredFontFace } from './pageFonts';
+import {
+  declareFacesOfText,
+  declarePageFonts,
+  declarePageFontsOf,
+  type DeclaredFontFace,
+} from './pageFonts';
 import {
   FIRST_FACES_KEY,
   MOST_REMEMBERED,
@@ -162,10 +167,8 @@ export interface FirstScreen {
  * Makes the first screen's faces ready before the page first renders: downloads the slices of
  * the card's characters and the remembered ones, declares the faces of those slices only
  * (declaring every face of the families takes a while; the rest come after the first screen),
- * then loads them. With nothing remembered (the first start), the interface's families are
- * declared whole instead: which of their slices its texts need is not known yet, and a text
- * whose slice is not declared would show in a fallback face. Rejects when the manifest cannot
- * be had.
+ * then loads them. The interface's own texts get the faces of theirs once they are drawn
+ * (`declareInterfaceFaces`). Rejects when the manifest cannot be had.
  */
 export function loadFirstScreenFaces({
   doc,
@@ -183,13 +186,12 @@ export function loadFirstScreenFaces({
       [...Object.values(fontConfig.fonts), interfaceStack],
       new Set(remembered),
     );
-    const whole = remembered.length === 0 ? familyNames(interfaceStack) : [];
-    return { files, remembered: new Set(remembered), families, whole };
+    return { files, remembered: new Set(remembered), families };
   });
   // The watch learns that these faces are declared before the first layout asks it.
   pageMeasuredFaces();
-  return first.then(async ({ files, remembered, families, whole }) => {
-    const faces = await declarePageFontsOf(families, files, whole);
+  return first.then(async ({ files, remembered, families }) => {
+    const faces = await declarePageFontsOf(families, files);
     await Promise.all([
       loadFirstFaces(doc.fonts, fontConfig.fonts, characters),
       Promise.allSettled(
@@ -197,6 +199,23 @@ export function loadFirstScreenFaces({
       ),
     ]);
   });
+}
+
+/**
+ * Declares, in the interface's families, the faces of every text the first screen shows (its
+ * root's text, and its fields' values and placeholders). Called once the first render is in
+ * the document and before it is painted: which slices the interface needs is known only from
+ * the last start, and a text the last start did not show (a question about a draft) then waits
+ * for its own face, as in a family declared whole, instead of showing in a fallback face.
+ */
+export function declareInterfaceFaces(doc: Document, root: Element): void {
+  const texts = [root.textContent ?? ''];
+  for (const field of root.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>(
+    'input, textarea',
+  )) {
+    texts.push(field.value, field.placeholder);
+  }
+  declareFacesOfText(familyNames(getComputedStyle(doc.documentElement).fontFamily), texts.join(''));
 }
 
 /**

@@ -116,12 +116,12 @@ describe('declaring the page faces', () => {
     const first = await fonts.declarePageFontsOf(
       ['EB Garamond', 'ZCOOL QingKe HuangYou'],
       new Set(['eb-garamond/latin.ttf']),
-      ['ZCOOL QingKe HuangYou'],
     );
     expect(first.map(({ spec }) => `${spec.family}: ${spec.file}`)).toEqual([
       'EB Garamond: eb-garamond/latin.ttf',
-      'ZCOOL QingKe HuangYou: zcool/5.ttf',
     ]);
+    expect(added).toHaveLength(1);
+    await fonts.declarePageFontsOf(['ZCOOL QingKe HuangYou']);
     expect(added).toHaveLength(2);
     for (const [text, held] of [
       ['Café 12', true],
@@ -139,11 +139,21 @@ describe('declaring the page faces', () => {
     await fonts.declarePageFontsOf(['EB Garamond'], new Set(['eb-garamond/latin.ttf']));
     expect(added).toHaveLength(2);
 
+    // A text drawn later gets the faces of its slices at once; families declared whole or
+    // not at all are left alone.
+    fonts.declareFacesOfText(
+      ['EB Garamond', 'EB Garamond Medium', 'ZCOOL QingKe HuangYou'],
+      'Āb中',
+    );
+    expect(added).toHaveLength(3);
+    expect(added[2].source).toContain('eb-garamond/latin-ext.ttf');
+    expect(fonts.facesDeclaredFor(font, 'Āb')).toBe(true);
+    expect(fonts.facesDeclaredFor(font)).toBe(false);
+
     const all = await fonts.declarePageFonts();
     expect(all.map(({ spec }) => spec)).toEqual(fonts.pageFontFaceSpecs(manifest));
     expect(added).toHaveLength(all.length);
     expect(all).toContain(first[0]);
-    expect(fonts.facesDeclaredFor(font, 'Āb')).toBe(true);
     expect(fonts.facesDeclaredFor(font)).toBe(true);
   });
 });

@@ -166,20 +166,41 @@ export function declarePageFonts(): Promise<readonly DeclaredFontFace[]> {
 /**
  * Adds only the faces of the families named (declaring hundreds of faces takes a while, and the
  * first screen needs a few families); resolves with those faces. With `files`, the families
- * not in `whole` get only their faces of those slice files, for now.
+ * get only their faces of those slice files, for now.
  */
 export function declarePageFontsOf(
   families: readonly string[],
   files?: ReadonlySet<string>,
-  whole: readonly string[] = [],
 ): Promise<readonly DeclaredFontFace[]> {
-  return loadFontManifest().then((manifest) =>
-    families.flatMap((family) =>
-      files && !whole.includes(family)
-        ? declareSlicesOf(manifest, family, files)
-        : declareFamily(manifest, family),
-    ),
-  );
+  return loadFontManifest().then((manifest) => {
+    firstManifest = manifest;
+    return families.flatMap((family) =>
+      files ? declareSlicesOf(manifest, family, files) : declareFamily(manifest, family),
+    );
+  });
+}
+
+/** The manifest the first faces were declared from. */
+let firstManifest: FontManifest | null = null;
+
+/**
+ * Adds at once, to the families declared in part, the faces of the slices that hold a
+ * character of the text (none before the first faces are declared).
+ */
+export function declareFacesOfText(families: readonly string[], text: string): void {
+  const manifest = firstManifest;
+  if (!manifest) return;
+  const codePoints = [...new Set(text)].map((character) => character.codePointAt(0) as number);
+  for (const family of families) {
+    if (declaredFaces.has(family) || !partlyDeclared.has(family)) continue;
+    const files = new Set(
+      EMBEDDED_FONT_FACES.filter((face) => face.family === family)
+        .flatMap((face) => fontSlicesOf(manifest, face))
+        .filter((slice) => codePoints.some((codePoint) => sliceHolds(slice, codePoint)))
+        .map((slice) => slice.file),
+    );
+    if (files.size > 0) declareSlicesOf(manifest, family, files);
+  }
 }
 
 /**

@@ -32,9 +32,9 @@ function sizeless(font: string): string {
 /**
  * A watch over a font set. `declared` resolves once the page's faces are in the set: until
  * then a measured text counts as measured in a fallback face, unless `declaredFor` says that
- * the faces of its font string for its characters already are. A character whose faces still are not loaded
- * after its load ended (a slice that failed) is not asked for again, so a failure cannot start
- * a loop of measurements; the theme's own load reports it.
+ * the faces of its font string for its characters already are. A character whose faces still
+ * are not loaded after its load ended (a slice that failed) is not asked for again, so a
+ * failure cannot start a loop of measurements; the theme's own load reports it.
  */
 export function createMeasuredFaces(
   fonts: FaceSet,

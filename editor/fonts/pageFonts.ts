@@ -192,10 +192,10 @@ export function declareFacesOfText(families: readonly string[], text: string): v
   if (!manifest) return;
   const codePoints = [...new Set(text)].map((character) => character.codePointAt(0) as number);
   for (const family of families) {
-    if (declaredFaces.has(family) || !partlyDeclared.has(family)) continue;
+    const part = partlyDeclared.get(family);
+    if (!part) continue;
     const files = new Set(
-      EMBEDDED_FONT_FACES.filter((face) => face.family === family)
-        .flatMap((face) => fontSlicesOf(manifest, face))
+      part.slices
         .filter((slice) => codePoints.some((codePoint) => sliceHolds(slice, codePoint)))
         .map((slice) => slice.file),
     );

@@ -48,11 +48,21 @@ interface Verified {
 
 type CoverPage = {
   cover: {
-    verify(a: string | null, b: string | null, inDesktopWindow: boolean): Promise<Verified>;
+    verify(
+      a: string | null,
+      b: string | null,
+      inDesktopWindow: boolean,
+      frontStyle?: string,
+    ): Promise<Verified>;
     size(
       text: string,
       inDesktopWindow: boolean,
-    ): Promise<{ size: { width: number; height: number } | null; decodes: number }>;
+      remembering?: boolean,
+    ): Promise<{
+      size: { width: number; height: number } | null;
+      decodes: number;
+      elements: number;
+    }>;
     make(spec: PictureSpec): Promise<string>;
     prepare(input: PictureInput): Promise<Prepared>;
     copy(kind: CopyKind, base64: string, type: string): Promise<Copied>;
@@ -67,6 +77,12 @@ const copy = (kind: CopyKind, base64: string, type: string) =>
     ([k, b, t]) => (window as unknown as CoverPage).cover.copy(k as CopyKind, b, t),
     [kind, base64, type],
   );
+const size = (text: string, desktop: boolean, remembering = false) =>
+  page.evaluate(([t, d, r]) => (window as unknown as CoverPage).cover.size(t, d, r), [
+    text,
+    desktop,
+    remembering,
+  ] as const);
 
 describe('prepareCoverImage in Chromium', () => {
   it.each<[string, PictureSpec, 'file' | 'text', string, number, number, boolean]>([
@@ -240,15 +256,21 @@ describe('the AI cover’s copies of pictures in Chromium', () => {
 });
 
 describe('the check of an opened work’s covers in Chromium', () => {
-  const verify = (coverImage: string | null, coverImageB: string | null, desktop: boolean) =>
-    page.evaluate(([a, b, d]) => (window as unknown as CoverPage).cover.verify(a, b, d), [
+  const verify = (
+    coverImage: string | null,
+    coverImageB: string | null,
+    desktop: boolean,
+    frontStyle?: string,
+  ) =>
+    page.evaluate(([a, b, d, f]) => (window as unknown as CoverPage).cover.verify(a, b, d, f), [
       coverImage,
       coverImageB,
       desktop,
+      frontStyle,
     ] as const);
   const text = (type: string, base64: string) => `data:${type};base64,${base64}`;
 
-  it('decodes each cover once: as a bitmap in the desktop window, in an image element else', async () => {
+  it('decodes each cover once: as a bitmap in the desktop window; in a browser, in an image element when the front shows it', async () => {
     const pictures = await Promise.all(
       ['image/png', 'image/jpeg', 'image/webp'].map(async (type) =>
         text(type, await make({ type, width: 64, height: 48 })),
@@ -261,9 +283,17 @@ describe('the check of an opened work’s covers in Chromium', () => {
       [pictures[2], gif],
     ]) {
       expect(await verify(a, b, true)).toEqual({ ok: true, decodes: 2, elements: 0 });
-      expect(await verify(a, b, false)).toEqual({ ok: true, decodes: 0, elements: 2 });
+      expect(await verify(a, b, true, 'REVERSIBLE')).toEqual({ ok: true, decodes: 2, elements: 0 });
+      // The lower cover is on the reversible front only.
+      expect(await verify(a, b, false)).toEqual({ ok: true, decodes: 1, elements: 1 });
+      expect(await verify(a, b, false, 'REVERSIBLE')).toEqual({
+        ok: true,
+        decodes: 0,
+        elements: 2,
+      });
     }
     expect(await verify(null, null, true)).toEqual({ ok: true, decodes: 0, elements: 0 });
+    expect(await verify(null, pictures[0], false)).toEqual({ ok: true, decodes: 1, elements: 0 });
   });
 
   it('refuses what the image element cannot decode either, and takes what it can', async () => {
@@ -278,17 +308,29 @@ describe('the check of an opened work’s covers in Chromium', () => {
     const refused = { ok: false, message: '作品中的封面图片损坏，当前作品未改变。' };
     expect(await verify(broken, null, true)).toEqual({ ...refused, decodes: 1, elements: 1 });
     expect(await verify(broken, null, false)).toEqual({ ...refused, decodes: 0, elements: 1 });
+    expect(await verify(null, broken, false)).toEqual({ ...refused, decodes: 1, elements: 1 });
     expect(await verify(headed, null, true)).toEqual({ ok: true, decodes: 1, elements: 1 });
     expect(await verify(headed, null, false)).toEqual({ ok: true, decodes: 0, elements: 1 });
+    expect(await verify(null, headed, false)).toEqual({ ok: true, decodes: 1, elements: 1 });
+  });
+
+  it('leaves the covers’ sizes to the card’s checks, which decode nothing more', async () => {
+    const a = text('image/png', await make({ type: 'image/png', width: 64, height: 48 }));
+    const b = text('image/jpeg', await make({ type: 'image/jpeg', width: 30, height: 20 }));
+    const other = text('image/png', await make({ type: 'image/png', width: 10, height: 12 }));
+    const none = { decodes: 0, elements: 0 };
+    for (const desktop of [true, false]) {
+      await verify(a, b, desktop);
+      expect(await size(a, desktop, true)).toEqual({ size: { width: 64, height: 48 }, ...none });
+      expect(await size(b, desktop, true)).toEqual({ size: { width: 30, height: 20 }, ...none });
+      // Only the very texts checked.
+      expect((await size(other, desktop, true)).size).toEqual({ width: 10, height: 12 });
+      expect(await size(`${other.slice(0, -4)}AAAA`, desktop, true)).not.toMatchObject(none);
+    }
   });
 });
 
 describe('the natural size of a cover in Chromium', () => {
-  const size = (text: string, desktop: boolean) =>
-    page.evaluate(([t, d]) => (window as unknown as CoverPage).cover.size(t, d), [
-      text,
-      desktop,
-    ] as const);
   /** An Exif block that says the picture is to be turned a quarter clockwise (orientation 6). */
   const TURNED = Buffer.from(
     'ffe10022457869660000' + '49492a0008000000' + '0100' + '120103000100000006000000' + '00000000',
@@ -303,8 +345,8 @@ describe('the natural size of a cover in Chromium', () => {
       [turned, 48, 64],
     ] as const) {
       const text = `data:image/jpeg;base64,${bytes.toString('base64')}`;
-      expect(await size(text, true)).toEqual({ size: { width, height }, decodes: 1 });
-      expect(await size(text, false)).toEqual({ size: { width, height }, decodes: 0 });
+      expect(await size(text, true)).toEqual({ size: { width, height }, decodes: 1, elements: 0 });
+      expect(await size(text, false)).toEqual({ size: { width, height }, decodes: 0, elements: 1 });
     }
     const broken = `data:image/jpeg;base64,${plain.subarray(0, 30).toString('base64')}`;
     expect((await size(broken, true)).size).toEqual((await size(broken, false)).size);

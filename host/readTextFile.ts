@@ -2,7 +2,7 @@
 // limit is refused from its size alone, then read up to the limit and one byte more, so that a
 // file that grows while it is read is refused too. The stored files (work files, the draft, the
 // encrypted settings) are read through it.
-import { createHash } from 'node:crypto';
+import { createHash, webcrypto } from 'node:crypto';
 import type { FileSystem } from './shell';
 
 const READ_CHUNK = 1 << 20;
@@ -33,7 +33,7 @@ export async function readTextFileWithFingerprint(
   tooLarge: () => Error,
 ): Promise<{ text: string; fingerprint: FileFingerprint }> {
   const file = await io.open(path, 'r');
-  const chunks: Uint8Array[] = [];
+  let bytes: Uint8Array;
   let total = 0;
   let mtimeMs: number;
   try {
@@ -41,27 +41,30 @@ export async function readTextFileWithFingerprint(
     if (facts.isDirectory) throw systemFailure('EISDIR', 'a folder, not a file');
     if (facts.size > maxBytes) throw tooLarge();
     mtimeMs = facts.mtimeMs;
+    // Room for the size measured and one byte more, so that a file read whole ends in one read
+    // and one that has grown since shows it.
+    bytes = new Uint8Array(facts.size + 1);
     for (;;) {
-      const chunk = new Uint8Array(Math.min(READ_CHUNK, maxBytes + 1 - total));
-      const { bytesRead } = await file.read(chunk, 0, chunk.length, null);
+      if (total === bytes.length) {
+        if (total > maxBytes) throw tooLarge();
+        const grown = new Uint8Array(Math.min(maxBytes + 1, total + Math.max(total, READ_CHUNK)));
+        grown.set(bytes);
+        bytes = grown;
+      }
+      const { bytesRead } = await file.read(bytes, total, bytes.length - total, null);
       if (bytesRead === 0) break;
-      chunks.push(chunk.subarray(0, bytesRead));
       total += bytesRead;
       if (total > maxBytes) throw tooLarge();
     }
   } finally {
     await file.close().catch(() => {});
   }
-  const bytes = new Uint8Array(total);
-  let at = 0;
-  for (const chunk of chunks) {
-    bytes.set(chunk, at);
-    at += chunk.length;
-  }
-  return {
-    text: new TextDecoder().decode(bytes),
-    fingerprint: { size: total, mtimeMs, hash: hashBytes(bytes) },
-  };
+  bytes = bytes.subarray(0, total);
+  // The bytes are hashed away from the host's thread while they are decoded on it.
+  const hashing = webcrypto.subtle.digest('SHA-256', bytes);
+  const text = new TextDecoder().decode(bytes);
+  const hash = Buffer.from(await hashing).toString('hex');
+  return { text, fingerprint: { size: total, mtimeMs, hash } };
 }
 
 /** The file's text (UTF-8); fails with `tooLarge()` over `maxBytes`, or with the system's error. */

@@ -3,6 +3,7 @@
 // picture was handed to the decoder; and the AI cover's JPEG copies of pictures.
 import { cropToFront, referenceCopy, visionCopy } from '../../editor/pictures/pictureCopies';
 import { prepareCoverImage } from '../../editor/pictures/prepareCoverImage';
+import { forgetDecodedSizes } from '../../editor/pictures/decodedSizes';
 import { readImageSize } from '../../editor/pictures/pictureSize';
 import { pictureDecoder, verifyProjectImages } from '../../editor/work/projectStorage';
 import type { ProjectSnapshot } from '../../src/project/projectFormat';
@@ -125,15 +126,17 @@ async function copy(kind: CopyKind, base64: string, type: string) {
 }
 
 /**
- * An opened work's check of its two covers (picture texts, or none), as the desktop window or a
- * browser decodes them, with how often the bitmap decoder was asked and how many image elements
- * were made.
+ * An opened work's check of its two covers (picture texts, or none) on a front of the given
+ * style, as the desktop window or a browser decodes them, with how often the bitmap decoder was
+ * asked and how many image elements were made. Nothing is remembered from the calls before.
  */
 async function verify(
   coverImage: string | null,
   coverImageB: string | null,
   inDesktopWindow: boolean,
+  frontStyle = 'EDITORIAL',
 ) {
+  forgetDecodedSizes();
   decodes = 0;
   let elements = 0;
   const ImageElement = window.Image;
@@ -145,7 +148,7 @@ async function verify(
   };
   try {
     await verifyProjectImages(
-      { coverImage, coverImageB } as ProjectSnapshot,
+      { coverImage, coverImageB, data: { layout: { frontStyle } } } as ProjectSnapshot,
       pictureDecoder(inDesktopWindow),
     );
     return { ok: true, decodes, elements };
@@ -156,11 +159,23 @@ async function verify(
   }
 }
 
-/** A picture's natural size as the desktop window or a browser reads it, with the decodes. */
-async function size(text: string, inDesktopWindow: boolean) {
+/**
+ * A picture's natural size as the desktop window or a browser reads it, with the decodes and the
+ * image elements made; from what the calls before have decoded when `remembering`.
+ */
+async function size(text: string, inDesktopWindow: boolean, remembering = false) {
+  if (!remembering) forgetDecodedSizes();
   decodes = 0;
-  const read = await readImageSize(text, () => new Image(), inDesktopWindow);
-  return { size: read, decodes };
+  let elements = 0;
+  const read = await readImageSize(
+    text,
+    () => {
+      elements += 1;
+      return new Image();
+    },
+    inDesktopWindow,
+  );
+  return { size: read, decodes, elements };
 }
 
 (window as unknown as { cover: unknown }).cover = { make, prepare, copy, verify, size };

@@ -2,6 +2,7 @@
 // follow the picture shown (its size, or that it failed to decode).
 import { useEffect, useState } from 'react';
 import type { ImageSize } from '../print/exportChecks';
+import { rememberSize, rememberedSize } from './decodedSizes';
 import { decodeBitmap, inDesktopWindow } from './pictureBitmap';
 
 /** The part of an image element that decoding a picture uses. */
@@ -15,17 +16,21 @@ export interface DecodingImage {
 /**
  * Decodes a picture and resolves with its natural size, or null when it cannot be decoded. In
  * the desktop window a picture text is decoded as a bitmap first; what that refuses still gets
- * the image element's try.
+ * the image element's try. A text decoded whole a moment ago (an opened work's covers) is not
+ * decoded again.
  */
 export async function readImageSize(
   src: string,
   makeImage: () => DecodingImage = () => new Image(),
   asBitmap: boolean = inDesktopWindow(),
 ): Promise<ImageSize | null> {
+  const known = rememberedSize(src);
+  if (known) return known;
   const bitmap = asBitmap ? await decodeBitmap(src) : null;
   if (bitmap) {
     const size = { width: bitmap.width, height: bitmap.height };
     bitmap.close();
+    rememberSize(src, size);
     return size;
   }
   const image = makeImage();
@@ -35,7 +40,9 @@ export async function readImageSize(
   } catch {
     return null;
   }
-  return { width: image.naturalWidth, height: image.naturalHeight };
+  const size = { width: image.naturalWidth, height: image.naturalHeight };
+  rememberSize(src, size);
+  return size;
 }
 
 /**

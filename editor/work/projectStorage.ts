@@ -10,7 +10,8 @@ import {
 import { bridgeCall } from '../kit/bridge';
 import { downloadBlob } from '../kit/downloadBlob';
 import { readFileText } from '../kit/readFileText';
-import { decodeBitmap, inDesktopWindow } from '../pictures/pictureBitmap';
+import { inDesktopWindow } from '../pictures/pictureBitmap';
+import { readImageSize } from '../pictures/pictureSize';
 
 /** A work file as the page keeps it: no token without the host, `downloaded` for a download. */
 export interface PageFileRef {
@@ -280,40 +281,46 @@ export function createProjectStorage(
 
 export const projectStorage = createProjectStorage();
 
-/** Decodes a picture in an image element, which then holds it for the card; fails when it cannot. */
-async function decodeInImage(source: string): Promise<void> {
-  const image = new Image();
-  image.src = source;
-  await image.decode();
-}
-
 /**
- * How the page decodes a picture to check it; fails when it cannot. In the desktop window a
- * picture is decoded as a bitmap first (what the bitmap decoder refuses still gets the image
- * element's try, so that no picture an image element shows is refused); in a browser, in an
- * image element, whose decoded picture the card then uses.
+ * How the page decodes a picture to check it; fails when it cannot. `shown` tells whether the
+ * first screen shows the picture. In an image element, the decoded picture stays for the card,
+ * which would load it again otherwise; but loading a large picture text there holds the page's
+ * thread for a while, one picture after the other. As a bitmap, the picture is decoded from its
+ * bytes away from the page's thread (what the bitmap decoder refuses still gets the image
+ * element's try, so that no picture an image element shows is refused). So in a browser a
+ * picture shown is decoded in an image element and any other as a bitmap; in the desktop window
+ * every picture is a bitmap, since every address an image element loads there also goes out to
+ * the browser's automation, the whole text of a picture among them. The sizes read stay for the
+ * card's checks.
  */
-export function pictureDecoder(inDesktopWindow: boolean): (source: string) => Promise<void> {
-  if (!inDesktopWindow) return decodeInImage;
-  return async (source) => {
-    const bitmap = await decodeBitmap(source);
-    if (bitmap) bitmap.close();
-    else await decodeInImage(source);
+export function pictureDecoder(
+  inDesktopWindow: boolean,
+): (source: string, shown: boolean) => Promise<void> {
+  return async (source, shown) => {
+    const size = await readImageSize(source, () => new Image(), inDesktopWindow || !shown);
+    if (!size) throw new Error(BROKEN_PICTURE);
   };
 }
 
 /**
  * Checks that both covers of a work decode. Answers the same snapshot, or fails with one
  * sentence. The AI full cover is not decoded here: a broken one shows as missing on the front,
- * and the checks say so.
+ * and the checks say so. The front always shows the upper cover (and the cover panel its
+ * thumbnail); the lower one only on the reversible front.
  */
 export async function verifyProjectImages(
   snapshot: ProjectSnapshot,
-  decode: (source: string) => Promise<void> = pictureDecoder(inDesktopWindow()),
+  decode: (source: string, shown: boolean) => Promise<void> = pictureDecoder(inDesktopWindow()),
 ): Promise<ProjectSnapshot> {
-  const pictures = [snapshot.coverImage, snapshot.coverImageB];
+  const reversible = snapshot.data.layout.frontStyle === 'REVERSIBLE';
+  const pictures: [string | null, boolean][] = [
+    [snapshot.coverImage, true],
+    [snapshot.coverImageB, reversible],
+  ];
   try {
-    await Promise.all(pictures.filter((picture): picture is string => !!picture).map(decode));
+    await Promise.all(
+      pictures.flatMap(([picture, shown]) => (picture ? [decode(picture, shown)] : [])),
+    );
   } catch {
     throw new Error(BROKEN_PICTURE);
   }

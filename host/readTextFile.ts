@@ -4,6 +4,7 @@
 // encrypted settings) are read through it.
 import { createHash, webcrypto } from 'node:crypto';
 import type { FileSystem } from './shell';
+import { keepBytesOf } from './textBytes';
 
 const READ_CHUNK = 1 << 20;
 
@@ -63,6 +64,7 @@ export async function readTextFileWithFingerprint(
   // The bytes are hashed away from the host's thread while they are decoded on it.
   const hashing = webcrypto.subtle.digest('SHA-256', bytes);
   const text = new TextDecoder().decode(bytes);
+  keepBytesOf(text, bytes);
   const hash = Buffer.from(await hashing).toString('hex');
   return { text, fingerprint: { size: total, mtimeMs, hash } };
 }

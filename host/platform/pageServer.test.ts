@@ -15,6 +15,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openIdleConnections } from '../../test/fakes/idleConnections';
+import { readTextFileWithFingerprint } from '../readTextFile';
+import { KEEP_FROM_CHARS } from '../textBytes';
+import { nodeFiles } from './files';
 import { servePage, type PageAccess, type PageServer } from './pageServer';
 
 /** How many connections that have not shown the access cookie the page server holds. */
@@ -129,6 +132,24 @@ describe('a text handed over to the window', () => {
     expect(answer.headers['cache-control']).toBe('no-store');
     expect((await get(path, { cookie: OWN })).status).toBe(404);
     expect((await get('/.handover/', { cookie: OWN })).status).toBe(404);
+  });
+
+  // A work file's text goes out as the bytes it was read from only when they are its UTF-8.
+  it.each([
+    ['UTF-8', []],
+    ['a byte-order mark first', [0xef, 0xbb, 0xbf]],
+    ['a byte that is never UTF-8', [0xff]],
+  ])('is the UTF-8 of a long text read from a file with %s', async (name, head) => {
+    const bytes = Buffer.concat([
+      Buffer.from(head),
+      Buffer.from(`{"title":"夜航","picture":"${'iVBORw0K'.repeat(KEEP_FROM_CHARS / 8)}"}`),
+    ]);
+    const file = join(scratch, `${name}.jcard`);
+    writeFileSync(file, bytes);
+    const { text } = await readTextFileWithFingerprint(nodeFiles, file, 1 << 26, () => Error());
+    const answer = await get(server.handOver(text), { cookie: OWN });
+    expect(answer.headers['content-length']).toBe(String(Buffer.byteLength(text, 'utf8')));
+    expect(answer.body).toBe(text);
   });
 });
 

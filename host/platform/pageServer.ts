@@ -13,6 +13,7 @@ import { createServer, type IncomingMessage } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import { contentSecurityPolicy, WEB_CONNECT_SOURCES } from '../../src/config/contentSecurityPolicy';
+import { utf8Of } from '../textBytes';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -290,7 +291,7 @@ export async function servePage(
     address: `${origin}/index.html`,
     handOver(text) {
       const name = randomBytes(16).toString('hex');
-      handedOver.set(name, Buffer.from(text, 'utf8'));
+      handedOver.set(name, utf8Of(text));
       setTimeout(() => handedOver.delete(name), HAND_OVER_MS).unref();
       return `${HAND_OVER_PATH}${name}`;
     },

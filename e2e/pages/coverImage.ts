@@ -3,7 +3,7 @@
 // picture was handed to the decoder; and the AI cover's JPEG copies of pictures.
 import { cropToFront, referenceCopy, visionCopy } from '../../editor/pictures/pictureCopies';
 import { prepareCoverImage } from '../../editor/pictures/prepareCoverImage';
-import { forgetDecodedSizes } from '../../editor/pictures/decodedSizes';
+import { createDecodedSizes } from '../../editor/pictures/decodedSizes';
 import { readImageSize } from '../../editor/pictures/pictureSize';
 import { pictureDecoder, verifyProjectImages } from '../../editor/work/projectStorage';
 import type { ProjectSnapshot } from '../../src/project/projectFormat';
@@ -125,6 +125,9 @@ async function copy(kind: CopyKind, base64: string, type: string) {
   };
 }
 
+/** The sizes the last check read. */
+let checkedSizes = createDecodedSizes();
+
 /**
  * An opened work's check of its two covers (picture texts, or none) on a front of the given
  * style, as the desktop window or a browser decodes them, with how often the bitmap decoder was
@@ -136,7 +139,7 @@ async function verify(
   inDesktopWindow: boolean,
   frontStyle = 'EDITORIAL',
 ) {
-  forgetDecodedSizes();
+  checkedSizes = createDecodedSizes();
   decodes = 0;
   let elements = 0;
   const ImageElement = window.Image;
@@ -149,7 +152,7 @@ async function verify(
   try {
     await verifyProjectImages(
       { coverImage, coverImageB, data: { layout: { frontStyle } } } as ProjectSnapshot,
-      pictureDecoder(inDesktopWindow),
+      pictureDecoder(inDesktopWindow, checkedSizes),
     );
     return { ok: true, decodes, elements };
   } catch (error) {
@@ -161,10 +164,9 @@ async function verify(
 
 /**
  * A picture's natural size as the desktop window or a browser reads it, with the decodes and the
- * image elements made; from what the calls before have decoded when `remembering`.
+ * image elements made; with the sizes the last check read when `remembering`.
  */
 async function size(text: string, inDesktopWindow: boolean, remembering = false) {
-  if (!remembering) forgetDecodedSizes();
   decodes = 0;
   let elements = 0;
   const read = await readImageSize(
@@ -174,6 +176,7 @@ async function size(text: string, inDesktopWindow: boolean, remembering = false)
       return new Image();
     },
     inDesktopWindow,
+    remembering ? checkedSizes : createDecodedSizes(),
   );
   return { size: read, decodes, elements };
 }

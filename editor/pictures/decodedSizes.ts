@@ -3,24 +3,28 @@
 // instead of decoding them once more.
 import type { ImageSize } from '../print/exportChecks';
 
-/** Two covers of the work open now and two of the one before. */
-const KEPT = 4;
-const sizes: { text: string; size: ImageSize }[] = [];
-
-export function rememberSize(text: string, size: ImageSize): void {
-  const at = sizes.findIndex((entry) => entry.text === text);
-  if (at >= 0) sizes.splice(at, 1);
-  sizes.unshift({ text, size: { width: size.width, height: size.height } });
-  if (sizes.length > KEPT) sizes.length = KEPT;
+export interface DecodedSizes {
+  remember(text: string, size: ImageSize): void;
+  /** The size remembered for exactly this text, or null. */
+  recall(text: string): ImageSize | null;
 }
 
-/** The size remembered for exactly this text, or null. */
-export function rememberedSize(text: string): ImageSize | null {
-  const size = sizes.find((entry) => entry.text === text)?.size;
-  return size ? { width: size.width, height: size.height } : null;
+/** Keeps `kept` sizes: by default two covers of the work open now and two of the one before. */
+export function createDecodedSizes(kept = 4): DecodedSizes {
+  const sizes: { text: string; size: ImageSize }[] = [];
+  return {
+    remember(text, size) {
+      const at = sizes.findIndex((entry) => entry.text === text);
+      if (at >= 0) sizes.splice(at, 1);
+      sizes.unshift({ text, size: { width: size.width, height: size.height } });
+      if (sizes.length > kept) sizes.length = kept;
+    },
+    recall(text) {
+      const size = sizes.find((entry) => entry.text === text)?.size;
+      return size ? { width: size.width, height: size.height } : null;
+    },
+  };
 }
 
-/** Forgets every size (for the tests, which count decodes). */
-export function forgetDecodedSizes(): void {
-  sizes.length = 0;
-}
+/** The page's own. */
+export const decodedSizes = createDecodedSizes();

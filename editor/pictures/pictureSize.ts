@@ -2,7 +2,7 @@
 // follow the picture shown (its size, or that it failed to decode).
 import { useEffect, useState } from 'react';
 import type { ImageSize } from '../print/exportChecks';
-import { rememberSize, rememberedSize } from './decodedSizes';
+import { decodedSizes, type DecodedSizes } from './decodedSizes';
 import { decodeBitmap, inDesktopWindow } from './pictureBitmap';
 
 /** The part of an image element that decoding a picture uses. */
@@ -23,14 +23,15 @@ export async function readImageSize(
   src: string,
   makeImage: () => DecodingImage = () => new Image(),
   asBitmap: boolean = inDesktopWindow(),
+  sizes: DecodedSizes = decodedSizes,
 ): Promise<ImageSize | null> {
-  const known = rememberedSize(src);
+  const known = sizes.recall(src);
   if (known) return known;
   const bitmap = asBitmap ? await decodeBitmap(src) : null;
   if (bitmap) {
     const size = { width: bitmap.width, height: bitmap.height };
     bitmap.close();
-    rememberSize(src, size);
+    sizes.remember(src, size);
     return size;
   }
   const image = makeImage();
@@ -41,7 +42,7 @@ export async function readImageSize(
     return null;
   }
   const size = { width: image.naturalWidth, height: image.naturalHeight };
-  rememberSize(src, size);
+  sizes.remember(src, size);
   return size;
 }
 

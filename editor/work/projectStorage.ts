@@ -11,6 +11,7 @@ import { bridgeCall } from '../kit/bridge';
 import { downloadBlob } from '../kit/downloadBlob';
 import { readFileText } from '../kit/readFileText';
 import { inDesktopWindow } from '../pictures/pictureBitmap';
+import { decodedSizes, type DecodedSizes } from '../pictures/decodedSizes';
 import { readImageSize } from '../pictures/pictureSize';
 
 /** A work file as the page keeps it: no token without the host, `downloaded` for a download. */
@@ -295,9 +296,10 @@ export const projectStorage = createProjectStorage();
  */
 export function pictureDecoder(
   inDesktopWindow: boolean,
+  sizes: DecodedSizes = decodedSizes,
 ): (source: string, shown: boolean) => Promise<void> {
   return async (source, shown) => {
-    const size = await readImageSize(source, () => new Image(), inDesktopWindow || !shown);
+    const size = await readImageSize(source, () => new Image(), inDesktopWindow || !shown, sizes);
     if (!size) throw new Error(BROKEN_PICTURE);
   };
 }

@@ -13,6 +13,7 @@ import { MAX_PROJECT_BYTES, parseProject } from '../src/project/projectFormat';
 import { atomicWrite, errorCode, isOwnTemporary, writeDocument } from './atomicWrite';
 import { createDialogFolders, DIALOG_FOLDERS_FILE, type DialogFolders } from './dialogFolders';
 import { hashBytes, readTextFileWithFingerprint, type FileFingerprint } from './readTextFile';
+import { keepBytesOf } from './textBytes';
 import type { PageBridge } from './bridge';
 import type { ServiceContext } from './context';
 import { chooseSaveTarget } from './saveTarget';
@@ -138,6 +139,8 @@ export function createProjectStore(options: ProjectStoreOptions): ProjectStore {
       () => new Error(tooLargeMessage(maxBytes)),
     );
     validate(found.text);
+    // Handed to the page as they are, if the text goes there.
+    keepBytesOf(found.text, found.bytes);
     return found;
   }
 

@@ -4,7 +4,6 @@
 // encrypted settings) are read through it.
 import { createHash, webcrypto } from 'node:crypto';
 import type { FileSystem } from './shell';
-import { keepBytesOf } from './textBytes';
 
 const READ_CHUNK = 1 << 20;
 
@@ -32,7 +31,7 @@ export async function readTextFileWithFingerprint(
   path: string,
   maxBytes: number,
   tooLarge: () => Error,
-): Promise<{ text: string; fingerprint: FileFingerprint }> {
+): Promise<{ text: string; bytes: Uint8Array; fingerprint: FileFingerprint }> {
   const file = await io.open(path, 'r');
   let bytes: Uint8Array;
   let total = 0;
@@ -64,9 +63,8 @@ export async function readTextFileWithFingerprint(
   // The bytes are hashed away from the host's thread while they are decoded on it.
   const hashing = webcrypto.subtle.digest('SHA-256', bytes);
   const text = new TextDecoder().decode(bytes);
-  keepBytesOf(text, bytes);
   const hash = Buffer.from(await hashing).toString('hex');
-  return { text, fingerprint: { size: total, mtimeMs, hash } };
+  return { text, bytes, fingerprint: { size: total, mtimeMs, hash } };
 }
 
 /** The file's text (UTF-8); fails with `tooLarge()` over `maxBytes`, or with the system's error. */

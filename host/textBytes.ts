@@ -1,6 +1,6 @@
-// The UTF-8 bytes a long text was just decoded from, so that the one who sends the text on (the
-// page server, handing an opened work to the page) need not encode it again: tens of
-// milliseconds for a work with large pictures. Only bytes that are exactly the text's UTF-8 are
+// The UTF-8 bytes a long text was just decoded from (a work file the work store has read and
+// checked), so that the one who sends the text on (the page server, handing an opened work to
+// the page) need not encode it again: tens of milliseconds for a work with large pictures. Only bytes that are exactly the text's UTF-8 are
 // kept: valid UTF-8 without a leading byte-order mark, which decodes with nothing dropped or
 // replaced. One text at a time, given out once, and dropped after a minute.
 import { isUtf8 } from 'node:buffer';

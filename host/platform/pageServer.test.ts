@@ -16,7 +16,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openIdleConnections } from '../../test/fakes/idleConnections';
 import { readTextFileWithFingerprint } from '../readTextFile';
-import { KEEP_FROM_CHARS } from '../textBytes';
+import { KEEP_FROM_CHARS, keepBytesOf } from '../textBytes';
 import { nodeFiles } from './files';
 import { servePage, type PageAccess, type PageServer } from './pageServer';
 
@@ -134,7 +134,8 @@ describe('a text handed over to the window', () => {
     expect((await get('/.handover/', { cookie: OWN })).status).toBe(404);
   });
 
-  // A work file's text goes out as the bytes it was read from only when they are its UTF-8.
+  // A work file's text, as the work store keeps its bytes, goes out as those bytes only when
+  // they are its UTF-8.
   it.each([
     ['UTF-8', []],
     ['a byte-order mark first', [0xef, 0xbb, 0xbf]],
@@ -146,7 +147,10 @@ describe('a text handed over to the window', () => {
     ]);
     const file = join(scratch, `${name}.jcard`);
     writeFileSync(file, bytes);
-    const { text } = await readTextFileWithFingerprint(nodeFiles, file, 1 << 26, () => Error());
+    const { text, bytes: read } = await readTextFileWithFingerprint(nodeFiles, file, 1 << 26, () =>
+      Error(),
+    );
+    keepBytesOf(text, read);
     const answer = await get(server.handOver(text), { cookie: OWN });
     expect(answer.headers['content-length']).toBe(String(Buffer.byteLength(text, 'utf8')));
     expect(answer.body).toBe(text);
